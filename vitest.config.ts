@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Unit and service tests run in Node; files under src/ that touch the DOM opt into happy-dom
+// with a `// @vitest-environment happy-dom` line, or are *.dom.test.ts.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    environmentMatchGlobs: undefined,
+    setupFiles: ['./tests/setup.ts'],
+    testTimeout: 20000,
+    pool: 'threads',
+  },
+})
