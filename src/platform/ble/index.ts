@@ -1,0 +1,76 @@
+// The one Bluetooth LE central of the app. Its calls are plain properties of `ble` so a page can wrap
+// one (the scale connect page does) and tests can install the simulated central underneath.
+import type { BleCentral } from './types'
+import { createWebCentral } from './web'
+import { SimulatedCentral } from './simulated'
+
+export * from './types'
+export { SimulatedCentral } from './simulated'
+
+const METHODS = [
+  'openBluetoothAdapter',
+  'closeBluetoothAdapter',
+  'getBluetoothAdapterState',
+  'onBluetoothAdapterStateChange',
+  'offBluetoothAdapterStateChange',
+  'startBluetoothDevicesDiscovery',
+  'stopBluetoothDevicesDiscovery',
+  'onBluetoothDeviceFound',
+  'offBluetoothDeviceFound',
+  'getBluetoothDevices',
+  'createBLEConnection',
+  'closeBLEConnection',
+  'getBLEDeviceServices',
+  'getBLEDeviceCharacteristics',
+  'notifyBLECharacteristicValueChange',
+  'readBLECharacteristicValue',
+  'writeBLECharacteristicValue',
+  'setBLEMTU',
+  'onBLECharacteristicValueChange',
+  'offBLECharacteristicValueChange',
+  'onBLEConnectionStateChange',
+  'offBLEConnectionStateChange',
+] as const satisfies readonly (keyof BleCentral)[]
+
+export const ble = {} as BleCentral
+
+let current: BleCentral | null = null
+
+// Puts an implementation under `ble`: every call property is replaced by the implementation's own.
+export function setBleCentral(impl: BleCentral): void {
+  current = impl
+  const target = ble as unknown as Record<string, unknown>
+  const source = impl as unknown as Record<string, (...args: unknown[]) => unknown>
+  for (const name of METHODS) target[name] = source[name].bind(impl)
+}
+
+export function getBleCentral(): BleCentral | null {
+  return current
+}
+
+// The address asks for the simulated central with `?ble=sim` (a person tries the device pages
+// without hardware).
+export function useSimulatedBle(): boolean {
+  try {
+    const search = typeof location === 'undefined' ? '' : location.search
+    return new URLSearchParams(search).get('ble') === 'sim'
+  } catch {
+    return false
+  }
+}
+
+// Tests (and the ?ble=sim address) install a fresh simulated central; its peripherals are reached
+// through the returned object.
+export function installSimulatedBle(opts?: ConstructorParameters<typeof SimulatedCentral>[0]): SimulatedCentral {
+  const sim = new SimulatedCentral(opts)
+  setBleCentral(sim)
+  return sim
+}
+
+// The simulated central in use, if any.
+export function getSimulatedBle(): SimulatedCentral | null {
+  return current instanceof SimulatedCentral ? current : null
+}
+
+if (useSimulatedBle()) installSimulatedBle({ withDefaultPeripherals: true })
+else setBleCentral(createWebCentral())

@@ -1,0 +1,2 @@
+import type { BleCentral } from './types'
+export function createWebCentral(): BleCentral { return {} as BleCentral }

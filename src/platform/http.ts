@@ -1,0 +1,143 @@
+// HTTP client. Any HTTP status is an answer; only a transport failure rejects, with {errMsg}.
+import { getTempFile, putTempFile } from './files'
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  data?: unknown
+  header?: Record<string, string>
+  /** Milliseconds; 0 or absent means the platform default. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body read as JSON when it is JSON, else its text. */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer text, unparsed. */
+  data: string
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface HttpFacility {
+  request(o: HttpRequestOptions): Promise<HttpResponse>
+  uploadFile(o: UploadOptions): Promise<UploadResponse>
+  downloadFile(o: DownloadOptions): Promise<DownloadResponse>
+}
+
+/** Platform defaults for calls that pass no time-out. */
+export const DEFAULT_TIMEOUT_MS = 60000
+
+export function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+async function withTimeout<T>(timeout: number | undefined, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    return await run(ctrl.signal)
+  } catch (e) {
+    const failure: HttpFailure = {
+      errMsg: ctrl.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${(e as Error)?.message ?? 'network error'}`,
+    }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const browserHttp: HttpFacility = {
+  request(o) {
+    return withTimeout(o.timeout, 'request', async (signal) => {
+      const method = (o.method ?? 'GET').toUpperCase()
+      const hasBody = o.data !== undefined && method !== 'GET'
+      const res = await fetch(o.url, {
+        method,
+        headers: o.header,
+        body: hasBody ? (typeof o.data === 'string' ? o.data : JSON.stringify(o.data)) : undefined,
+        signal,
+      })
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: headersOf(res) }
+    })
+  },
+  uploadFile(o) {
+    return withTimeout(o.timeout, 'uploadFile', async (signal) => {
+      const blob = getTempFile(o.filePath)
+      if (!blob) throw new Error('file not found')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
+      const fileName = o.filePath.split('/').pop() || 'file'
+      form.append(o.name, blob, fileName)
+      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal })
+      return { statusCode: res.status, data: await res.text() }
+    })
+  },
+  downloadFile(o) {
+    return withTimeout(o.timeout, 'downloadFile', async (signal) => {
+      const res = await fetch(o.url, { headers: o.header, signal })
+      const blob = await res.blob()
+      const ext = /pdf/.test(res.headers.get('content-type') ?? '') ? 'pdf' : ''
+      return { statusCode: res.status, tempFilePath: putTempFile(blob, ext) }
+    })
+  },
+}
+
+let impl: HttpFacility = browserHttp
+
+export function useHttp(next: HttpFacility | null): void {
+  impl = next ?? browserHttp
+}
+
+export function request(o: HttpRequestOptions): Promise<HttpResponse> {
+  return impl.request(o)
+}
+
+export function uploadFile(o: UploadOptions): Promise<UploadResponse> {
+  return impl.uploadFile(o)
+}
+
+export function downloadFile(o: DownloadOptions): Promise<DownloadResponse> {
+  return impl.downloadFile(o)
+}
