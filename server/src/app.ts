@@ -1,0 +1,136 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { loadConfig, uploadsDir, type ServiceConfig } from './config'
+import type { ServiceContext } from './context'
+import { openDatabase } from './db/index'
+import { seedCatalogues } from './db/seed/index'
+import { ApiError, failure, ok } from './http/envelope'
+import { setTimeZone } from './time'
+import { registerAuthRoutes } from './routes/auth'
+import { registerUserRoutes } from './routes/user'
+import { registerFamilyRoutes } from './routes/family'
+import { registerRecordsRoutes } from './routes/records'
+import { registerUploadRoutes } from './routes/upload'
+import { registerStatsRoutes } from './routes/stats'
+import { registerLifestyleRoutes } from './routes/lifestyle'
+import { registerRecognitionRoutes } from './routes/recognition'
+import { registerContainersRoutes } from './routes/containers'
+import { registerMyfoodRoutes } from './routes/myfood'
+import { registerNotifyRoutes } from './routes/notify'
+
+/** Every service route lives under this prefix; route modules register paths without it. */
+export const API_PREFIX = '/lanyu-api'
+/** Stored uploads are served under this prefix. */
+export const UPLOADS_PREFIX = '/lanyu-uploads/'
+
+export interface BuildOptions extends Partial<ServiceConfig> {
+  /** Database file; ':memory:' for tests. Default DATA_DIR/lanyu.db. */
+  dbPath?: string
+  /** Serve DATA_DIR/uploads under /lanyu-uploads/. */
+  serveUploads?: boolean
+  /** Folder of the built app to serve at / (when it exists). */
+  appDir?: string
+  logger?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext
+  }
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { dbPath, serveUploads, appDir, logger, ...overrides } = options
+  const config: ServiceConfig = { ...loadConfig({}), ...overrides }
+  setTimeZone(config.tz)
+  const db = openDatabase(dbPath ?? join(config.dataDir, 'lanyu.db'), [seedCatalogues])
+  const now = config.now ?? (() => new Date())
+  const ctx: ServiceContext = { db, config, now }
+
+  const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // The app sends "Content-Type: application/json" on every call, bodiless ones too.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(req, body as string, done)
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.httpStatus).send(failure(err.code, err.message))
+    const { status, message } = describeFrameworkError(err as FastifyError, config)
+    if (status >= 500) req.log.error(err)
+    return reply.status(status).send(failure(status, message))
+  })
+  app.setNotFoundHandler((req, reply) => reply.status(404).send(failure(404, '接口不存在')))
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ok({ ok: true }))
+      registerAuthRoutes(api, ctx)
+      registerUserRoutes(api, ctx)
+      registerFamilyRoutes(api, ctx)
+      registerRecordsRoutes(api, ctx)
+      registerUploadRoutes(api, ctx)
+      registerStatsRoutes(api, ctx)
+      registerLifestyleRoutes(api, ctx)
+      registerRecognitionRoutes(api, ctx)
+      registerContainersRoutes(api, ctx)
+      registerMyfoodRoutes(api, ctx)
+      registerNotifyRoutes(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (serveUploads) {
+    const root = uploadsDir(config)
+    mkdirSync(root, { recursive: true })
+    await app.register(fastifyStatic, {
+      root,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    })
+  }
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', decorateReply: false })
+  }
+  return app
+}
+
+function describeFrameworkError(err: FastifyError, config: ServiceConfig): { status: number; message: string } {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `请求内容过大（最大 ${Math.round(config.bodyLimit / 1024)} KB）` }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: `文件过大（最大 ${Math.round(config.uploadLimit / 1024 / 1024)} MB）` }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: '一次只能上传一个文件' }
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, message: '请用 multipart/form-data 上传文件' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: '不支持的请求格式' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: '请求内容不是有效的 JSON' }
+  }
+  if (err instanceof SyntaxError || err.statusCode === 400) return { status: 400, message: '请求内容不是有效的 JSON' }
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+  return { status, message: status >= 500 ? '服务内部错误' : err.message || '请求失败' }
+}

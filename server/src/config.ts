@@ -1,0 +1,69 @@
+// Service settings, read from the environment with defaults that suit local use.
+
+import { resolve } from 'node:path'
+
+export interface ServiceConfig {
+  host: string
+  port: number
+  /** Folder of the database file and the uploaded files. */
+  dataDir: string
+  /** Development mode: SMS codes are not sent but fixed to `smsDevCode` and logged. */
+  devMode: boolean
+  smsDevCode: string
+  /** Wall-clock zone the service computes "today" and stamps in. */
+  tz: string
+  /** Largest JSON request body, bytes. */
+  bodyLimit: number
+  /** Largest uploaded file, bytes. */
+  uploadLimit: number
+  /** Path of a JSON file with canned recognition answers; null = no recognition backend. */
+  recognitionCanned: string | null
+  /** Notice template id per notice scene; the empty text when none is configured. */
+  notifyTemplates: { 'measure-alert': string; 'remind-task': string }
+  /** Notices a configured template may still deliver to each user. */
+  notifyQuota: number
+  /** Tests fix the clock through this. */
+  now?: () => Date
+}
+
+const MiB = 1024 * 1024
+
+function intSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+function flagSetting(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  const v = value.trim().toLowerCase()
+  return !(v === '0' || v === 'false')
+}
+
+function textSetting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
+  return {
+    host: textSetting(env.HOST, '127.0.0.1'),
+    port: intSetting(env.PORT, 8080),
+    dataDir: textSetting(env.DATA_DIR, './data'),
+    devMode: flagSetting(env.DEV_MODE, true),
+    smsDevCode: textSetting(env.SMS_DEV_CODE, '123456'),
+    tz: textSetting(env.TZ, 'Asia/Shanghai'),
+    bodyLimit: intSetting(env.BODY_LIMIT, MiB),
+    uploadLimit: intSetting(env.UPLOAD_LIMIT, 10 * MiB),
+    recognitionCanned: env.RECOGNITION_CANNED?.trim() ? env.RECOGNITION_CANNED.trim() : null,
+    notifyTemplates: {
+      'measure-alert': textSetting(env.NOTIFY_TMPL_MEASURE_ALERT, ''),
+      'remind-task': textSetting(env.NOTIFY_TMPL_REMIND_TASK, ''),
+    },
+    notifyQuota: intSetting(env.NOTIFY_QUOTA, 0),
+  }
+}
+
+/** Where uploaded files are stored: DATA_DIR/uploads. */
+export function uploadsDir(config: Pick<ServiceConfig, 'dataDir'>): string {
+  return resolve(config.dataDir, 'uploads')
+}

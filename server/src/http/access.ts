@@ -1,0 +1,276 @@
+// The one access module: who is calling, to which family they belong, and what they may touch.
+// Every route resolves its caller here and checks each id it is handed against the caller's family.
+
+import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiError } from './envelope'
+
+export interface Caller {
+  userId: number
+  familyId: number | null
+  selfMemberId: number | null
+  isOwner: boolean
+  /** Read-only account: may look but not enter or change anything. The owner never is. */
+  readonly: boolean
+}
+
+export interface MemberRow {
+  id: number
+  family_id: number
+  user_id: number | null
+  name: string
+  relation: string
+  gender: string
+  birth_date: string
+  height: number | null
+  blood_type: string
+  chronic_conditions: string
+  allergies: string
+  drug_allergies: string
+  food_allergies: string
+  medical_history: string
+  surgery_history: string
+  family_history: string
+  occupation: string
+  smoking: string
+  drinking: string
+  contact_phone: string
+  emergency_contact: string
+  emergency_phone: string
+  water_goal: number | null
+  readonly: number
+  share_with_family: number
+  removed_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export const READONLY_MESSAGE = '只读账号，不能录入或修改'
+
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** The bearer token of a request, or null when none was sent. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return null
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m ? m[1] : null
+}
+
+interface CallerRow {
+  user_id: number
+  member_id: number | null
+  family_id: number | null
+  readonly: number | null
+  owner_id: number | null
+}
+
+/** The caller for a user id (used after sign-in and by tests). */
+export function callerForUser(ctx: ServiceContext, userId: number): Caller {
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id AS user_id, m.id AS member_id, m.family_id AS family_id, m.readonly AS readonly,
+              f.owner_id AS owner_id
+         FROM users u
+         LEFT JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL
+         LEFT JOIN families f ON f.id = m.family_id
+        WHERE u.id = ?`,
+    )
+    .get(userId) as CallerRow | undefined
+  if (!row) throw new ApiError(401, '登录已过期')
+  return toCaller(row)
+}
+
+function toCaller(row: CallerRow): Caller {
+  const isOwner = row.family_id !== null && row.owner_id === row.user_id
+  return {
+    userId: row.user_id,
+    familyId: row.family_id,
+    selfMemberId: row.member_id,
+    isOwner,
+    readonly: !isOwner && row.readonly === 1,
+  }
+}
+
+/** Resolves the bearer token; 401 "需要登录" without one, "登录已过期" for an unknown one. */
+export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
+  const token = bearerToken(req)
+  if (!token) throw new ApiError(401, '需要登录')
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id AS user_id, m.id AS member_id, m.family_id AS family_id, m.readonly AS readonly,
+              f.owner_id AS owner_id
+         FROM auth_tokens t
+         JOIN users u ON u.id = t.user_id
+         LEFT JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL
+         LEFT JOIN families f ON f.id = m.family_id
+        WHERE t.digest = ?`,
+    )
+    .get(tokenDigest(token)) as CallerRow | undefined
+  if (!row) throw new ApiError(401, '登录已过期')
+  return toCaller(row)
+}
+
+export function requireFamily(caller: Caller): asserts caller is Caller & { familyId: number; selfMemberId: number } {
+  if (caller.familyId === null || caller.selfMemberId === null) throw new ApiError(403, '你还没有加入家庭')
+}
+
+export function requireWritable(caller: Caller): void {
+  if (caller.readonly) throw new ApiError(403, READONLY_MESSAGE)
+}
+
+export function requireOwner(caller: Caller): void {
+  requireFamily(caller)
+  if (!caller.isOwner) throw new ApiError(403, '只有家庭管理员可以这样做')
+}
+
+/** A member of the caller's family (not a removed one); 404 when unknown, 403 when another family's. */
+export function requireFamilyMember(ctx: ServiceContext, caller: Caller, memberId: number): MemberRow {
+  const row = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow | undefined
+  if (!row || row.removed_at !== null) throw new ApiError(404, '成员不存在')
+  if (caller.familyId === null || row.family_id !== caller.familyId) throw new ApiError(403, '不能查看或修改其他家庭的成员')
+  return row
+}
+
+/**
+ * A member whose health data the caller may see: a member with an account of their own who
+ * turned off "家人可见" is visible only to that account.
+ */
+export function requireMemberData(ctx: ServiceContext, caller: Caller, memberId: number): MemberRow {
+  const row = requireFamilyMember(ctx, caller, memberId)
+  if (!canSeeMemberData(caller, row)) throw new ApiError(403, 'TA 没有开放健康数据给家人')
+  return row
+}
+
+export function canSeeMemberData(caller: Caller, row: Pick<MemberRow, 'user_id' | 'share_with_family'>): boolean {
+  return row.share_with_family !== 0 || row.user_id === null || row.user_id === caller.userId
+}
+
+// ---- input readers: each throws a 400 with a message the user can act on ----
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/** A positive integer id from a path or query text (or a JSON number); else 400. */
+export function parseId(value: unknown, name: string): number {
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) n = Number(value)
+  else throw new ApiError(400, `${name} 必须是正整数`)
+  if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) throw new ApiError(400, `${name} 必须是正整数`)
+  return n
+}
+
+export type Body = Record<string, unknown>
+
+/** The JSON body as an object; an absent body counts as {}. */
+export function readBody(req: FastifyRequest): Body {
+  const body = req.body
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求内容必须是 JSON 对象')
+  return body as Body
+}
+
+/** The query as a record of texts (repeated keys: the last wins). */
+export function readQuery(req: FastifyRequest): Record<string, string | undefined> {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const out: Record<string, string | undefined> = {}
+  for (const [k, v] of Object.entries(q)) {
+    if (typeof v === 'string') out[k] = v
+    else if (Array.isArray(v) && typeof v[v.length - 1] === 'string') out[k] = v[v.length - 1] as string
+  }
+  return out
+}
+
+interface FieldOpts {
+  /** Name shown to the user; the JSON key is added in brackets. */
+  label?: string
+}
+
+function fieldName(name: string, opts?: FieldOpts): string {
+  return opts?.label ? `${opts.label}（${name}）` : name
+}
+
+function isAbsent(v: unknown): boolean {
+  return v === undefined || v === null
+}
+
+export interface StringOpts extends FieldOpts {
+  max?: number
+  /** Allow the empty text (after trimming when `trim`). Default false for required texts. */
+  allowEmpty?: boolean
+  trim?: boolean
+}
+
+function checkString(v: unknown, name: string, opts: StringOpts | undefined): string {
+  if (typeof v !== 'string') throw new ApiError(400, `${fieldName(name, opts)}应为文字`)
+  const s = opts?.trim ? v.trim() : v
+  const max = opts?.max ?? 1000
+  if (s.length > max) throw new ApiError(400, `${fieldName(name, opts)}不能超过 ${max} 个字`)
+  return s
+}
+
+export function readString(body: Body, name: string, opts?: StringOpts): string {
+  const v = body[name]
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
+  const s = checkString(v, name, opts)
+  if (s === '' && !opts?.allowEmpty) throw new ApiError(400, `${fieldName(name, opts)}不能为空`)
+  return s
+}
+
+/** An optional text: undefined when absent or null; the empty text is allowed. */
+export function readOptionalString(body: Body, name: string, opts?: StringOpts): string | undefined {
+  const v = body[name]
+  if (isAbsent(v)) return undefined
+  return checkString(v, name, opts)
+}
+
+export interface NumberOpts extends FieldOpts {
+  min?: number
+  max?: number
+  integer?: boolean
+}
+
+function checkNumber(v: unknown, name: string, opts: NumberOpts | undefined): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, `${fieldName(name, opts)}应为数字`)
+  if (opts?.integer && !Number.isInteger(v)) throw new ApiError(400, `${fieldName(name, opts)}应为整数`)
+  if ((opts?.min !== undefined && v < opts.min) || (opts?.max !== undefined && v > opts.max)) {
+    throw new ApiError(400, `${fieldName(name, opts)}应在 ${opts?.min ?? '-∞'} 到 ${opts?.max ?? '∞'} 之间`)
+  }
+  return v
+}
+
+export function readNumber(body: Body, name: string, opts?: NumberOpts): number {
+  const v = body[name]
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
+  return checkNumber(v, name, opts)
+}
+
+export function readOptionalNumber(body: Body, name: string, opts?: NumberOpts): number | undefined {
+  const v = body[name]
+  if (isAbsent(v)) return undefined
+  return checkNumber(v, name, opts)
+}
+
+/** A positive integer id in a JSON body. */
+export function readId(body: Body, name: string, opts?: FieldOpts): number {
+  const v = body[name]
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
+  if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new ApiError(400, `${fieldName(name, opts)}必须是正整数`)
+  return v
+}
+
+export function readOptionalBoolean(body: Body, name: string, opts?: FieldOpts): boolean | undefined {
+  const v = body[name]
+  if (isAbsent(v)) return undefined
+  if (typeof v !== 'boolean') throw new ApiError(400, `${fieldName(name, opts)}应为 true 或 false`)
+  return v
+}
+
+export function readBoolean(body: Body, name: string, opts?: FieldOpts): boolean {
+  const v = readOptionalBoolean(body, name, opts)
+  if (v === undefined) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
+  return v
+}

@@ -1,0 +1,28 @@
+// Starts the stand-in service: settings from the environment, the database under DATA_DIR,
+// the built app (dist/) at / and the uploads at /lanyu-uploads/.
+
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { loadConfig } from './config'
+
+const config = loadConfig(process.env)
+const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
+
+const app = await buildServer({
+  ...config,
+  dbPath: resolve(config.dataDir, 'lanyu.db'),
+  serveUploads: true,
+  appDir,
+  logger: true,
+})
+
+const shutdown = async () => {
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', shutdown)
+process.once('SIGTERM', shutdown)
+
+await app.listen({ host: config.host, port: config.port })
+console.log(`service ready on http://${config.host}:${config.port}`)

@@ -1,0 +1,138 @@
+// Vital-sign records: the eight types, their value records and the stored row's answer form.
+
+import { ApiError } from './http/envelope'
+
+export const RECORD_TYPES = [
+  { key: 'weight', label: '体重', unit: 'kg' },
+  { key: 'blood_pressure', label: '血压', unit: 'mmHg' },
+  { key: 'blood_glucose', label: '血糖', unit: 'mmol/L' },
+  { key: 'temperature', label: '体温', unit: '℃' },
+  { key: 'heart_rate', label: '心率', unit: '次/分' },
+  { key: 'blood_fat', label: '血脂', unit: 'mmol/L' },
+  { key: 'waist', label: '腰围', unit: 'cm' },
+  { key: 'height', label: '身高', unit: 'cm' },
+] as const
+
+export type RecordType = (typeof RECORD_TYPES)[number]['key']
+
+const TYPE_KEYS = new Set<string>(RECORD_TYPES.map((t) => t.key))
+
+export function isRecordType(key: unknown): key is RecordType {
+  return typeof key === 'string' && TYPE_KEYS.has(key)
+}
+
+export function recordTypeLabel(key: string): string {
+  return RECORD_TYPES.find((t) => t.key === key)?.label ?? key
+}
+
+export interface HealthRecordRow {
+  id: number
+  member_id: number
+  type: string
+  value_json: string
+  measured_at: string
+  note: string
+  created_at: string
+  updated_at: string
+}
+
+export function recordJson(r: HealthRecordRow) {
+  let valueJson: unknown
+  try {
+    valueJson = JSON.parse(r.value_json)
+  } catch {
+    valueJson = {}
+  }
+  return { id: r.id, memberId: r.member_id, type: r.type, valueJson, measuredAt: r.measured_at, note: r.note, createdAt: r.created_at }
+}
+
+/** Largest stored value record (a scale weighing with its full body-composition list fits well). */
+export const MAX_VALUE_JSON = 64 * 1024
+
+type Range = [number, number]
+const required = 'required'
+const optional = 'optional'
+
+// Plausible ranges: wide enough for every real reading, narrow enough to catch a unit slip.
+const NUMBER_FIELDS: Record<RecordType, Record<string, [typeof required | typeof optional, Range, string]>> = {
+  weight: {
+    value: [required, [0.5, 500], '体重'],
+    bodyFatRate: [optional, [0, 100], '体脂率'],
+    bodyScore: [optional, [0, 100], '身体得分'],
+    muscleKg: [optional, [0, 300], '肌肉量'],
+    waterRate: [optional, [0, 100], '水分率'],
+    visceralFat: [optional, [0, 100], '内脏脂肪等级'],
+    bmr: [optional, [0, 10000], '基础代谢'],
+    bmi: [optional, [0, 200], 'BMI'],
+  },
+  blood_pressure: {
+    systolic: [required, [30, 300], '收缩压'],
+    diastolic: [required, [20, 250], '舒张压'],
+    heartRate: [optional, [20, 300], '心率'],
+  },
+  blood_glucose: { value: [required, [0.5, 50], '血糖'] },
+  temperature: { value: [required, [30, 45], '体温'] },
+  heart_rate: { value: [required, [20, 300], '心率'] },
+  blood_fat: {
+    tc: [optional, [0, 50], '总胆固醇'],
+    tg: [optional, [0, 50], '甘油三酯'],
+    ldl: [optional, [0, 50], '低密度脂蛋白'],
+    hdl: [optional, [0, 50], '高密度脂蛋白'],
+  },
+  waist: { value: [required, [20, 300], '腰围'] },
+  height: { value: [required, [20, 300], '身高'] },
+}
+
+const CHOICE_FIELDS: Partial<Record<RecordType, Record<string, [string[], string]>>> = {
+  blood_pressure: {
+    mealContext: [['', '饭前', '饭后'], '饭前饭后'],
+    medContext: [['', '吃药前', '吃药后'], '吃药前后'],
+  },
+  blood_glucose: { context: [['', '空腹', '餐后2小时', '睡前', '随机'], '测量时段'] },
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === ''
+
+/**
+ * Checks a value record for its type and gives the record to store: known numbers are numbers
+ * in range, known choices are from their lists; other keys (a scale's extra figures) are kept.
+ */
+export function validateRecordValue(type: RecordType, value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(400, '记录数值（valueJson）应为对象')
+  }
+  const v = value as Record<string, unknown>
+  const label = recordTypeLabel(type)
+  for (const [key, [need, [min, max], name]] of Object.entries(NUMBER_FIELDS[type])) {
+    const x = v[key]
+    if (absent(x)) {
+      if (need === required) throw new ApiError(400, `${label}记录缺少${name}（${key}）`)
+      continue
+    }
+    if (typeof x !== 'number' || !Number.isFinite(x)) throw new ApiError(400, `${name}（${key}）应为数字`)
+    if (x < min || x > max) throw new ApiError(400, `${name}（${key}）应在 ${min} 到 ${max} 之间`)
+  }
+  for (const [key, [values, name]] of Object.entries(CHOICE_FIELDS[type] ?? {})) {
+    const x = v[key]
+    if (x === undefined || x === null) continue
+    if (typeof x !== 'string' || !values.includes(x)) throw new ApiError(400, `${name}（${key}）只能是：${values.filter(Boolean).join('、')}`)
+  }
+  if (type === 'blood_pressure') {
+    const tags = v.specialTags
+    if (!absent(tags) && typeof tags !== 'string') throw new ApiError(400, '特殊情况（specialTags）应为文字')
+    if ((v.systolic as number) <= (v.diastolic as number)) throw new ApiError(400, '收缩压应高于舒张压')
+  }
+  if (type === 'blood_fat' && ['tc', 'tg', 'ldl', 'hdl'].every((k) => absent(v[k]))) {
+    throw new ApiError(400, '血脂记录至少要有一项数值')
+  }
+  if (type === 'weight' && v.raw !== undefined && v.raw !== null && !Array.isArray(v.raw)) {
+    throw new ApiError(400, '体成分列表（raw）应为数组')
+  }
+  const out: Record<string, unknown> = {}
+  for (const [k, x] of Object.entries(v)) {
+    if (k === '__proto__' || k === 'constructor' || x === null || x === undefined) continue
+    out[k] = x
+  }
+  if (JSON.stringify(out).length > MAX_VALUE_JSON) throw new ApiError(400, '记录数值过大')
+  return out
+}

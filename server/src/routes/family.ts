@@ -1,0 +1,352 @@
+// Family, members and invites. A user belongs to at most one family, through the one member
+// profile linked to the account; the owner is the family's manager.
+
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import {
+  authenticate, parseId, readBody, readBoolean, readOptionalBoolean, readString, requireFamily,
+  requireFamilyMember, requireOwner, requireWritable, type Body, type Caller, type MemberRow,
+} from '../http/access'
+import {
+  deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, memberHasData, memberJson,
+  newInviteCode, nowText, PHONE_RE, placeholderName, readMemberFields,
+} from '../members'
+
+interface FamilyRow {
+  id: number
+  name: string
+  owner_id: number | null
+  invite_code: string
+}
+
+interface InviteRow {
+  id: number
+  family_id: number
+  phone: string
+  from_user_id: number | null
+  from_name: string
+  status: string
+  created_at: string
+}
+
+const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code })
+
+const PLACEHOLDER_RE = /^家人[0-9A-Za-z]{4}$/
+
+export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+  const familyById = (id: number) => db.prepare('SELECT * FROM families WHERE id = ?').get(id) as FamilyRow | undefined
+  const userPhone = (userId: number) =>
+    (db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
+
+  /** Optional `readonly` of a profile: only the owner sets it. */
+  const readReadonly = (caller: Caller, body: Body): number | undefined => {
+    const v = body.readonly
+    if (v === undefined || v === null) return undefined
+    if (!(v === 0 || v === 1 || typeof v === 'boolean')) throw new ApiError(400, '只读（readonly）应为 0 或 1')
+    if (!caller.isOwner) throw new ApiError(403, '只有家庭管理员能设置只读')
+    return v === true || v === 1 ? 1 : 0
+  }
+
+  /** Links the caller to a new blank profile in a family. */
+  const addJoinedMember = (caller: Caller, familyId: number, share = true) =>
+    insertMember(ctx, { familyId, userId: caller.userId, name: placeholderName(), relation: '其他', shareWithFamily: share })
+
+  /**
+   * Why the caller cannot move out of the current family, or null when they can: the owner of
+   * a family with other profiles must hand it over first.
+   */
+  const moveBlocker = (caller: Caller, current: FamilyRow): string | null => {
+    if (!caller.isOwner) return null
+    const others = familyMembers(db, current.id).filter((m) => m.id !== caller.selfMemberId)
+    return others.length > 0 ? `你已加入「${current.name}」并且是家庭管理员，请先在家庭管理里转让管理员` : null
+  }
+
+  /**
+   * Takes the caller out of the current family. A member's profile stays with the family;
+   * a sole owner's own profile, with its data, comes along and is given back to be re-homed.
+   */
+  const moveOut = (caller: Caller & { familyId: number; selfMemberId: number }): number | null => {
+    if (caller.isOwner) {
+      db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
+      return caller.selfMemberId
+    }
+    db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), caller.selfMemberId)
+    return null
+  }
+
+  const rehome = (memberId: number, fromFamilyId: number, toFamilyId: number) => {
+    db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE id = ?').run(toFamilyId, nowText(ctx), memberId)
+    db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(memberId)
+    deleteFamilyIfEmpty(db, fromFamilyId)
+  }
+
+  app.get('/family/my', async (req) => {
+    const caller = authenticate(ctx, req)
+    if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
+    const family = familyById(caller.familyId)!
+    return ok({ family: familyJson(family), members: familyMembers(db, family.id).map(memberJson), selfMemberId: caller.selfMemberId })
+  })
+
+  app.post('/family', async (req) => {
+    const caller = authenticate(ctx, req)
+    const name = readString(readBody(req), 'name', { label: '家庭名称', max: 30, trim: true })
+    if (caller.familyId !== null) {
+      throw new ApiError(409, `你已加入「${familyById(caller.familyId)!.name}」，不能再创建家庭`)
+    }
+    const nickname = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string }).nickname
+    const id = db.transaction(() => {
+      const familyId = Number(
+        db.prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
+          .run(name, caller.userId, newInviteCode(db), nowText(ctx)).lastInsertRowid,
+      )
+      insertMember(ctx, { familyId, userId: caller.userId, name: nickname || '我', relation: '本人' })
+      return familyId
+    })()
+    return ok({ id })
+  })
+
+  app.post('/family/join', async (req) => {
+    const caller = authenticate(ctx, req)
+    const body = readBody(req)
+    const code = readString(body, 'inviteCode', { label: '邀请码', max: 32, trim: true }).toUpperCase()
+    const force = readOptionalBoolean(body, 'force', { label: '强制加入' }) ?? false
+    const target = db.prepare('SELECT * FROM families WHERE invite_code = ?').get(code) as FamilyRow | undefined
+    if (!target) throw new ApiError(404, '邀请码不存在或已失效，请让家人重新生成')
+    if (caller.familyId === target.id) throw new ApiError(409, `你已经在「${target.name}」里了`)
+    db.transaction(() => {
+      if (caller.familyId !== null) {
+        const current = familyById(caller.familyId)!
+        const blocker = moveBlocker(caller, current)
+        if (blocker) throw new ApiError(409, blocker)
+        if (!force) throw new ApiError(409, `你已加入「${current.name}」。确认退出并加入「${target.name}」吗？`)
+        requireFamily(caller)
+        const carried = moveOut(caller)
+        if (carried !== null) {
+          rehome(carried, current.id, target.id)
+          return
+        }
+      }
+      addJoinedMember(caller, target.id)
+    })()
+    return ok({ name: target.name })
+  })
+
+  app.post('/family/members', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    requireWritable(caller)
+    const body = readBody(req)
+    const fields = readMemberFields(body)
+    const readonly = readReadonly(caller, body)
+    if (readonly !== undefined) fields.readonly = readonly
+    const name = (fields.name as string | undefined) ?? '家人'
+    const relation = (fields.relation as string | undefined) ?? '其他'
+    const id = insertMember(ctx, { familyId: caller.familyId, userId: null, name, relation }, fields)
+    return ok({ id })
+  })
+
+  app.put('/family/members/:id', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    requireWritable(caller)
+    requireFamilyMember(ctx, caller, id)
+    const body = readBody(req)
+    const fields = readMemberFields(body)
+    const readonly = readReadonly(caller, body)
+    if (readonly !== undefined) fields.readonly = readonly
+    const cols = Object.keys(fields)
+    if (cols.length > 0) {
+      // Column names come from the fixed field table, values are bound.
+      db.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
+        ...cols.map((c) => fields[c]), nowText(ctx), id,
+      )
+    }
+    return ok(null)
+  })
+
+  app.put('/family/members/:id/share', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    const member = requireFamilyMember(ctx, caller, id)
+    const share = readBoolean(readBody(req), 'share', { label: '家人可见' })
+    if (member.user_id !== null && member.user_id !== caller.userId) throw new ApiError(403, '只有本人能设置家人可见')
+    // A read-only account may still decide who sees its own data.
+    if (member.user_id !== caller.userId) requireWritable(caller)
+    db.prepare('UPDATE members SET share_with_family = ?, updated_at = ? WHERE id = ?').run(share ? 1 : 0, nowText(ctx), id)
+    return ok(null)
+  })
+
+  app.post('/family/leave', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    if (caller.isOwner) throw new ApiError(403, '你是家庭管理员，请先把管理员转让给一位已绑账号的成员')
+    db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), caller.selfMemberId)
+    return ok(null)
+  })
+
+  app.post('/family/members/:id/kick', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    requireOwner(caller)
+    const member = requireFamilyMember(ctx, caller, id)
+    if (member.id === caller.selfMemberId) throw new ApiError(400, '不能移出自己')
+    db.transaction(() => {
+      if (member.user_id !== null) {
+        // The account leaves; the profile and its records stay with the family.
+        db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), id)
+      } else {
+        dropMemberProfile(ctx, id)
+      }
+      db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(id)
+    })()
+    return ok(null)
+  })
+
+  app.post('/family/members/:id/transfer', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    requireOwner(caller)
+    const member = requireFamilyMember(ctx, caller, id)
+    if (member.id === caller.selfMemberId) throw new ApiError(400, '你已经是家庭管理员')
+    if (member.user_id === null) throw new ApiError(400, 'TA 还没有绑定账号，不能转让管理员')
+    db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(member.user_id, caller.familyId)
+    return ok(null)
+  })
+
+  app.post('/family/members/:id/link', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    const target = db.prepare('SELECT * FROM members WHERE id = ? AND removed_at IS NULL').get(id) as MemberRow | undefined
+    if (!target) throw new ApiError(404, '档案不存在')
+    if (target.user_id === caller.userId) return ok({ memberId: target.id })
+    if (target.user_id !== null) throw new ApiError(409, '这份档案已被认领')
+    const at = nowText(ctx)
+    if (caller.familyId === target.family_id) {
+      requireFamily(caller)
+      const old = caller.selfMemberId
+      db.transaction(() => {
+        db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
+        db.prepare('UPDATE members SET user_id = ?, updated_at = ? WHERE id = ?').run(caller.userId, at, target.id)
+        db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
+        // The blank profile made on joining goes; one that already holds data stays.
+        if (!memberHasData(db, old)) db.prepare('DELETE FROM members WHERE id = ?').run(old)
+      })()
+      return ok({ memberId: target.id })
+    }
+    if (caller.familyId !== null) throw new ApiError(409, '你已加入其他家庭，不能认领这份档案')
+    // From outside the family only a profile the family offered for claiming may be taken.
+    const offer = db.prepare('SELECT 1 FROM member_claim_offers WHERE member_id = ?').get(target.id)
+    if (!offer) throw new ApiError(403, '这份档案没有开放认领，请让家人重新生成认领码')
+    db.transaction(() => {
+      db.prepare('UPDATE members SET user_id = ?, updated_at = ? WHERE id = ?').run(caller.userId, at, target.id)
+      db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
+    })()
+    return ok({ memberId: target.id })
+  })
+
+  /** Records an invite of a phone number to the caller's family; gives a refusal text or null. */
+  const invitePhone = (caller: Caller & { familyId: number }, phone: string): string | null => {
+    if (!PHONE_RE.test(phone)) return '手机号格式不对'
+    const inFamily = db
+      .prepare('SELECT 1 FROM users u JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL WHERE u.phone = ? AND m.family_id = ?')
+      .get(phone, caller.familyId)
+    if (inFamily) return 'TA 已经是家人了'
+    const me = db.prepare('SELECT m.name, u.nickname FROM members m JOIN users u ON u.id = m.user_id WHERE m.id = ?').get(caller.selfMemberId) as
+      | { name: string; nickname: string }
+      | undefined
+    const fromName = me ? (PLACEHOLDER_RE.test(me.name) ? me.nickname : me.name) : ''
+    const at = nowText(ctx)
+    const pending = db.prepare(`SELECT id FROM family_invites WHERE family_id = ? AND phone = ? AND status = 'pending'`).get(caller.familyId, phone) as
+      | { id: number }
+      | undefined
+    if (pending) {
+      db.prepare('UPDATE family_invites SET from_user_id = ?, from_name = ?, created_at = ? WHERE id = ?').run(caller.userId, fromName, at, pending.id)
+    } else {
+      db.prepare('INSERT INTO family_invites (family_id, phone, from_user_id, from_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        caller.familyId, phone, caller.userId, fromName, 'pending', at,
+      )
+    }
+    return null
+  }
+
+  app.post('/family/invite', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    requireWritable(caller)
+    const phone = readString(readBody(req), 'phone', { label: '手机号', max: 20, trim: true })
+    const refusal = invitePhone(caller, phone)
+    if (refusal) throw new ApiError(400, refusal)
+    return ok(null)
+  })
+
+  app.post('/family/invite-batch', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    requireWritable(caller)
+    const phones = readBody(req).phones
+    if (phones === undefined || phones === null) throw new ApiError(400, '缺少手机号列表（phones）')
+    if (!Array.isArray(phones) || phones.some((p) => typeof p !== 'string')) throw new ApiError(400, '手机号列表（phones）应为文字列表')
+    if (phones.length === 0) throw new ApiError(400, '请输入手机号')
+    if (phones.length > 50) throw new ApiError(400, '一次最多邀请 50 个手机号')
+    const results = db.transaction(() =>
+      (phones as string[]).map((raw) => {
+        const phone = raw.trim()
+        const refusal = invitePhone(caller, phone)
+        return refusal ? { phone, ok: false, message: refusal } : { phone, ok: true }
+      }),
+    )()
+    return ok({ results })
+  })
+
+  const pendingInvitesFor = (caller: Caller): (InviteRow & { family_name: string })[] => {
+    const phone = userPhone(caller.userId)
+    if (!phone) return []
+    return db
+      .prepare(
+        `SELECT i.*, f.name AS family_name FROM family_invites i JOIN families f ON f.id = i.family_id
+          WHERE i.phone = ? AND i.status = 'pending' AND i.family_id IS NOT ? ORDER BY i.id DESC`,
+      )
+      .all(phone, caller.familyId) as (InviteRow & { family_name: string })[]
+  }
+
+  app.get('/family/invites', async (req) => {
+    const caller = authenticate(ctx, req)
+    const list = pendingInvitesFor(caller).map((i) => ({
+      id: i.id, familyId: i.family_id, familyName: i.family_name, fromName: i.from_name, createdAt: i.created_at,
+    }))
+    return ok({ list })
+  })
+
+  const invitedRow = (caller: Caller, inviteId: number): InviteRow => {
+    const phone = userPhone(caller.userId)
+    const row = db.prepare(`SELECT * FROM family_invites WHERE id = ? AND status = 'pending'`).get(inviteId) as InviteRow | undefined
+    if (!row || !phone || row.phone !== phone) throw new ApiError(404, '邀请不存在或已处理')
+    return row
+  }
+
+  app.post('/family/invites/:id/accept', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    const share = readOptionalBoolean(readBody(req), 'share', { label: '家人可见' }) ?? false
+    const invite = invitedRow(caller, id)
+    if (caller.familyId !== null && caller.familyId !== invite.family_id) {
+      throw new ApiError(409, `你已加入「${familyById(caller.familyId)!.name}」，请先离开原来的家庭再接受邀请`)
+    }
+    db.transaction(() => {
+      if (caller.familyId === null) addJoinedMember(caller, invite.family_id, share)
+      db.prepare(`UPDATE family_invites SET status = 'accepted', answered_at = ? WHERE id = ?`).run(nowText(ctx), id)
+    })()
+    return ok(null)
+  })
+
+  app.post('/family/invites/:id/decline', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    invitedRow(caller, id)
+    db.prepare(`UPDATE family_invites SET status = 'declined', answered_at = ? WHERE id = ?`).run(nowText(ctx), id)
+    return ok(null)
+  })
+
+}
