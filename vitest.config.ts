@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+// Workers inherit the environment; setting TZ inside a worker comes too late for Date.
+process.env.TZ = 'Asia/Shanghai'
+
 // Unit and service tests run in Node; files under src/ that touch the DOM opt into happy-dom
 // with a `// @vitest-environment happy-dom` line, or are *.dom.test.ts.
 export default defineConfig({

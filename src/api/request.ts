@@ -1,0 +1,147 @@
+// The one road to the service: JSON requests, file uploads, the base address and query texts.
+import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { request, uploadFile, type HttpResponse } from '@/platform/http'
+import { showToast } from '@/platform/ui'
+import { appStore, relaunchLogin } from '@/store/app-store'
+
+export const DEFAULT_BASE_URL: string = import.meta.env.VITE_BASE_URL || '/lanyu-api'
+export const UPLOAD_STORE_URL: string = import.meta.env.VITE_UPLOAD_STORE_URL || '/lanyu-uploads/'
+
+const DEFAULT_TIMEOUT = 15000
+const GUARD_EXTRA = 3000
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: unknown
+  showError?: boolean
+  /** Milliseconds; 15000 when absent or null. */
+  timeout?: number | null
+}
+
+/** A failure with a text meant for the user. */
+export class ApiError extends Error {
+  /** HTTP status of the answer; 0 when there was none. */
+  readonly status: number
+  /** The envelope's code, when the answer had one. */
+  readonly code?: number
+
+  constructor(message: string, status = 0, code?: number) {
+    super(message)
+    this.name = 'ApiError'
+    this.status = status
+    this.code = code
+  }
+}
+
+function storedText(key: string): string {
+  const v = getStorageSync<unknown>(key)
+  return typeof v === 'string' ? v : ''
+}
+
+export function getBaseUrl(): string {
+  return storedText('baseUrl') || DEFAULT_BASE_URL
+}
+
+export function buildQuery(record: Record<string, unknown>): string {
+  const pairs: string[] = []
+  for (const key of Object.keys(record)) {
+    const value = record[key]
+    if (value === undefined || value === '') continue
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  return pairs.join('&')
+}
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+function envelopeOf(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+}
+
+function messageOf(body: unknown): string {
+  const m = envelopeOf(body)?.message
+  return typeof m === 'string' ? m : ''
+}
+
+type Outcome = { ok: true; data: unknown } | { ok: false; error: ApiError }
+
+function interpret(res: HttpResponse, sentToken: string, showError: boolean): Outcome {
+  const status = res.statusCode
+  const body = res.data
+  if (status === 401) {
+    const message = messageOf(body)
+    if (!sentToken) return { ok: false, error: new ApiError(message || '需要登录', status) }
+    // Only end the sign-in this request belonged to: a late 401 must not end a newer one.
+    if (storedText('token') === sentToken) {
+      removeStorageSync('token')
+      if (appStore.token === sentToken) appStore.token = ''
+      relaunchLogin()
+    }
+    return { ok: false, error: new ApiError(message || '登录已过期', status) }
+  }
+  const env = envelopeOf(body)
+  if (status >= 200 && status <= 299 && env && env.code === 0) return { ok: true, data: env.data }
+  const message = messageOf(body) || `请求失败(${status})`
+  if (showError) toast(message)
+  const code = typeof env?.code === 'number' ? env.code : undefined
+  return { ok: false, error: new ApiError(message, status, code) }
+}
+
+export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
+  const token = storedText('token')
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  const showError = options.showError ?? true
+  const header: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) header.Authorization = `Bearer ${token}`
+
+  return new Promise<T>((resolve, reject) => {
+    let settled = false
+    const settle = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      fn()
+    }
+    const guard = setTimeout(() => settle(() => reject(new ApiError('网络超时，请稍后重试'))), timeout + GUARD_EXTRA)
+
+    let sent: Promise<HttpResponse>
+    try {
+      sent = request({ url: getBaseUrl() + options.url, method: options.method ?? 'GET', data: options.data, header, timeout })
+    } catch (e) {
+      sent = Promise.reject(e)
+    }
+    sent.then(
+      (res) => {
+        clearTimeout(guard)
+        // A late answer still ends an expired sign-in and shows its toast; the result stays decided.
+        const outcome = interpret(res, token, showError)
+        settle(() => (outcome.ok ? resolve(outcome.data as T) : reject(outcome.error)))
+      },
+      (failure: unknown) => {
+        clearTimeout(guard)
+        if (showError) toast('网络连接失败，请检查服务是否启动')
+        settle(() => reject(failure))
+      },
+    )
+  })
+}
+
+/** Uploads a local file; resolves to the stored file's absolute address. */
+export async function apiUpload(filePath: string): Promise<string> {
+  const token = storedText('token')
+  const header: Record<string, string> = {}
+  if (token) header.Authorization = `Bearer ${token}`
+  const res = await uploadFile({ url: getBaseUrl() + '/upload', filePath, name: 'file', header })
+  const body: unknown = JSON.parse(res.data)
+  const env = envelopeOf(body)
+  const data = envelopeOf(env?.data)
+  const url = data?.url
+  if (env?.code === 0 && typeof url === 'string' && url !== '') {
+    return UPLOAD_STORE_URL + (url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : url)
+  }
+  const message = messageOf(body) || '上传失败'
+  toast(message)
+  throw new ApiError(message, res.statusCode, typeof env?.code === 'number' ? env.code : undefined)
+}

@@ -1,0 +1,90 @@
+// The one shared, observable state of the app and the sign-in functions.
+import { reactive } from 'vue'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { reLaunch } from '@/platform/nav'
+import { apiRequest } from '@/api/request'
+import type { Family, Member, User } from '@/api/types'
+
+export const FONT_SCALES = Object.freeze({ s: 0.94, m: 1, l: 1.2, xl: 1.32 })
+export type FontSizeKey = keyof typeof FONT_SCALES
+
+export interface AppStore {
+  token: string
+  userInfo: User | null
+  family: Family | null
+  members: Member[]
+  currentMemberId: number
+  selfMemberId: number
+  fontScale: number
+}
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/** Empties the page stack onto the login page; a failed relaunch must not break the caller. */
+export function relaunchLogin(): void {
+  try {
+    void Promise.resolve(reLaunch({ url: LOGIN_PAGE })).catch(() => {})
+  } catch {
+    // the page stack reports its own failures
+  }
+}
+
+export function isFontSizeKey(key: unknown): key is FontSizeKey {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, key)
+}
+
+function storedNumber(key: string): number {
+  const v = getStorageSync<unknown>(key)
+  if (v === '' || v === null || typeof v === 'boolean') return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+function initialState(): AppStore {
+  const token = getStorageSync<unknown>('token')
+  const key = getStorageSync<unknown>('fontSizeKey')
+  return {
+    token: typeof token === 'string' ? token : '',
+    userInfo: null,
+    family: null,
+    members: [],
+    currentMemberId: storedNumber('currentMemberId'),
+    selfMemberId: 0,
+    fontScale: isFontSizeKey(key) ? FONT_SCALES[key] : 1,
+  }
+}
+
+export const appStore: AppStore = reactive(initialState())
+
+/** Builds the store afresh from storage, as at start-up (tests and a fresh start use it). */
+export function resetAppStore(): void {
+  Object.assign(appStore, initialState())
+}
+
+export function readStoredNumber(key: string): number {
+  return storedNumber(key)
+}
+
+export function setToken(token: string): void {
+  appStore.token = token
+  setStorageSync('token', token)
+}
+
+/** Ends the sign-in here; callers confirm first. The per-account current-member key stays. */
+export function signOut(): void {
+  appStore.token = ''
+  appStore.userInfo = null
+  appStore.family = null
+  appStore.members = []
+  appStore.currentMemberId = 0
+  appStore.selfMemberId = 0
+  removeStorageSync('token')
+  removeStorageSync('currentMemberId')
+  relaunchLogin()
+}
+
+export async function loadProfile(): Promise<User | null> {
+  const user = await apiRequest<User | null>({ url: '/user/profile' })
+  appStore.userInfo = user && typeof user === 'object' ? user : null
+  return appStore.userInfo
+}

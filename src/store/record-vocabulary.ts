@@ -1,0 +1,98 @@
+// The vital-sign and medical-event types and the one-line text of a record's value.
+import type { EventTypeKey, RecordTypeKey } from '@/api/types'
+
+export interface RecordTypeInfo {
+  key: RecordTypeKey
+  label: string
+  unit: string
+}
+
+export interface EventTypeInfo {
+  key: EventTypeKey
+  label: string
+}
+
+/** In picker order. */
+export const RECORD_TYPES: readonly RecordTypeInfo[] = Object.freeze([
+  { key: 'weight', label: '体重', unit: 'kg' },
+  { key: 'blood_pressure', label: '血压', unit: 'mmHg' },
+  { key: 'blood_glucose', label: '血糖', unit: 'mmol/L' },
+  { key: 'temperature', label: '体温', unit: '℃' },
+  { key: 'heart_rate', label: '心率', unit: '次/分' },
+  { key: 'blood_fat', label: '血脂', unit: 'mmol/L' },
+  { key: 'waist', label: '腰围', unit: 'cm' },
+  { key: 'height', label: '身高', unit: 'cm' },
+] as RecordTypeInfo[])
+
+export const EVENT_TYPES: readonly EventTypeInfo[] = Object.freeze([
+  { key: 'visit', label: '就医' },
+  { key: 'checkup', label: '体检' },
+  { key: 'vaccine', label: '疫苗' },
+  { key: 'other', label: '其他' },
+] as EventTypeInfo[])
+
+export function recordTypeLabel(key: string): string {
+  return RECORD_TYPES.find((t) => t.key === key)?.label ?? key
+}
+
+export function eventTypeLabel(key: string): string {
+  return EVENT_TYPES.find((t) => t.key === key)?.label ?? key
+}
+
+const present = (x: unknown): boolean => x !== undefined && x !== null && x !== ''
+const text = (x: unknown): string => (present(x) ? String(x) : '')
+
+// Tolerates a value record that arrives as JSON text.
+function parsedValue(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+export function formatRecordValue(record: { type: string; valueJson?: unknown }): string {
+  const parsed = parsedValue(record.valueJson)
+  const v = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>
+  switch (record.type) {
+    case 'blood_pressure': {
+      const parts: string[] = []
+      if (present(v.heartRate)) parts.push(`心率 ${v.heartRate}`)
+      if (present(v.mealContext)) parts.push(text(v.mealContext))
+      if (present(v.medContext)) parts.push(text(v.medContext))
+      const tags = text(v.specialTags)
+        .split(',')
+        .filter((t) => t !== '')
+      if (tags.length) parts.push(tags.join('/'))
+      const head = `${text(v.systolic)}/${text(v.diastolic)} mmHg`
+      return parts.length ? `${head} · ${parts.join(' · ')}` : head
+    }
+    case 'weight': {
+      const fat = v.bodyFatRate
+      const withFat = present(fat) && Number(fat) !== 0
+      return `${text(v.value)} kg${withFat ? `（体脂 ${fat}%）` : ''}`
+    }
+    case 'blood_glucose':
+      return `${text(v.value)} mmol/L${present(v.context) ? `（${v.context}）` : ''}`
+    case 'temperature':
+      return `${text(v.value)} ℃`
+    case 'heart_rate':
+      return `${text(v.value)} 次/分`
+    case 'blood_fat': {
+      const names: [string, string][] = [
+        ['tc', '总胆固醇'],
+        ['tg', '甘油三酯'],
+        ['ldl', '低密度'],
+        ['hdl', '高密度'],
+      ]
+      const parts = names.filter(([k]) => present(v[k])).map(([k, name]) => `${name} ${v[k]}`)
+      return `${parts.join(' / ')} mmol/L`
+    }
+    case 'waist':
+    case 'height':
+      return `${text(v.value)} cm`
+    default:
+      return JSON.stringify(parsed ?? {})
+  }
+}
