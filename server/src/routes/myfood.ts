@@ -1,0 +1,116 @@
+// The family's usual dishes: one portion's grams and the energy per 100 g. Logged meals count
+// towards them (see the diet route); deleting moves a dish to the bin like a bowl.
+
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServiceContext } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import { authenticate, readBody, readId, readNumber, readString, requireFamily, requireWritable, type Body } from '../http/access'
+import { localDateTime } from '../time'
+import { callerDisplayName } from './lifestyle'
+import { BIN_DAYS, binCutoff, familyRow } from './containers'
+
+const MAX_ITEMS = 50
+
+interface MyFoodRow {
+  id: number
+  family_id: number
+  name: string
+  grams: number
+  per100: number
+  n: number
+  by_name: string
+  deleted_at: string | null
+}
+
+const myFoodJson = (r: MyFoodRow) => ({
+  id: r.id, name: r.name, grams: r.grams, per100: r.per100, kcal: Math.round((r.grams * r.per100) / 100), n: r.n, byName: r.by_name,
+})
+
+function readDish(body: Body, where = '') {
+  const name = readString(body, 'name', { label: `${where}菜名`, trim: true, max: 24 })
+  const grams = readNumber(body, 'grams', { label: `${where}一份克数`, integer: true, min: 1, max: 5000 })
+  const per100 = readNumber(body, 'per100', { label: `${where}每100g千卡`, integer: true, min: 0, max: 1000 })
+  return { name, grams, per100 }
+}
+
+function liveByName(db: Database.Database, familyId: number, name: string): MyFoodRow | undefined {
+  return db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(familyId, name) as MyFoodRow | undefined
+}
+
+export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+  const nowText = () => localDateTime(ctx.now())
+
+  const writer = (req: Parameters<typeof authenticate>[1]) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    requireWritable(caller)
+    return caller
+  }
+
+  app.get('/myfood/list', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireFamily(caller)
+    const live = db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND deleted_at IS NULL ORDER BY n DESC, id').all(caller.familyId) as MyFoodRow[]
+    const deleted = db
+      .prepare('SELECT * FROM my_foods WHERE family_id = ? AND deleted_at IS NOT NULL AND deleted_at >= ? ORDER BY deleted_at DESC, id DESC')
+      .all(caller.familyId, binCutoff(ctx)) as MyFoodRow[]
+    return ok({ items: live.map(myFoodJson), deleted: deleted.map(myFoodJson) })
+  })
+
+  // Adds dishes, or updates the portion of a dish of the same name.
+  app.post('/myfood/upsert', async (req) => {
+    const caller = writer(req)
+    const body = readBody(req)
+    const items = body.items
+    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
+    if (items.length > MAX_ITEMS) throw new ApiError(400, `一次最多保存 ${MAX_ITEMS} 道菜`)
+    const dishes = items.map((item, i) => {
+      if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ApiError(400, `第 ${i + 1} 道菜应为对象`)
+      return readDish(item as Body, `第 ${i + 1} 道菜的`)
+    })
+    const byName = callerDisplayName(db, caller)
+    db.transaction(() => {
+      for (const d of dishes) {
+        const existing = liveByName(db, caller.familyId, d.name)
+        if (existing) {
+          db.prepare('UPDATE my_foods SET grams = ?, per100 = ? WHERE id = ?').run(d.grams, d.per100, existing.id)
+        } else {
+          db.prepare('INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
+            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, nowText())
+        }
+      }
+    })()
+    return ok(null)
+  })
+
+  app.post('/myfood/update', async (req) => {
+    const caller = writer(req)
+    const body = readBody(req)
+    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
+    if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
+    const d = readDish(body)
+    const clash = liveByName(db, caller.familyId, d.name)
+    if (clash && clash.id !== row.id) throw new ApiError(409, `已经有一道「${d.name}」了`)
+    db.prepare('UPDATE my_foods SET name = ?, grams = ?, per100 = ? WHERE id = ?').run(d.name, d.grams, d.per100, row.id)
+    return ok(null)
+  })
+
+  app.post('/myfood/del', async (req) => {
+    const caller = writer(req)
+    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(readBody(req), 'id'), caller, '常吃菜')
+    if (row.deleted_at === null) db.prepare('UPDATE my_foods SET deleted_at = ? WHERE id = ?').run(nowText(), row.id)
+    return ok(null)
+  })
+
+  app.post('/myfood/restore', async (req) => {
+    const caller = writer(req)
+    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(readBody(req), 'id'), caller, '常吃菜')
+    if (row.deleted_at === null) return ok(null)
+    if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，这道菜捡不回来了`)
+    if (liveByName(db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
+    db.prepare('UPDATE my_foods SET deleted_at = NULL WHERE id = ?').run(row.id)
+    return ok(null)
+  })
+}
