@@ -13,6 +13,11 @@ import type {
 
 type Id = number | string
 
+// Pictures go only when there are some; an empty list is left out of the body.
+function withImages(images: string[] | undefined): string[] | undefined {
+  return Array.isArray(images) && images.length ? images : undefined
+}
+
 export const medicationApi = {
   create(reminder: NewMedicationReminder) {
     const { memberId, medicineName, dosage, timesJson, startDate, endDate, note } = reminder
@@ -36,11 +41,10 @@ export const medicationApi = {
 export const eventApi = {
   create(event: NewMedicalEvent) {
     const { memberId, type, title, eventDate, hospital, department, summary, imagesJson } = event
-    const images = Array.isArray(imagesJson) && imagesJson.length ? imagesJson : undefined
     return apiRequest<void>({
       url: '/events',
       method: 'POST',
-      data: { memberId, type, title, eventDate, hospital, department, summary, imagesJson: images },
+      data: { memberId, type, title, eventDate, hospital, department, summary, imagesJson: withImages(imagesJson) },
     })
   },
   list(memberId: Id, type?: string) {
@@ -53,8 +57,13 @@ export const eventApi = {
 
 export const vaccineApi = {
   create(vaccination: NewVaccination) {
-    const { id: _id, ...fields } = vaccination
-    return apiRequest<void>({ url: '/vaccinations', method: 'POST', data: fields })
+    // Only the record's own fields: the entry form carries more (its source choice) than the service takes.
+    const { memberId, vaccineId, vaccineName, productName, doseLabel, vaccinationDate, hospital, batchNo, notes, imagesJson } = vaccination
+    return apiRequest<void>({
+      url: '/vaccinations',
+      method: 'POST',
+      data: { memberId, vaccineId, vaccineName, productName, doseLabel, vaccinationDate, hospital, batchNo, notes, imagesJson: withImages(imagesJson) },
+    })
   },
   list(memberId: Id) {
     return apiRequest<Vaccination[]>({ url: `/vaccinations${rawQuery({ memberId })}` })

@@ -9,7 +9,13 @@ export const scaleApi = {
     return apiRequest<{ appKey: string; token: string }>({ url: '/scale/token' })
   },
   body(upload: ScaleBodyUpload) {
-    return apiRequest<ScaleBodyResult>({ url: '/scale/body', method: 'POST', data: upload, timeout: 30000 })
+    const { memberId, weightKg, measuredAt, weightOnly, algo, product, impedances, impedance } = upload
+    return apiRequest<ScaleBodyResult>({
+      url: '/scale/body',
+      method: 'POST',
+      data: { memberId, weightKg, measuredAt, weightOnly, algo, product, impedances, impedance },
+      timeout: 30000,
+    })
   },
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { resetAppStore } from '@/store/app-store'
 import { DEFAULT_BASE_URL } from './request'
+import type { NewVaccination, ScaleBodyUpload } from './types'
 import {
   serviceApi,
   achievementApi,
@@ -163,10 +164,11 @@ const rows: Row[] = [
   { op: 'eventApi.remove', call: () => eventApi.remove(6), method: 'DELETE', url: '/events/6' },
   {
     op: 'vaccineApi.create',
-    call: () => vaccineApi.create({ id: 99, memberId: 3, vaccineId: '', vaccineName: '流感疫苗', vaccinationDate: '2024-10-01', hospital: '社区医院' }),
+    // A form record: its id, its source choice and an empty picture list stay out of the body.
+    call: () => vaccineApi.create({ id: 99, source: 'custom', memberId: 3, vaccineId: '', vaccineName: '流感疫苗', productName: '', doseLabel: '第1剂', vaccinationDate: '2024-10-01', hospital: '社区医院', batchNo: 'B7', notes: '', imagesJson: [] } as NewVaccination),
     method: 'POST',
     url: '/vaccinations',
-    body: '{"memberId":3,"vaccineId":"","vaccineName":"流感疫苗","vaccinationDate":"2024-10-01","hospital":"社区医院"}',
+    body: '{"memberId":3,"vaccineId":"","vaccineName":"流感疫苗","productName":"","doseLabel":"第1剂","vaccinationDate":"2024-10-01","hospital":"社区医院","batchNo":"B7","notes":""}',
   },
   { op: 'vaccineApi.list', call: () => vaccineApi.list(3), method: 'GET', url: '/vaccinations?memberId=3' },
   { op: 'vaccineApi.remove', call: () => vaccineApi.remove(7), method: 'DELETE', url: '/vaccinations/7' },
@@ -299,6 +301,14 @@ describe('edge cases of the operations', () => {
     ['grant without sensitive', () => coachGrantApi.grant('C1', 3, []), '{"staffNo":"C1","memberId":3,"scopes":[],"sensitiveConfirmed":false}'],
     ['attribution without channel and scene', () => authApi.attributionBind('u1'), '{"ref":"u1"}'],
     ['event with pictures', () => eventApi.create({ memberId: 3, type: 'other', title: 't', eventDate: '2024-01-01', imagesJson: ['/lanyu-uploads/a.jpg'] }), '{"memberId":3,"type":"other","title":"t","eventDate":"2024-01-01","imagesJson":["/lanyu-uploads/a.jpg"]}'],
+    ['vaccination with pictures', () => vaccineApi.create({ memberId: 3, vaccineId: 'hepb', vaccineName: '乙肝疫苗', vaccinationDate: '2024-01-01', imagesJson: ['/lanyu-uploads/v.jpg'] }), '{"memberId":3,"vaccineId":"hepb","vaccineName":"乙肝疫苗","vaccinationDate":"2024-01-01","imagesJson":["/lanyu-uploads/v.jpg"]}'],
+    [
+      'scale upload of an eight-electrode weighing, without the page\'s extra fields',
+      () =>
+        scaleApi.body({ memberId: 3, weightKg: 60, measuredAt: '2024-05-01T00:00:00.000Z', algo: 'ac8', product: 3, impedances: { z1: 400 }, lockedAt: 5 } as ScaleBodyUpload),
+      '{"memberId":3,"weightKg":60,"measuredAt":"2024-05-01T00:00:00.000Z","algo":"ac8","product":3,"impedances":{"z1":400}}',
+    ],
+    ['scale upload of a weight only', () => scaleApi.body({ memberId: 3, weightKg: 60, measuredAt: '2024-05-01T00:00:00.000Z', weightOnly: true }), '{"memberId":3,"weightKg":60,"measuredAt":"2024-05-01T00:00:00.000Z","weightOnly":true}'],
     ['order with spec and coupon', () => shopApi.createOrder({ goodsId: 1, qty: 1, receiver, spec: '白色', couponCode: 'C9' }), `{"goodsId":1,"qty":1,"receiver":${JSON.stringify(receiver)},"spec":"白色","couponCode":"C9"}`],
     ['device bound for a member', () => deviceApi.bind({ type: 'scale_bodyfat', model: '', sn: '', memberId: 4 }), '{"type":"scale_bodyfat","model":"","sn":"","memberId":4}'],
   ])('%s sends %s', async (_name, call, body) => {
@@ -320,6 +330,7 @@ describe('edge cases of the operations', () => {
     ['orders without a status', () => shopApi.orders(), '/shop/orders'],
     ['goods without a category', () => shopApi.goods({ keyword: '秤', page: 2, size: 10 }), '/shop/goods?keyword=%E7%A7%A4&page=2&size=10'],
     ['goods without a filter', () => shopApi.goods(), '/shop/goods'],
+    ['a raw query keeping an empty value', () => statsApi.monthCalendar(3, ''), '/stats/month-calendar?memberId=3&month='],
     ['quota of a template id with & and =', () => notifyApi.quota('a&b=c d'), '/notify/quota?tmplId=a%26b%3Dc%20d'],
   ])('%s asks for %s', async (_name, call, url) => {
     expect((await sent(call)).url).toBe(DEFAULT_BASE_URL + url)
