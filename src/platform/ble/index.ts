@@ -3,6 +3,7 @@
 import type { BleCentral } from './types'
 import { createWebCentral } from './web'
 import { SimulatedCentral } from './simulated'
+import { settleCallbacks } from './util'
 
 export * from './types'
 export { SimulatedCentral } from './simulated'
@@ -38,10 +39,15 @@ let current: BleCentral | null = null
 
 // Puts an implementation under `ble`: every call property is replaced by the implementation's own.
 export function setBleCentral(impl: BleCentral): void {
+  if (current instanceof SimulatedCentral && current !== impl) current.dispose()
   current = impl
   const target = ble as unknown as Record<string, unknown>
   const source = impl as unknown as Record<string, (...args: unknown[]) => unknown>
-  for (const name of METHODS) target[name] = source[name].bind(impl)
+  for (const name of METHODS) {
+    const fn = source[name].bind(impl)
+    // Listener registrations are plain calls; every other call also honours uni-style callbacks.
+    target[name] = /^(on|off)[A-Z]/.test(name) ? fn : (opts?: unknown) => settleCallbacks(opts, fn(opts) as Promise<unknown>)
+  }
 }
 
 export function getBleCentral(): BleCentral | null {

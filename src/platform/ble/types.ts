@@ -9,6 +9,8 @@ export interface BleResult {
 export interface BleError {
   errMsg: string
   errCode: number
+  // An MTU request that fails may name the MTU the link can take.
+  mtu?: number
 }
 
 // Error codes in the uni-app numbering, so pages can tell the cases apart.
@@ -79,44 +81,63 @@ export interface BleConnectionStateChange {
   connected: boolean
 }
 
+export type BleDevicesResult = BleResult & { devices: BleFoundDevice[] }
+export type BleServicesResult = BleResult & { services: BleService[] }
+export type BleCharacteristicsResult = BleResult & { characteristics: BleCharacteristic[] }
+export type BleMtuResult = BleResult & { mtu: number }
+
 export interface BleCharacteristicTarget {
   deviceId: string
   serviceId: string
   characteristicId: string
 }
 
+export interface BleWriteOptions extends BleCharacteristicTarget {
+  value: ArrayBuffer | string
+  writeType?: 'write' | 'writeNoResponse'
+  // The value carries a secret (a Wi-Fi password): whatever logs writes shows it masked.
+  secret?: boolean
+}
+
 export type Listener<T> = (event: T) => void
 
+// uni-style callbacks: every asynchronous call also takes them beside its promise, so a page that
+// wraps a call (the scale connect page wraps the write) can see its outcome either way.
+export interface BleCallbacks<R = BleResult> {
+  success?: (res: R) => void
+  fail?: (err: BleError) => void
+  complete?: (res: R | BleError) => void
+}
+
+export type BleOptions<O, R = BleResult> = O & BleCallbacks<R>
+
 export interface BleCentral {
-  openBluetoothAdapter(opts?: Record<string, unknown>): Promise<BleResult>
-  closeBluetoothAdapter(opts?: Record<string, unknown>): Promise<BleResult>
-  getBluetoothAdapterState(opts?: Record<string, unknown>): Promise<BleResult & BleAdapterState>
+  openBluetoothAdapter(opts?: BleCallbacks): Promise<BleResult>
+  closeBluetoothAdapter(opts?: BleCallbacks): Promise<BleResult>
+  getBluetoothAdapterState(opts?: BleCallbacks<BleResult & BleAdapterState>): Promise<BleResult & BleAdapterState>
   onBluetoothAdapterStateChange(cb: Listener<BleAdapterState>): void
   offBluetoothAdapterStateChange(cb?: Listener<BleAdapterState>): void
 
-  startBluetoothDevicesDiscovery(opts?: {
-    allowDuplicatesKey?: boolean
-    interval?: number
-    services?: string[]
-  }): Promise<BleResult>
-  stopBluetoothDevicesDiscovery(opts?: Record<string, unknown>): Promise<BleResult>
+  startBluetoothDevicesDiscovery(
+    opts?: BleOptions<{ allowDuplicatesKey?: boolean; interval?: number; services?: string[] }>,
+  ): Promise<BleResult>
+  stopBluetoothDevicesDiscovery(opts?: BleCallbacks): Promise<BleResult>
   onBluetoothDeviceFound(cb: Listener<BleDeviceFoundEvent>): void
   offBluetoothDeviceFound(cb?: Listener<BleDeviceFoundEvent>): void
-  getBluetoothDevices(opts?: Record<string, unknown>): Promise<BleResult & { devices: BleFoundDevice[] }>
+  getBluetoothDevices(opts?: BleCallbacks<BleDevicesResult>): Promise<BleDevicesResult>
 
-  createBLEConnection(opts: { deviceId: string; timeout?: number }): Promise<BleResult>
-  closeBLEConnection(opts: { deviceId: string }): Promise<BleResult>
-  getBLEDeviceServices(opts: { deviceId: string }): Promise<BleResult & { services: BleService[] }>
-  getBLEDeviceCharacteristics(opts: {
-    deviceId: string
-    serviceId: string
-  }): Promise<BleResult & { characteristics: BleCharacteristic[] }>
-  notifyBLECharacteristicValueChange(opts: BleCharacteristicTarget & { state: boolean }): Promise<BleResult>
-  readBLECharacteristicValue(opts: BleCharacteristicTarget): Promise<BleResult>
-  writeBLECharacteristicValue(
-    opts: BleCharacteristicTarget & { value: ArrayBuffer; writeType?: 'write' | 'writeNoResponse' },
-  ): Promise<BleResult>
-  setBLEMTU(opts: { deviceId: string; mtu: number }): Promise<BleResult & { mtu?: number }>
+  createBLEConnection(opts: BleOptions<{ deviceId: string; timeout?: number }>): Promise<BleResult>
+  closeBLEConnection(opts: BleOptions<{ deviceId: string }>): Promise<BleResult>
+  getBLEDeviceServices(opts: BleOptions<{ deviceId: string }, BleServicesResult>): Promise<BleServicesResult>
+  getBLEDeviceCharacteristics(
+    opts: BleOptions<{ deviceId: string; serviceId: string }, BleCharacteristicsResult>,
+  ): Promise<BleCharacteristicsResult>
+  notifyBLECharacteristicValueChange(opts: BleOptions<BleCharacteristicTarget & { state: boolean }>): Promise<BleResult>
+  // The value read arrives as a value-change event, as on the phone platforms.
+  readBLECharacteristicValue(opts: BleOptions<BleCharacteristicTarget>): Promise<BleResult>
+  // A hex text value is accepted too: one phone platform writes hex text instead of bytes.
+  writeBLECharacteristicValue(opts: BleOptions<BleWriteOptions>): Promise<BleResult>
+  setBLEMTU(opts: BleOptions<{ deviceId: string; mtu: number }, BleMtuResult>): Promise<BleMtuResult>
   onBLECharacteristicValueChange(cb: Listener<BleValueChange>): void
   offBLECharacteristicValueChange(cb?: Listener<BleValueChange>): void
   onBLEConnectionStateChange(cb: Listener<BleConnectionStateChange>): void
