@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { DataUtil, bitmapHexFromRgba } from './data-util'
+
+describe('DataUtil', () => {
+  it.each([
+    ['getHexByDecimal 0', () => DataUtil.getHexByDecimal(0), '00'],
+    ['getHexByDecimal 255', () => DataUtil.getHexByDecimal(255), 'FF'],
+    ['getHexByDecimal 256', () => DataUtil.getHexByDecimal(256), '0100'],
+    ['getHexByDecimal keeps nine digits', () => DataUtil.getHexByDecimal(0x1234567890), '0234567890'],
+    ['convertDecimalTo0x keeps the low byte', () => DataUtil.convertDecimalTo0x(0x1af), 'AF'],
+    ['addZero pads in front', () => DataUtil.addZero('12', 4), '0012'],
+    ['addZeroBehind pads behind', () => DataUtil.addZeroBehind('12', 4), '1200'],
+    ['addF pads with f', () => DataUtil.addF('1', 3), 'ff1'],
+    ['add0x30 appends 30 per missing character', () => DataUtil.add0x30('ab', 4), 'ab3030'],
+    ['getHexByBinary pads in front to whole nibbles', () => DataUtil.getHexByBinary('11111'), '1F'],
+    ['getBinaryStrByHexStr skips other characters', () => DataUtil.getBinaryStrByHexStr('a-1'), '10100001'],
+    ['hexStringFromString is UTF-8', () => DataUtil.hexStringFromString('a中'), '61e4b8ad'],
+    ['reversStrWith2Step', () => DataUtil.reversStrWith2Step('0A0B0C'), '0C0B0A'],
+    ['data2String', () => DataUtil.data2String([0, 255]), '00ff'],
+  ])('%s', (_n, run, expected) => expect(run()).toBe(expected))
+
+  it('padding of a text longer than the width gives no value', () => {
+    expect(DataUtil.addZero('123', 2)).toBeUndefined()
+    expect(DataUtil.add0x30('123', 2)).toBeUndefined()
+  })
+
+  it('hasChinese tells Chinese characters, the first of the range included', () => {
+    expect(DataUtil.hasChinese('秤A')).toBe(true)
+    expect(DataUtil.hasChinese('一')).toBe(true)
+    expect(DataUtil.hasChinese('Scale ж')).toBe(false)
+  })
+
+  it('trimData drops all trailing zero bytes only', () => {
+    expect(Array.from(DataUtil.trimData([1, 0, 2, 0, 0]))).toEqual([1, 0, 2])
+    expect(Array.from(DataUtil.trimData([0]))).toEqual([])
+  })
+
+  it('textToImg turns the drawn pixels into 832 hex digits, ink as 1 bits', async () => {
+    const w = 104
+    const h = 32
+    const rgba = new Uint8ClampedArray(w * h * 4).fill(255)
+    // Ink on the first four pixels of the top row and on the last pixel of the bitmap.
+    for (const px of [0, 1, 2, 3, w * h - 1]) rgba[px * 4] = 0
+    // A red value of exactly 170 still counts as ink.
+    rgba[w * 4] = 170
+    let drawn = ''
+    const hex = await DataUtil.textToImg('小明', async (text, drawing) => {
+      drawn = `${text}|${drawing.font}|${drawing.width}x${drawing.height}`
+      return rgba
+    })
+    expect(drawn).toBe('小明|bold 25px 宋体|104x32')
+    expect(hex).toHaveLength(832)
+    expect(hex.slice(0, 2)).toBe('f0')
+    expect(hex.slice(26, 27)).toBe('8')
+    expect(hex.slice(-1)).toBe('1')
+    expect(bitmapHexFromRgba(new Uint8ClampedArray(w * h * 4).fill(255))).toBe('0'.repeat(832))
+  })
+})

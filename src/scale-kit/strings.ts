@@ -1,0 +1,264 @@
+// The kit's one table of texts: bus topics, state texts, advertised names, UUID prefixes and reply
+// markers. The kit and the scale connect page both read these values from here, so a topic the
+// kit publishes is always the topic the page listens on.
+
+/** Bus topics. */
+export const TOPIC = {
+  /** Adapter, scan and connection states (a `BLUE_STATE` text). */
+  connectState: 'connectState',
+  /** The data service was found: {device, serviceID}. */
+  deviceConnect: 'deviceConnect',
+  /** A scanned device merged with its device-table row. */
+  devicesModel: 'devicesModel',
+  /** The whole list of matched devices, when one is seen for the first time. */
+  devicesList: 'devicesList',
+  /** The same list with a renewed signal strength. */
+  devicesRSSI: 'devicesRSSI',
+  progressData: 'progressData',
+  lockData: 'lockData',
+  /** One stored (history) frame of a CF/CE scale. */
+  historyData: 'historyData',
+  /** The list of stored readings at the end of a history fetch. */
+  historyList: 'historyList',
+  deleteHistory: 'deleteHistoryData',
+  syncDeviceSetting: 'syncDeviceSetting',
+  /** Device Information service texts of the connected scale. */
+  deviceInfo: 'deviceInfo',
+  domainChange: 'domainChange',
+  /** Wi-Fi setup succeeded: the scale's serial number as hex text. */
+  snData: 'snData',
+  dataConfigNetWork: 'dataConfigNetWork',
+  deviceWillDisconnect: 'deviceWillDisconnect',
+  heartRate: 'heartRate',
+} as const
+
+/** State texts published on the state topic; the connect page compares these exact texts. */
+export const BLUE_STATE = {
+  UNAVAILABLE: '蓝牙不可用',
+  READY: '蓝牙准备就绪',
+  SCANING: '正在搜索...',
+  TRANSMITDATA: '数据传输中',
+  LOCKDATA: '数据已锁定',
+  HEARTRATING: '心率测量中',
+  CONNECTSUCCESS: '连接成功',
+  CONNECTFAILED: '连接失败',
+} as const
+
+export type BlueStateText = (typeof BLUE_STATE)[keyof typeof BLUE_STATE]
+
+/**
+ * The advertised scale names the kit knows, in declaration order (1 to 47). Name 2 is the one
+ * name the 8-byte scales advertise.
+ */
+export const SCALE_NAMES = [
+  'Health Scale', // 1
+  'BodyFat Scale', // 2
+  'Electronic Scale', // 3
+  'Adv Scale', // 4
+  'LFSmart Scale', // 5
+  'IBTORO-519', // 6
+  'FWScale', // 7
+  'LFSc', // 8
+  'ADORE1', // 9
+  'CF588', // 10
+  'Health Scale C2', // 11
+  'BodyFat Scale1', // 12
+  'FLScale', // 13
+  'Bear-D18E3', // 14
+  'BFScale', // 15
+  'CF632', // 16
+  'HS-CF632', // 17
+  'HS-CF632BLE', // 18
+  'Human Scale', // 19
+  'HS-CF610', // 20
+  'HeartRate Scale1', // 21
+  'Weight Scale', // 22
+  'BodyFat Adv', // 23
+  'Fat Scale Adv', // 24
+  'CE Scale', // 25
+  'CE Scale Pro', // 26
+  'Smart Scale', // 27
+  'Smart Scale CE', // 28
+  'Adv CE Scale', // 29
+  'LFAdv', // 30
+  'Body Scale D', // 31
+  'Body Scale E', // 32
+  'CF587', // 33
+  'Body Scale F', // 34
+  'Body Scale G', // 35
+  'Body Scale H', // 36
+  'Mini Scale', // 37
+  'Body Scale Adv', // 38
+  'WiFi Scale', // 39
+  'Body Scale K', // 40
+  'Kitchen Scale', // 41
+  'CF589', // 42
+  'CF597', // 43
+  'CF635', // 44
+  '260H', // 45
+  'ADORE1-D', // 46
+  'BodyFat Scale1-D', // 47
+] as const
+
+/** Name constant n (1-based, as the tables number them). */
+export function scaleName(n: number): string {
+  return SCALE_NAMES[n - 1]
+}
+
+/** The name that 8-byte advertisements carry (name 2). */
+export const EIGHT_BYTE_SCALE_NAME = scaleName(2)
+
+/** Models of the Torre protocol (scale family A). */
+export const TORRE_NAMES = [
+  'CF587',
+  'CF588',
+  'CF589',
+  'IBTORO-519',
+  '260H',
+  'CF585',
+  'CF586',
+  'CF590',
+  'CF591',
+] as const
+
+/** The model whose 20-byte advertisement carries no battery level in its last byte. */
+export const NO_BATTERY_ADV_NAME = 'LFAdv'
+
+/** The model whose FD command sends st as code 2. */
+export const FD_ST_AS_STLB_NAME = 'BodyFat Scale1'
+
+/** V2 models whose 0xA0 state carries the impedance undivided. */
+export const V2_RAW_IMPEDANCE_NAMES = ['BodyFat Scale1-D', 'ADORE1-D'] as const
+
+/** The modelNumber of scales that stamp stored readings in UTC. */
+export const UTC_MODEL_NUMBER = 'UTC-0'
+
+/**
+ * Name matching of the device table: the three paired fragments. An advertised name holding
+ * `advertised` matches rows whose name holds `row`; the third pair needs both to hold the fragment.
+ */
+export const NAME_PAIRS = [
+  { advertised: 'EWFA33', row: 'EW-FA33' },
+  { advertised: 'B4-568', row: 'YX-B4-568-BW' },
+  { advertised: 'FAB7S', row: 'FAB7S' },
+] as const
+
+/** The extra name accepted by default beside the 47 name constants. */
+export const EXTRA_TARGET_NAME = 'EWFAB7S'
+
+/** `platform` of the system information on iPhones. */
+export const IOS_MARKER = 'ios'
+
+/** Audit field that the device-table merge leaves out of its duplicate test (beside createTime). */
+export const MERGE_IGNORED_AUDIT_FIELD = 'updateTime'
+
+/** What `extractElement` gives for an index out of range. */
+export const EXTRACT_OUT_OF_RANGE = ''
+
+/**
+ * UUID families: a UUID (upper-cased) belongs to a family when it starts with the full-form or the
+ * short-form prefix.
+ */
+export const UUID = {
+  dataService: ['0000FFF0', 'FFF0'],
+  deviceInfoService: ['0000180A', '180A'],
+  batteryService: ['0000180F', '180F'],
+  /** The command characteristic written by `writeData`. */
+  dataChar: ['0000FFF1', 'FFF1'],
+  /** The code channel written by `writeCode`. */
+  codeChar: ['0000FFF2', 'FFF2'],
+  statusChar: ['0000FFF3', 'FFF3'],
+  measureChar: ['0000FFF4', 'FFF4'],
+  batteryLevel: ['00002A19', '2A19'],
+} as const
+
+/** Device Information characteristics, by field. */
+export const DEVICE_INFO_CHARS = {
+  softwareRevision: ['00002A28', '2A28'],
+  hardwareRevision: ['00002A27', '2A27'],
+  firmwareRevision: ['00002A26', '2A26'],
+  manufacturerName: ['00002A29', '2A29'],
+  modelNumber: ['00002A24', '2A24'],
+  serialNumber: ['00002A25', '2A25'],
+} as const
+
+/** True when the UUID (any case) belongs to the family. */
+export function uuidIn(family: readonly string[], uuid: unknown): boolean {
+  if (typeof uuid !== 'string' || !uuid) return false
+  const id = uuid.toUpperCase()
+  return family.some((p) => id.startsWith(p))
+}
+
+/** Replies and commands shared by the connected handlers (lower-case hex, as replies are compared). */
+export const REPLY = {
+  historyEnd: 'f200',
+  deviceLog: 'ffaa',
+  historyDelete: 'f201',
+  domainAccepted: 'f800',
+  wifiSuccess: '06',
+  wifiFailure: '0c',
+} as const
+
+export const COMMAND = {
+  historyFetch: 'F200',
+  historyDelete: 'F201',
+  codeTrailer: '030103',
+} as const
+
+/**
+ * The app is built as a web app, whose platform identifier is "h5". `getMPPlatform` maps the
+ * identifier to a short name; the one platform that takes hex text in writes is named here.
+ */
+export const APP_PLATFORM_ID = 'h5'
+export const MP_PLATFORM_NAMES: Record<string, string> = {
+  h5: 'h5',
+  'mp-toutiao': 'toutiao',
+  'mp-baidu': 'baidu',
+  'mp-weixin': 'weixin',
+  'mp-alipay': 'alipay',
+  'mp-qq': 'qq',
+}
+export const MP_PLATFORM_DEFAULT = 'app'
+export const HEX_TEXT_WRITE_PLATFORM = 'alipay'
+
+/** Chinese characters for `hasChinese`: codes strictly between the two bounds. */
+export const CHINESE_RANGE = { above: 0x4dff, below: 0x9fa6 } as const
+
+/** The name bitmap drawn for scales that show the user's name. */
+export const NAME_BITMAP = {
+  width: 104,
+  height: 32,
+  font: 'bold 25px 宋体',
+  x: 52,
+  baseline: 25,
+  align: 'center',
+  background: '#ffffff',
+  ink: '#000000',
+  /** A red value above this is background (bit 0). */
+  inkThreshold: 170,
+} as const
+
+/** Errors the facade throws for wrong arguments or no connected scale. */
+export const FACADE_ERRORS = {
+  emptySsid: 'WiFi 名称不能为空',
+  emptyPassword: 'WiFi 密码不能为空',
+  emptyDomain: '上报域名不能为空',
+  noHandler: '秤未连接，无法执行该操作',
+} as const
+
+/** Log lines the kit writes in fixed words. */
+export const LOG_TEXT = {
+  noMacStart: '未配置macAddressStart',
+  advEmpty: '广播数据为空',
+  advNoName: '设备无名称',
+  advConnectable: '只接收收广播设备',
+  advBadLength: '广播数据长度错误--length=',
+  heartRateDone: '心率测量完成',
+  weighingDone: '称重完成',
+  historyItem: '历史数据:',
+  writeBeforeServices: '数据服务尚未发现，本次写入已忽略',
+  characteristicsFail: 'getBLEDeviceCharacteristics fail res',
+} as const
+
+/** The kit's log origin. */
+export const KIT_LOG = 'scale-kit'
