@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+// From the module's own path, not a URL object: page tests load the service under a DOM whose URL differs.
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 const MIGRATION_NAME = /^(\d{3})_[A-Za-z0-9_-]+\.sql$/
 
 /** Migration files in the order they apply. */

@@ -1,0 +1,24 @@
+// Notice templates and quotas. Notices travel through the WeChat mini program, which this service
+// does not reach: the template ids and the quota are settings of the deployment.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { badRequest, ok } from '../http/envelope'
+import { authenticate, readQuery } from '../http/access'
+
+export const NOTIFY_SCENES = ['measure-alert', 'remind-task'] as const
+
+export function registerNotifyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/notify/templates', async (req) => {
+    authenticate(ctx, req)
+    const templates = ctx.config.notifyTemplates
+    return ok({ scenes: NOTIFY_SCENES.map((scene) => ({ scene, tmplId: templates[scene] ?? '' })) })
+  })
+
+  app.get('/notify/quota', async (req) => {
+    authenticate(ctx, req)
+    const tmplId = readQuery(req).tmplId ?? ''
+    if (tmplId.trim() === '') throw badRequest('缺少模板编号（tmplId）')
+    const known = NOTIFY_SCENES.some((scene) => ctx.config.notifyTemplates[scene] === tmplId)
+    return ok({ left: known ? ctx.config.notifyQuota : 0 })
+  })
+}
