@@ -24,6 +24,7 @@ describe('HexUtil', () => {
     ['arrayBufferToString three-byte UTF-8', () => HexUtil.arrayBufferToString([0xe4, 0xb8, 0xad]), '\u4e2d'],
     ['arrayBufferToString four-byte UTF-8 as a surrogate pair', () => HexUtil.arrayBufferToString([0xf0, 0x9f, 0x98, 0x80]), '😀'],
     ['arrayBufferToString malformed byte', () => HexUtil.arrayBufferToString([0x41, 0xff]), 'A\ufffd'],
+    ['arrayBufferToString keeps a leading EF BB BF as U+FEFF', () => HexUtil.arrayBufferToString([0xef, 0xbb, 0xbf, 0x41]), '\ufeffA'],
     ['arrayBufferToString returns a text unchanged', () => HexUtil.arrayBufferToString('cf00'), 'cf00'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected)

@@ -48,7 +48,8 @@ function groupsOf2(text: string): string[] {
   return out
 }
 
-const utf8Decoder = new TextDecoder('utf-8')
+// A leading EF BB BF is a character like any other here (the decoder would drop it by default).
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true })
 
 export const HexUtil = {
   /** Lower-case hex, two digits per byte. */
