@@ -10,6 +10,8 @@ export interface SystemInfo {
   windowHeight: number
   pixelRatio: number
   userAgent: string
+  /** Host (and port) the app is served from; empty outside a browser. */
+  host: string
 }
 
 function fromBrowser(): SystemInfo {
@@ -50,6 +52,7 @@ function fromBrowser(): SystemInfo {
     windowHeight: w?.innerHeight ?? 667,
     pixelRatio: w?.devicePixelRatio ?? 1,
     userAgent: ua,
+    host: w?.location?.host ?? '',
   }
 }
 

@@ -1,0 +1,184 @@
+// Body composition from one foot-to-foot impedance reading.
+//
+// Fat-free mass: Deurenberg et al., Int J Obes 1991;15:17-25 (sex- and age-adjusted BIA formula):
+//   FFM = 0.340·10⁴·H²/Z + 15.34·H + 0.273·W − 0.127·A + 4.56·S − 12.44   (H in m, S 1 = male)
+// Skeletal muscle: Janssen et al., J Appl Physiol 2000;89:465-471:
+//   SM = 0.401·H²/R + 3.825·S − 0.071·A + 5.102                         (H in cm)
+// Total body water: FFM × 0.732 (the usual hydration of fat-free mass).
+// Basal metabolic rate: Katch–McArdle, 370 + 21.6·FFM.
+// The body score is this service's own summary of the fat rate and BMI against their standard
+// ranges; it is not a clinical figure.
+
+import { isDateText, localDateTime } from './time'
+
+export interface BodyCompItem {
+  /** Display name. */
+  n: string
+  /** Key. */
+  k: string
+  v: number | string
+  u: string
+  /** Level text ("标准", "偏高", ...), may be empty. */
+  t: string
+}
+
+export type Gender = '男' | '女'
+
+export interface BodyCompInput {
+  weightKg: number
+  /** Ohm, foot to foot. */
+  impedance: number
+  heightCm: number
+  age: number
+  gender: Gender
+}
+
+export interface BodyComp {
+  bodyFatRate: number
+  bodyScore: number
+  muscleKg: number
+  waterRate: number
+  bmr: number
+  bmi: number
+  raw: BodyCompItem[]
+}
+
+/** Impedance readings outside this range come from a poor contact, not from a body. */
+export const IMPEDANCE_RANGE: [number, number] = [100, 2000]
+
+const round1 = (x: number) => Math.round(x * 10) / 10
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x))
+
+function fatStandard(gender: Gender, age: number): [number, number] {
+  if (gender === '男') return age < 40 ? [10, 20] : [11, 22]
+  return age < 40 ? [20, 30] : [21, 32]
+}
+
+function fatLevel(rate: number, gender: Gender, age: number): string {
+  const [lo, hi] = fatStandard(gender, age)
+  if (rate < lo) return '偏低'
+  if (rate <= hi) return '标准'
+  if (rate <= hi + 5) return '偏高'
+  return '肥胖'
+}
+
+/** The Chinese adult BMI bands. */
+function bmiLevel(bmi: number): string {
+  if (bmi < 18.5) return '偏低'
+  if (bmi < 24) return '标准'
+  if (bmi < 28) return '偏高'
+  return '肥胖'
+}
+
+function waterLevel(rate: number, gender: Gender): string {
+  const [lo, hi] = gender === '男' ? [55, 65] : [45, 60]
+  if (rate < lo) return '偏低'
+  return rate <= hi ? '标准' : '偏高'
+}
+
+function muscleLevel(ratePercent: number, gender: Gender): string {
+  // Around the skeletal-muscle shares Janssen et al. report for adults (men ~38 %, women ~31 %).
+  const [lo, good] = gender === '男' ? [33, 45] : [26, 36]
+  if (ratePercent < lo) return '偏低'
+  return ratePercent < good ? '标准' : '优秀'
+}
+
+function bodyScore(fatRate: number, bmi: number, gender: Gender, age: number): number {
+  const [lo, hi] = fatStandard(gender, age)
+  const fatOff = fatRate < lo ? lo - fatRate : fatRate > hi ? fatRate - hi : 0
+  const bmiOff = bmi < 18.5 ? 18.5 - bmi : bmi > 24 ? bmi - 24 : 0
+  return Math.round(clamp(100 - Math.min(30, fatOff * 2) - Math.min(30, bmiOff * 3), 40, 100))
+}
+
+export function computeBodyComp(input: BodyCompInput): BodyComp {
+  const { weightKg: w, impedance: z, heightCm, age, gender } = input
+  const h = heightCm / 100
+  const male = gender === '男' ? 1 : 0
+
+  const ffmRaw = 0.34 * 1e4 * (h * h) / z + 15.34 * h + 0.273 * w - 0.127 * age + 4.56 * male - 12.44
+  // A fat rate outside 3..60 % is a bad contact rather than a body; keep the figures plausible.
+  const fatRate = clamp(((w - ffmRaw) / w) * 100, 3, 60)
+  const ffm = w * (1 - fatRate / 100)
+  const fatKg = w - ffm
+  const waterRate = ((ffm * 0.732) / w) * 100
+  const muscle = clamp(0.401 * (heightCm * heightCm) / z + 3.825 * male - 0.071 * age + 5.102, 0, ffm)
+  const muscleRate = (muscle / w) * 100
+  const bmr = Math.round(370 + 21.6 * ffm)
+  const bmi = w / (h * h)
+  const score = bodyScore(fatRate, bmi, gender, age)
+
+  const raw: BodyCompItem[] = [
+    { n: '体重', k: 'ppWeightKg', v: round1(w), u: 'kg', t: '' },
+    { n: '体脂率', k: 'ppFat', v: round1(fatRate), u: '%', t: fatLevel(fatRate, gender, age) },
+    { n: 'BMI', k: 'ppBMI', v: round1(bmi), u: '', t: bmiLevel(bmi) },
+    { n: '脂肪量', k: 'ppBodyfatKg', v: round1(fatKg), u: 'kg', t: '' },
+    { n: '去脂体重', k: 'ppLoseFatWeightKg', v: round1(ffm), u: 'kg', t: '' },
+    { n: '骨骼肌量', k: 'ppMuscleKg', v: round1(muscle), u: 'kg', t: muscleLevel(muscleRate, gender) },
+    { n: '骨骼肌率', k: 'ppMusclePercentage', v: round1(muscleRate), u: '%', t: muscleLevel(muscleRate, gender) },
+    { n: '体水分率', k: 'ppWaterPercentage', v: round1(waterRate), u: '%', t: waterLevel(waterRate, gender) },
+    { n: '基础代谢', k: 'ppBMR', v: bmr, u: 'kcal', t: '' },
+    { n: '身体得分', k: 'ppBodyScore', v: score, u: '分', t: '' },
+    { n: '阻抗', k: 'ppImpedance', v: Math.round(z), u: 'Ω', t: '' },
+  ]
+  return {
+    bodyFatRate: round1(fatRate),
+    bodyScore: score,
+    muscleKg: round1(muscle),
+    waterRate: round1(waterRate),
+    bmr,
+    bmi: round1(bmi),
+    raw,
+  }
+}
+
+// ---- the measuring profile ----
+
+export interface ProfileFields {
+  height: number | null
+  birth_date: string
+  gender: string
+}
+
+/** Whole years of 365.25 days from local midnight of the birth date; -1 for no real date. */
+export function ageAt(birthDate: string, at: Date): number {
+  if (!isDateText(birthDate)) return -1
+  const [y, m, d] = birthDate.split('-').map(Number)
+  // Both ends on the service's wall clock, so the age turns at local midnight as on the phone.
+  const t = localDateTime(at)
+  const now = Date.UTC(+t.slice(0, 4), +t.slice(5, 7) - 1, +t.slice(8, 10), +t.slice(11, 13), +t.slice(14, 16), +t.slice(17, 19))
+  return Math.floor((now - Date.UTC(y, m - 1, d)) / 31557600000)
+}
+
+/** The height, age and gender body composition needs, or null when one is missing. */
+export function measuringProfile(m: ProfileFields, at: Date): { heightCm: number; age: number; gender: Gender } | null {
+  const height = Number(m.height)
+  if (m.height === null || !Number.isFinite(height) || height < 90 || height > 220) return null
+  const age = ageAt(m.birth_date, at)
+  if (age < 6 || age > 99) return null
+  if (m.gender !== '男' && m.gender !== '女') return null
+  return { heightCm: height, age, gender: m.gender }
+}
+
+export function needsProfile(m: ProfileFields, at: Date): boolean {
+  return measuringProfile(m, at) === null
+}
+
+export function usableImpedance(z: number | null | undefined): z is number {
+  return typeof z === 'number' && Number.isFinite(z) && z >= IMPEDANCE_RANGE[0] && z <= IMPEDANCE_RANGE[1]
+}
+
+/**
+ * The weight record's value for one weighing and member: the full composition when the scale
+ * measured a usable impedance and the member's profile is complete, else the weight alone.
+ */
+export function weighingValue(
+  weightKg: number,
+  impedance: number | null,
+  member: ProfileFields,
+  at: Date,
+): { value: Record<string, unknown>; compReady: boolean } {
+  const profile = measuringProfile(member, at)
+  if (!profile || !usableImpedance(impedance)) return { value: { value: round1(weightKg) }, compReady: false }
+  const comp = computeBodyComp({ weightKg, impedance, ...profile })
+  return { value: { value: round1(weightKg), ...comp }, compReady: true }
+}

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
+import { getCurrentPages } from '@/platform/nav'
+import { emit, on } from '@/platform/events'
+import type { HttpRequestOptions } from '@/platform/http'
+import { scaleTimeText } from './claim-pick'
+
+const UNDER = 'pages/agreement/user'
+let p: PlatformDoubles
+let page: MountedPage | null = null
+let events: string[]
+let pending: unknown
+let claimAnswer: { statusCode: number; data: unknown }
+
+const DAD = { id: 1, name: '%E7%88%B8%E7%88%B8', height: 170, birthDate: '1990-05-01', gender: '男', needProfile: false }
+const KID = { id: 2, name: '小明', height: null, birthDate: '', gender: '未知', needProfile: true }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date('2025-03-10T04:00:00Z'))
+  p = installPlatformDoubles({ storage: { token: 'tok' } })
+  events = []
+  for (const name of ['scale-wifi-changed', 'ly-claim-closed']) on(name, () => events.push(name))
+  pending = {
+    items: [
+      { id: 5, weightKg: 58.3, scaleTs: 1741564800, snTail: '0042', status: 'pending' },
+      { id: 6, weightKg: 30.1, scaleTs: 1741564900, snTail: '0042', status: 'pending' },
+    ],
+    members: [DAD, KID],
+    hasFamily: true,
+  }
+  claimAnswer = { statusCode: 200, data: { code: 0, data: { memberName: '爸爸', compReady: true } } }
+  p.http.respond((o: HttpRequestOptions) => {
+    if (o.url.endsWith('/scale-wifi/pending')) return { statusCode: 200, data: { code: 0, data: structuredClone(pending) } }
+    if (o.url.endsWith('/scale-wifi/claim')) return claimAnswer
+    return { statusCode: 404, data: { code: 404, message: '接口不存在' } }
+  })
+})
+
+afterEach(() => {
+  page?.unmount()
+  page = null
+  vi.useRealTimers()
+})
+
+const text = () => page!.root()!.textContent ?? ''
+const rows = () => page!.wrapper.findAll('[data-test="member"]')
+const claims = () => p.http.requests.filter((r) => r.url.endsWith('/scale-wifi/claim'))
+
+describe('the single-claim page', () => {
+  it('shows the weighing, the members and how many more wait', async () => {
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    expect(page.wrapper.find('[data-test="weight"]').text()).toBe('58.3kg')
+    expect(page.wrapper.find('[data-test="meta"]').text()).toBe('测量时间 2025-03-10 08:00 · 秤尾号 0042')
+    expect(page.wrapper.find('[data-test="badge"]').text()).toBe('还有 1 条待认领，稍后逐一确认')
+    expect(rows().map((r) => r.text())).toEqual(['爸爸选 TA ›', '小明需补信息选 TA ›'])
+  })
+
+  it('claims for a member, then reports itself closed once and goes back', async () => {
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    await rows()[0].trigger('click')
+    await settle()
+    expect(claims().map((r) => r.data)).toEqual([{ id: 5, memberId: 1 }])
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '已记到「爸爸」· 完整体成分', icon: 'none', duration: 2800 })
+    expect(events).toEqual(['scale-wifi-changed', 'ly-claim-closed'])
+    vi.advanceTimersByTime(700)
+    await settle()
+    expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
+    expect(events).toEqual(['scale-wifi-changed', 'ly-claim-closed'])
+  })
+
+  it('tells when only the weight was recorded', async () => {
+    claimAnswer = { statusCode: 200, data: { code: 0, data: { memberName: '爸爸', compReady: false } } }
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    await rows()[0].trigger('click')
+    await settle()
+    expect(p.ui.toasts.at(-1)?.title).toBe('已记到「爸爸」· 仅体重（下次握手柄/光脚贴电极再测出 56 项）')
+  })
+
+  it('asks for the profile first, and claims nothing when it is left unsaved', async () => {
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    await rows()[1].trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)!.url).toBe('/pages/scale/profile?source=flow&memberId=2&name=%E5%B0%8F%E6%98%8E&height=&birth=&gender=%E6%9C%AA%E7%9F%A5&weight=58.3')
+    emit('ly-scale-profile-cancel')
+    await settle()
+    expect(claims()).toEqual([])
+    expect(events).toEqual([])
+  })
+
+  it('reports itself closed once when left by the back key', async () => {
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    expect(await page.back()).toBe(true)
+    expect(events).toEqual(['ly-claim-closed'])
+  })
+
+  it('shows "—" for a weighing no longer pending, and the service message when its claim fails', async () => {
+    claimAnswer = { statusCode: 409, data: { code: 409, message: '这条测量已经归属过了' } }
+    page = await mountPage('pages/scale/claim-pick', { id: 9 }, { under: UNDER })
+    expect(page.wrapper.find('[data-test="weight"]').text()).toBe('—kg')
+    expect(page.wrapper.find('[data-test="meta"]').text()).toBe('测量时间 —')
+    await rows()[0].trigger('click')
+    await settle()
+    expect(p.ui.toasts.at(-1)?.title).toBe('这条测量已经归属过了')
+    expect(getCurrentPages().at(-1)!.route).toBe('pages/scale/claim-pick')
+    expect(events).toEqual([])
+  })
+
+  it('sends the family manager when there are no members', async () => {
+    pending = { items: [], members: [], hasFamily: true }
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    expect(text()).toContain('家庭还没有成员，先去添加成员再认领。')
+    expect(page.wrapper.find('[data-test="badge"]').exists()).toBe(false)
+    await page.wrapper.find('[data-test="manage"]').trigger('click')
+    expect(getCurrentPages().at(-1)!.url).toBe('/pages/family/manage')
+  })
+
+  it('cancels with a reminder later', async () => {
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    await page.wrapper.find('[data-test="cancel"]').trigger('click')
+    await settle()
+    expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
+    expect(events).toEqual(['ly-claim-closed'])
+  })
+})
+
+describe('scaleTimeText', () => {
+  it.each([
+    [1700000000, '2023-11-15 06:13'],
+    [1700000000000, '2023-11-15 06:13'],
+    [0, '—'],
+    [undefined, '—'],
+  ])('%j is %j', (ts, want) => {
+    expect(scaleTimeText(ts)).toBe(want)
+  })
+})
