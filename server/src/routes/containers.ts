@@ -13,6 +13,9 @@ import { localDateTime } from '../time'
 import { callerDisplayName } from './lifestyle'
 
 export const BIN_DAYS = 30
+/** Longest name and note of a bowl; a recognised bowl is cut to these so that it can be stored. */
+export const BOWL_NAME_MAX = 10
+export const BOWL_DESC_MAX = 200
 
 interface ContainerRow {
   id: number
@@ -40,7 +43,7 @@ export function familyRow<T extends { family_id: number }>(db: Database.Database
 }
 
 function readBowl(body: Body) {
-  const name = readString(body, 'name', { label: '碗的名字', trim: true, max: 10 })
+  const name = readString(body, 'name', { label: '碗的名字', trim: true, max: BOWL_NAME_MAX })
   const tare = readNumber(body, 'tare', { label: '空碗克数', integer: true, min: 1, max: 5000 })
   return { name, tare }
 }
@@ -70,7 +73,7 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
     const caller = writer(req)
     const body = readBody(req)
     const { name, tare } = readBowl(body)
-    const desc = readOptionalString(body, 'desc', { label: '说明', trim: true, max: 200 }) ?? ''
+    const desc = readOptionalString(body, 'desc', { label: '说明', trim: true, max: BOWL_DESC_MAX }) ?? ''
     const info = db
       .prepare('INSERT INTO containers (family_id, name, tare, desc, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(caller.familyId, name, tare, desc, caller.userId, callerDisplayName(db, caller), nowText())

@@ -249,6 +249,16 @@ describe('setShare', () => {
     expect(bad.status).toBe(400)
     expect((await owner.api.get('/family/my')).data.members.find((m: any) => m.id === member.memberId).shareWithFamily).toBe(1)
   })
+
+  it('refuses to hide a profile without account, whose data the family keeps together', async () => {
+    svc = await createTestService()
+    const { owner, member } = await familyOfTwo()
+    const grandpa = (await owner.api.post('/family/members', { name: '爷爷' })).data.id
+    const res = await owner.api.put(`/family/members/${grandpa}/share`, { share: false })
+    expect([res.status, res.message]).toEqual([400, 'TA 没有绑定账号，档案由家人一起记，不能关闭家人可见'])
+    expect((await owner.api.get('/family/my')).data.members.find((m: any) => m.id === grandpa).shareWithFamily).toBe(1)
+    expect((await member.api.put(`/family/members/${grandpa}/share`, { share: true })).code).toBe(0)
+  })
 })
 
 describe('leave, kick and transfer', () => {
@@ -335,6 +345,18 @@ describe('link', () => {
     await member.api.post(`/family/members/${grandma}/link`)
     const old = (await owner.api.get('/family/my')).data.members.find((m: any) => m.id === member.memberId)
     expect(old).toMatchObject({ userId: null })
+  })
+
+  it('keeps a read-only account read-only on the profile it takes over', async () => {
+    svc = await createTestService()
+    const { owner, member } = await familyOfTwo()
+    await owner.api.put(`/family/members/${member.memberId}`, { readonly: 1 })
+    const grandpa = (await owner.api.post('/family/members', { name: '爷爷' })).data.id
+    expect((await member.api.post(`/family/members/${grandpa}/link`)).data).toEqual({ memberId: grandpa })
+    const refused = await member.api.post('/records', { memberId: grandpa, type: 'weight', valueJson: { value: 60 } })
+    expect([refused.status, refused.message]).toEqual([403, '只读账号，不能录入或修改'])
+    const taken = (await owner.api.get('/family/my')).data.members.find((m: any) => m.id === grandpa)
+    expect(taken).toMatchObject({ userId: member.userId, readonly: 1 })
   })
 
   it('refuses a claimed profile and, from outside, one the family did not offer', async () => {

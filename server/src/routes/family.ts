@@ -172,6 +172,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const member = requireFamilyMember(ctx, caller, id)
     const share = readBoolean(readBody(req), 'share', { label: '家人可见' })
     if (member.user_id !== null && member.user_id !== caller.userId) throw new ApiError(403, '只有本人能设置家人可见')
+    // A profile without an account is kept by the family together: there is nobody to hide it from,
+    // so "hidden" would be reported while every relative still sees it.
+    if (!share && member.user_id === null) throw new ApiError(400, 'TA 没有绑定账号，档案由家人一起记，不能关闭家人可见')
     // A read-only account may still decide who sees its own data.
     if (member.user_id !== caller.userId) requireWritable(caller)
     db.prepare('UPDATE members SET share_with_family = ?, updated_at = ? WHERE id = ?').run(share ? 1 : 0, nowText(ctx), id)
@@ -228,7 +231,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
       const old = caller.selfMemberId
       db.transaction(() => {
         db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
-        db.prepare('UPDATE members SET user_id = ?, updated_at = ? WHERE id = ?').run(caller.userId, at, target.id)
+        // A read-only account stays read-only on the profile it takes over: the owner's choice
+        // belongs to the account, not to the profile it happened to sit on.
+        db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+          caller.userId, caller.readonly ? 1 : 0, at, target.id,
+        )
         db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
         // The blank profile made on joining goes; one that already holds data stays.
         if (!memberHasData(db, old)) db.prepare('DELETE FROM members WHERE id = ?').run(old)

@@ -215,7 +215,7 @@ describe('weight goal', () => {
   it('starts from the latest weight and measures progress towards the target', async () => {
     const { owner } = await setUp()
     const m = owner.memberId
-    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toEqual({ goal: null, currentWeight: null, progress: 0 })
+    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toEqual({ goal: null, currentWeight: 0, progress: 0 })
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 72 }, measuredAt: '2024-05-10 08:00:00' })
     expect((await owner.api.post('/lifestyle/goal', { memberId: m, targetWeight: 65, targetDate: '2024-08-01' })).code).toBe(0)
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 70 }, measuredAt: '2024-05-15 08:00:00' })

@@ -459,7 +459,9 @@ interface GoalRow {
 
 export function goalStatus(db: Database.Database, memberId: number) {
   const row = db.prepare('SELECT * FROM weight_goals WHERE member_id = ?').get(memberId) as GoalRow | undefined
-  const currentWeight = latestWeight(db, memberId)
+  const latest = latestWeight(db, memberId)
+  // The app reads the weight as a number, 0 standing for "never weighed".
+  const currentWeight = latest ?? 0
   if (!row) return { goal: null, currentWeight, progress: 0 }
   let start = row.start_weight
   if (start === null) {
@@ -474,7 +476,7 @@ export function goalStatus(db: Database.Database, memberId: number) {
     ...(row.target_date ? { targetDate: row.target_date } : {}),
     startWeight: start ?? 0,
   }
-  return { goal, currentWeight, progress: goalProgress(start, row.target_weight, currentWeight) }
+  return { goal, currentWeight, progress: goalProgress(start, row.target_weight, latest) }
 }
 
 /**

@@ -145,6 +145,15 @@ describe('photo, voice and bowl', () => {
     expect((await me.api.post('/ai/bowl', { image, memberId: me.memberId })).data).toEqual({ empty: true, name: '蓝边白碗', scale: 182, desc: '瓷碗' })
   })
 
+  it('answers a bowl that the bowl library takes as it stands', async () => {
+    const { me } = await setUp(cannedFile({ bowl: { empty: true, name: '超大号蓝边白瓷汤碗带盖子', scale: 412.6, desc: '很'.repeat(300) } }))
+    const bowl = (await me.api.post('/ai/bowl', { image, memberId: me.memberId })).data
+    const added = await me.api.post('/container', { name: bowl.name, tare: bowl.scale, desc: bowl.desc })
+    expect(added.code).toBe(0)
+    const stored = (await me.api.get('/container/list')).data.containers
+    expect(stored).toEqual([expect.objectContaining({ name: '超大号蓝边白瓷汤碗带', tare: 413, desc: '很'.repeat(200) })])
+  })
+
   it('takes a photo larger than the ordinary body limit', async () => {
     const { me } = await setUp(cannedFile({ photo: { text: '', candidates: [] } }))
     const big = 'data:image/jpeg;base64,' + 'A'.repeat(3 * 1024 * 1024)

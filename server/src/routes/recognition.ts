@@ -10,6 +10,7 @@ import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
 import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
 import { catalogueFoods, catalogueSports, visibleMembers } from './lifestyle'
+import { BOWL_DESC_MAX, BOWL_NAME_MAX } from './containers'
 
 const MAX_TEXT = 500
 
@@ -83,9 +84,10 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
     if (!Number.isFinite(scale) || scale < 0) throw new ApiError(503, '识别服务的回答无效')
     return ok({
       empty: a.empty === true,
-      name: typeof a.name === 'string' && a.name.trim() ? a.name.trim().slice(0, 10) : '碗',
+      // The photo pages store this answer as a bowl as it stands, so it must fit a bowl.
+      name: typeof a.name === 'string' && a.name.trim() ? a.name.trim().slice(0, BOWL_NAME_MAX) : '碗',
       scale: Math.round(scale),
-      desc: typeof a.desc === 'string' ? a.desc : '',
+      desc: typeof a.desc === 'string' ? a.desc.trim().slice(0, BOWL_DESC_MAX) : '',
     } satisfies BowlRecognition)
   })
 }
