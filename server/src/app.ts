@@ -20,6 +20,9 @@ import { registerRecognitionRoutes } from './routes/recognition'
 import { registerContainersRoutes } from './routes/containers'
 import { registerMyfoodRoutes } from './routes/myfood'
 import { registerNotifyRoutes } from './routes/notify'
+import { registerDeviceRoutes } from './routes/device'
+import { registerScaleWifiRoutes } from './routes/scale-wifi'
+import { registerScaleIngestRoutes } from './routes/scale-ingest'
 
 /** Every service route lives under this prefix; route modules register paths without it. */
 export const API_PREFIX = '/lanyu-api'
@@ -89,6 +92,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerContainersRoutes(api, ctx)
       registerMyfoodRoutes(api, ctx)
       registerNotifyRoutes(api, ctx)
+      registerDeviceRoutes(api, ctx)
+      registerScaleWifiRoutes(api, ctx)
+      registerScaleIngestRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -8,11 +8,16 @@ import { resetEvents } from './events'
 import { clearTempFiles } from './files'
 import { createUiDouble, type UiDouble } from './doubles/ui'
 import { createHttpDouble, type HttpDouble } from './doubles/http'
+import { useDevice } from './device'
+import { createDeviceDouble, type DeviceDouble } from './doubles/device'
+import { resetNav } from './nav'
+import { resetAppLifecycle } from './app-lifecycle'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
   http: HttpDouble
   ui: UiDouble
+  device: DeviceDouble
 }
 
 export interface DoubleOptions {
@@ -24,13 +29,18 @@ export function installPlatformDoubles(opts: DoubleOptions = {}): PlatformDouble
   const storage = memoryStorage(opts.storage)
   const http = createHttpDouble()
   const ui = createUiDouble()
+  const device = createDeviceDouble()
   useStorage(storage)
   useHttp(http)
   useUi(ui)
+  useDevice(device)
   useSystemInfo({ platform: 'android', brand: 'TestBrand', model: 'TestPhone', system: 'Android 14', windowWidth: 375, ...opts.system })
   resetEvents()
   clearTempFiles()
-  return { storage, http, ui }
+  // A fresh page stack and no app hooks left over from another test.
+  resetNav()
+  resetAppLifecycle()
+  return { storage, http, ui, device }
 }
 
-export type { UiDouble, HttpDouble }
+export type { UiDouble, HttpDouble, DeviceDouble }

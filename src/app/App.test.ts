@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { App } from 'vue'
+import { installPlatformDoubles } from '@/platform/testing'
+import { getCurrentPages, navigateTo, resetNav } from '@/platform/nav'
+import { onAppLaunch, onAppShow, resetAppLifecycle } from '@/platform/app-lifecycle'
+import { settle } from '@/platform/page-testing'
+import { findRoute } from './routes'
+import { bootApp } from './App'
+
+// Start-up work stands in as a launch handler that opens a page, as a launch code does.
+const seen = vi.hoisted(() => [] as string[])
+vi.mock('./start-up', () => ({
+  startApp: () => {
+    onAppLaunch((o) => {
+      seen.push('launch:' + o.path + ':' + JSON.stringify(o.query))
+      void navigateTo({ url: '/pages/family/join?code=' + (o.query.code ?? '') })
+    })
+    onAppShow(() => seen.push('show:' + getCurrentPages().map((p) => p.route).join(',')))
+  },
+}))
+
+let app: App | null = null
+
+beforeEach(async () => {
+  installPlatformDoubles()
+  seen.length = 0
+  document.body.innerHTML = '<div id="app"></div><div id="ly-splash"></div>'
+  await Promise.all(['pages/index/index', 'pages/family/join', 'pages/record/add'].map((r) => findRoute(r)!.load()))
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  resetNav()
+  resetAppLifecycle()
+  history.replaceState(null, '', '/')
+})
+
+describe('bootApp', () => {
+  it('opens the entry page first, so a page opened at launch lands on top of it', async () => {
+    history.replaceState(null, '', '/?code=AB12CD')
+    app = bootApp('#app')
+    await settle()
+    expect(seen).toEqual(['launch:pages/index/index:{"code":"AB12CD"}', 'show:pages/index/index,pages/family/join'])
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/family/join', { code: 'AB12CD' }],
+    ])
+    expect(location.hash).toBe('#/pages/family/join?code=AB12CD')
+  })
+
+  it('launches onto the page the address names, and closes the splash once a page is drawn', async () => {
+    history.replaceState(null, '', '/#/pages/record/add?type=weight')
+    app = bootApp('#app')
+    await settle()
+    expect(seen[0]).toBe('launch:pages/record/add:{}')
+    expect(getCurrentPages()[0].route).toBe('pages/record/add')
+    expect(document.getElementById('ly-splash')?.classList.contains('ly-splash--out')).toBe(true)
+  })
+})

@@ -1,0 +1,60 @@
+// App-wide configuration: window style, entry page, network defaults and the tab bar.
+
+export const APP_NAME = '岚柚'
+export const APP_DESCRIPTION = '岚柚 · 一家人的健康账本'
+export const APP_VERSION = { name: '1.2.0', code: 120 } as const
+
+/** The app's confirm colour, used by dialogs and the selected tab. */
+export const CONFIRM_COLOR = '#286B58'
+
+export const PAGE_BACKGROUND = '#F6F7F3'
+
+export const NAVIGATION_BAR = {
+  backgroundColor: '#F6F7F3',
+  titleColor: '#000000',
+  style: 'default',
+  /** Shown when a route sets no title of its own. */
+  title: APP_NAME,
+} as const
+
+export const STATUS_BAR = { immersed: true, textStyle: 'dark', backgroundColor: '#F6F7F3' } as const
+
+export const SAFE_AREA_BOTTOM = { backgroundColor: '#FFFEFA', offset: 'auto' } as const
+
+export const ENTRY_PAGE = 'pages/index/index'
+
+/** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
+export const NETWORK_TIMEOUT = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
+export const DARK_MODE = false
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const TAB_BAR = {
+  position: 'bottom',
+  color: '#4F6157',
+  selectedColor: CONFIRM_COLOR,
+  backgroundColor: '#FFFEFA',
+  /** px */
+  fontSize: 10,
+  iconWidth: 24,
+  spacing: 3,
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.svg', selectedIconPath: '/static/tabbar/home-on.svg' },
+    { pagePath: 'pages/stats/trend', text: '趋势', iconPath: '/static/tabbar/chart.svg', selectedIconPath: '/static/tabbar/chart-on.svg' },
+    { pagePath: 'pages/record/list', text: '档案', iconPath: '/static/tabbar/report.svg', selectedIconPath: '/static/tabbar/report-on.svg' },
+    { pagePath: 'pages/shop/index', text: '好物', iconPath: '/static/tabbar/bag.svg', selectedIconPath: '/static/tabbar/bag-on.svg' },
+    { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/user.svg', selectedIconPath: '/static/tabbar/user-on.svg' },
+  ] as readonly TabBarItem[],
+} as const

@@ -1,0 +1,3 @@
+import { bootApp } from './app/App'
+
+bootApp()

@@ -1,0 +1,161 @@
+// Feedback in the browser, drawn with Vant. Loaded on first use (see ui.ts), so only the components
+// used here are imported, with their styles.
+import { createApp, h, ref } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
+import { closeDialog, showDialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
+import { Field } from 'vant/es/field'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
+import { endPullDownRefresh, pushBackHandler } from './nav'
+import type { ActionSheetResult, ModalResult, ToastOptions, UiFacility } from './ui'
+
+const CONFIRM_COLOR = '#286B58'
+const TOAST_MS = 1500
+
+type ToastHandle = { close: () => void }
+
+function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'loading' {
+  switch (icon) {
+    case 'success':
+      return 'success'
+    case 'error':
+    case 'fail':
+      return 'fail'
+    case 'loading':
+      return 'loading'
+    default:
+      // No icon asked for: a plain text toast.
+      return 'text'
+  }
+}
+
+export function createVantUi(): UiFacility {
+  // The loading mask and a text toast are separate instances, closed each on its own.
+  allowMultipleToast(true)
+  let toast: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+
+  return {
+    showToast(o) {
+      // A toast replaces the loading mask, so a later hideLoading cannot take the toast away.
+      loading?.close()
+      loading = null
+      toast?.close()
+      toast = vantToast({
+        type: toastType(o.icon),
+        message: o.title,
+        duration: o.duration ?? TOAST_MS,
+        forbidClick: !!o.mask,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    showModal(o) {
+      const text = ref(o.editable ? (o.content ?? '') : '')
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false
+        const finish = (confirm: boolean) => {
+          if (settled) return
+          settled = true
+          removeBack()
+          resolve({ confirm, cancel: !confirm, ...(o.editable ? { content: text.value } : {}) })
+        }
+        // The back key answers the dialog as a cancel instead of closing the page under it.
+        const removeBack = pushBackHandler(() => {
+          closeDialog()
+          finish(false)
+        })
+        showDialog({
+          title: o.title ?? '',
+          message: o.editable
+            ? () =>
+                h(Field, {
+                  modelValue: text.value,
+                  'onUpdate:modelValue': (v: string) => (text.value = v),
+                  placeholder: o.placeholderText ?? '',
+                  autofocus: true,
+                  border: true,
+                  class: 'ly-modal-field',
+                })
+            : (o.content ?? ''),
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText || '确定',
+          cancelButtonText: o.cancelText || '取消',
+          confirmButtonColor: o.confirmColor || CONFIRM_COLOR,
+          cancelButtonColor: o.cancelColor || '#000000',
+          closeOnPopstate: false,
+          allowHtml: false,
+        }).then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
+    },
+    showActionSheet(o) {
+      return new Promise<ActionSheetResult>((resolve, reject) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const settle = (index: number | null) => {
+          if (settled) return
+          settled = true
+          removeBack()
+          show.value = false
+          if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+          else resolve({ tapIndex: index })
+        }
+        const removeBack = pushBackHandler(() => settle(null))
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
+              description: o.title || undefined,
+              cancelText: '取消',
+              // The sheet closes itself in settle(), so a tap is never mistaken for a dismissal.
+              closeOnClickAction: false,
+              closeOnPopstate: false,
+              onSelect: (_a: unknown, index: number) => settle(index),
+              onCancel: () => settle(null),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) settle(null)
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    showLoading(o) {
+      toast?.close()
+      toast = null
+      loading?.close()
+      loading = showLoadingToast({
+        message: o.title ?? '',
+        forbidClick: o.mask !== false,
+        duration: 0,
+      })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    stopPullDownRefresh() {
+      endPullDownRefresh()
+    },
+    hideKeyboard() {
+      const el = globalThis.document?.activeElement as HTMLElement | null
+      el?.blur?.()
+    },
+  }
+}

@@ -1,0 +1,135 @@
+// Browser-scenario harness: the real service on a free loopback port with a fresh data folder,
+// and the system Chromium driven by playwright-core (never a downloaded browser).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '../..')
+
+export const SMS_DEV_CODE = '246810'
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+export interface Service {
+  /** http://127.0.0.1:PORT */
+  url: string
+  api: string
+  dataDir: string
+  output(): string
+  stop(): Promise<void>
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-e2e-'))
+  const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs')
+  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV_MODE: '1', SMS_DEV_CODE, TZ: 'Asia/Shanghai', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  let exited = false
+  const gone = new Promise<void>((ok) => child.once('exit', () => ((exited = true), ok())))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (exited) throw new Error('the service stopped while starting:\n' + out)
+    try {
+      const res = await fetch(url + '/lanyu-api/health')
+      const body = (await res.json()) as { code?: number; data?: { ok?: boolean } }
+      if (body.code === 0 && body.data?.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('the service did not answer its health check:\n' + out)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    api: url + '/lanyu-api',
+    dataDir,
+    output: () => out,
+    async stop() {
+      if (!exited) {
+        child.kill('SIGTERM')
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await gone
+        clearTimeout(t)
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function executable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK)
+    return statSync(p).isFile()
+  } catch {
+    return false
+  }
+}
+
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      if (executable(join(dir, name))) return join(dir, name)
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  // Chromium refuses to start as root with its sandbox; other users keep it.
+  const root = process.getuid?.() === 0
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: !root,
+    args: [
+      ...(root ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T
+}
+
+/** One call of the service contract, as the app's request layer makes it. */
+export async function callApi<T = unknown>(svc: Service, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope<T> }> {
+  const res = await fetch(svc.api + path, {
+    method,
+    headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, body: (await res.json()) as Envelope<T> }
+}

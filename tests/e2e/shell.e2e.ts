@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { callApi, launchBrowser, SMS_DEV_CODE, startService, type Service } from './harness'
+
+let svc: Service
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await svc?.stop()
+})
+
+const TABS = [
+  ['pages/index/index', '岚柚'],
+  ['pages/stats/trend', '趋势'],
+  ['pages/record/list', '健康档案'],
+  ['pages/shop/index', '好物'],
+  ['pages/my/my', '我的'],
+] as const
+
+async function openPhone(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+  return ctx.newPage()
+}
+
+const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
+const title = (page: Page) => page.locator('.ly-navbar-title')
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lyNav: { getCurrentPages(): { route: string }[] } }).__lyNav.getCurrentPages().map((p) => p.route))
+const push = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __lyNav: { navigateTo(o: { url: string }): Promise<void> } }).__lyNav.navigateTo({ url: u }), url)
+
+describe('the app shell in the browser', () => {
+  it('opens on the home tab and switches between the five tabs', async () => {
+    const page = await openPhone()
+    await page.goto(svc.url + '/')
+    await shown(page, 'pages/index/index').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('岚柚')
+    expect(await hash(page)).toBe('#/pages/index/index')
+    const tabs = page.locator('.ly-tab')
+    expect(await tabs.allTextContents()).toEqual(['首页', '趋势', '档案', '好物', '我的'])
+    expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.locator('#ly-splash').count()).toBe(0)
+    await page.screenshot({ path: `${svc.dataDir}/home.png` })
+
+    for (const [i, [route, name]] of [...TABS.entries()].reverse()) {
+      await tabs.nth(i).click()
+      await shown(page, route).waitFor()
+      await expect.poll(() => title(page).textContent()).toBe(name)
+      expect(await hash(page)).toBe('#/' + route)
+      expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
+      expect(await shown(page, route).textContent()).toContain('该页面尚未开放')
+    }
+    // Every tab page opened stays mounted, only the shown one is visible.
+    expect(await page.locator('.ly-page').count()).toBe(5)
+    expect(await page.locator('.ly-page:visible').count()).toBe(1)
+  })
+
+  it('a pushed page shows its title and goes back by the arrow and by the browser', async () => {
+    const page = await openPhone()
+    await page.goto(svc.url + '/?lyTest=1')
+    await shown(page, 'pages/index/index').waitFor()
+
+    await push(page, '/pages/record/add?type=weight')
+    await shown(page, 'pages/record/add').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('记一笔')
+    expect(await hash(page)).toBe('#/pages/record/add?type=weight')
+    expect(await page.locator('.ly-tabbar').count()).toBe(0)
+    await page.locator('.ly-navbar-back').click()
+    await shown(page, 'pages/index/index').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('岚柚')
+    expect(await stack(page)).toEqual(['pages/index/index'])
+
+    await push(page, '/pages/lifestyle/diet')
+    await shown(page, 'pages/lifestyle/diet').waitFor()
+    await page.goBack()
+    await shown(page, 'pages/index/index').waitFor()
+    expect(await stack(page)).toEqual(['pages/index/index'])
+    expect(await hash(page)).toBe('#/pages/index/index')
+
+    // On a tab page the browser's back button does nothing.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await stack(page)).toEqual(['pages/index/index'])
+    expect(page.url()).toContain(svc.url)
+  })
+
+  it('an address naming a page relaunches onto it', async () => {
+    const page = await openPhone()
+    await page.goto(svc.url + '/#/pages/lifestyle/water?date=2024-05-01')
+    await shown(page, 'pages/lifestyle/water').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('记饮水')
+    expect(await page.locator('.ly-navbar-back').count()).toBe(0)
+    await page.goto(svc.url + '/#/pages/login/login')
+    await shown(page, 'pages/login/login').waitFor()
+    // The login page draws its own header.
+    expect(await page.locator('.ly-navbar').count()).toBe(0)
+    expect(await page.locator('.ly-page').count()).toBe(1)
+  })
+
+  it('signs in with the development code and reads back a record it created', async () => {
+    const phone = '13800000001'
+    const sms = await callApi<{ mock?: boolean }>(svc, 'POST', '/auth/sms-code', { phone })
+    expect(sms.body).toMatchObject({ code: 0, data: { mock: true } })
+    const login = await callApi<{ token: string }>(svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
+    expect(login.body.code).toBe(0)
+    const token = login.body.data.token
+    expect(token).toBeTruthy()
+
+    expect((await callApi(svc, 'POST', '/family', { name: '我的家' }, token)).body.code).toBe(0)
+    const my = await callApi<{ selfMemberId: number }>(svc, 'GET', '/family/my', undefined, token)
+    const memberId = my.body.data.selfMemberId
+    expect(memberId).toBeGreaterThan(0)
+
+    const created = await callApi<{ id: number }>(
+      svc,
+      'POST',
+      '/records',
+      { memberId, type: 'weight', valueJson: { value: 65.5 }, measuredAt: '2024-05-01 08:30:00', note: '晨起' },
+      token,
+    )
+    expect(created.body.code).toBe(0)
+    const list = await callApi<Array<{ id: number; type: string; valueJson: { value: number }; measuredAt: string }>>(
+      svc,
+      'GET',
+      `/records?memberId=${memberId}&type=weight`,
+      undefined,
+      token,
+    )
+    expect(list.body.code).toBe(0)
+    expect(list.body.data).toEqual([
+      expect.objectContaining({ id: created.body.data.id, type: 'weight', valueJson: expect.objectContaining({ value: 65.5 }), measuredAt: '2024-05-01 08:30:00' }),
+    ])
+    // Without the token the records stay closed.
+    expect((await callApi(svc, 'GET', `/records?memberId=${memberId}`)).status).toBe(401)
+  })
+})

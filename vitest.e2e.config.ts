@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config'
+
+// Workers inherit the environment; setting TZ inside a worker comes too late for Date.
+process.env.TZ = 'Asia/Shanghai'
+
+// Browser scenarios: each file starts the real service and drives the system Chromium.
+export default defineConfig({
+  test: {
+    include: ['tests/e2e/**/*.e2e.ts'],
+    environment: 'node',
+    setupFiles: ['./tests/setup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: false,
+  },
+})
