@@ -12,12 +12,15 @@ import { useDevice } from './device'
 import { createDeviceDouble, type DeviceDouble } from './doubles/device'
 import { resetNav } from './nav'
 import { resetAppLifecycle } from './app-lifecycle'
+import { installSimulatedBle, type SimulatedCentral } from './ble'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
   http: HttpDouble
   ui: UiDouble
   device: DeviceDouble
+  /** A fresh simulated Bluetooth central without peripherals; tests add the ones they need. */
+  ble: SimulatedCentral
 }
 
 export interface DoubleOptions {
@@ -40,7 +43,8 @@ export function installPlatformDoubles(opts: DoubleOptions = {}): PlatformDouble
   // A fresh page stack and no app hooks left over from another test.
   resetNav()
   resetAppLifecycle()
-  return { storage, http, ui, device }
+  const ble = installSimulatedBle()
+  return { storage, http, ui, device, ble }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
