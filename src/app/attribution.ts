@@ -1,6 +1,7 @@
 // Where a user came from (a referrer, a channel, the launch scene), parked until a sign-in binds it.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { authApi } from '@/api/auth'
+import { readStoredRecord } from '@/store/today-facts'
 
 export const PENDING_ATTRIBUTION_KEY = 'pendingAttribution'
 
@@ -20,17 +21,8 @@ const VIDEO_CHANNEL_SCENES = ['1154', '1155']
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 export function readPendingAttribution(): PendingAttribution | undefined {
-  let v: unknown = getStorageSync<unknown>(PENDING_ATTRIBUTION_KEY)
-  if (typeof v === 'string') {
-    if (v === '') return undefined
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return undefined
-    }
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined
-  const rec = v as Record<string, unknown>
+  const rec = readStoredRecord(PENDING_ATTRIBUTION_KEY)
+  if (!rec) return undefined
   const out: PendingAttribution = {}
   for (const key of ['ref', 'channel', 'scene'] as const) {
     const t = text(rec[key])

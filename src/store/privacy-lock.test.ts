@@ -94,27 +94,20 @@ describe('shouldLock', () => {
     expect(lock.shouldLock()).toBe(expected)
   })
 
-  it('"always" asks again on every return, until verified', async () => {
+  it.each([
+    // mode, time in the background, locks on return
+    ['always', 1000, true],
+    ['away', 299000, false],
+    ['away', 300000, true],
+  ])('"%s" after %i ms in the background locks again: %s', async (mode, awayMs, expected) => {
     const lock = await freshLock()
-    lock.setMode('always')
+    lock.setMode(mode)
     lock.setPin('4321')
     lock.markUnlocked()
     expect(lock.shouldLock()).toBe(false)
     lock.markLeave()
-    vi.advanceTimersByTime(1000)
-    expect(lock.shouldLock()).toBe(true)
-  })
-
-  it('"away" locks on a return after 300 s in the background, not after 299 s', async () => {
-    const lock = await freshLock()
-    lock.setMode('away')
-    lock.setPin('4321')
-    lock.markUnlocked()
-    lock.markLeave()
-    vi.advanceTimersByTime(299000)
-    expect(lock.shouldLock()).toBe(false)
-    vi.advanceTimersByTime(1000)
-    expect(lock.shouldLock()).toBe(true)
+    vi.advanceTimersByTime(awayMs)
+    expect(lock.shouldLock()).toBe(expected)
   })
 
   it('does not lock during a 30-day skip period, and locks again after it', async () => {
