@@ -81,7 +81,8 @@ describe('signing in from a write', () => {
     expect(await page.locator('[data-test="code-box"]').allTextContents()).toEqual(code.split(''))
     expect(await editableFocused(page)).toBe(false)
 
-    await page.locator('[data-test="agree"]').click()
+    // The tick box itself: the middle of the row is the link to the privacy policy.
+    await page.locator('[data-test="tick"]').click()
     expect(await page.locator('[data-test="tick"]').textContent()).toBe('✓')
     await page.locator('[data-test="login-btn"]').click()
 

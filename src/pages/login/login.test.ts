@@ -1,47 +1,27 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, settle } from '@/platform/page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
-import { createTestService, type TestService } from '../../../server/src/testing'
-import { afterLoginUrl, codeButtonText, codeSentText, isValidPhone } from './login'
+import { codeButtonText, codeSentText, isValidPhone } from '@/components/phone-code'
+import { usePhoneCodePageHarness } from '@/components/phone-code-page-testing'
+import { afterLoginUrl } from './login'
 
-let d: PlatformDoubles
-let svc: TestService
-let p: MountedPage | null = null
+const t = usePhoneCodePageHarness()
+const { find, flush, click, typeCode, toasts, routes } = t
 
 const PHONE = '13800138000'
 
-const find = (sel: string) => p!.wrapper.find(sel)
-/** Lets the in-process service answer: its work runs on real macrotasks, not on the faked timers. */
-async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await settle()
-    await new Promise<void>((r) => setImmediate(r))
-  }
-}
-const click = async (sel: string) => {
-  await find(sel).trigger('click')
-  await flush()
-}
 const typePhone = async (phone: string) => {
   await find('[data-test="phone"]').setValue(phone)
   await settle()
 }
-/** Types the code on the page's digit pad. */
-const typeCode = async (code: string) => {
-  await click('[data-test="code-boxes"]')
-  for (const k of code) await click(`[data-key="${k}"]`)
-}
-const toasts = () => d.ui.toasts.map((t) => t.title)
-const routes = () => getCurrentPages().map((r) => r.route)
 const stack = () => getCurrentPages().map((r) => r.url)
-const serviceCalls = () => d.http.requests.map((r) => r.url.replace('/lanyu-api', ''))
+const serviceCalls = () => t.d.http.requests.map((r) => r.url.replace('/lanyu-api', ''))
 
 async function open() {
-  p = await mountPage('pages/login/login')
-  return p
+  t.page = await mountPage('pages/login/login')
+  return t.page
 }
 
 /** Fills the form and logs in with the development code, the tick given. */
@@ -54,21 +34,6 @@ async function signIn() {
   await click('[data-test="login-btn"]')
   await flush()
 }
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  d = installPlatformDoubles()
-  resetAppStore()
-  svc = await createTestService()
-  d.http.routeTo(svc.app)
-})
-
-afterEach(async () => {
-  p?.unmount()
-  p = null
-  await svc.close()
-  vi.useRealTimers()
-})
 
 describe('login rules', () => {
   it.each([
@@ -102,9 +67,9 @@ describe('login page', () => {
     await open()
     expect(find('[data-test="phone"]').attributes('placeholder')).toBe('请输入手机号')
     expect(find('[data-test="phone"]').attributes('maxlength')).toBe('11')
-    expect(p!.wrapper.findAll('input, textarea')).toHaveLength(1)
+    expect(t.page!.wrapper.findAll('input, textarea')).toHaveLength(1)
     expect(find('[data-test="code-btn"]').text()).toBe('获取验证码')
-    expect(p!.wrapper.text()).toContain('点上方格子，用页面数字键盘输入（不调起系统输入法）')
+    expect(t.page!.wrapper.text()).toContain('点上方格子，用页面数字键盘输入（不调起系统输入法）')
     expect(find('[data-test="login-btn"]').text()).toBe('登录')
     expect(find('[data-test="guest"]').text()).toBe('暂不登录，先逛逛')
     expect(find('[data-test="agree"]').element.textContent).toBe(' 我已阅读并同意 《隐私政策》 和 《用户协议》')
@@ -119,7 +84,7 @@ describe('login page', () => {
     await click('[data-test="agree"]')
     await click('[data-test="login-btn"]')
     expect(toasts()).toEqual(['请先输入正确的手机号', '请输入正确的手机号'])
-    expect(d.http.requests).toHaveLength(0)
+    expect(t.d.http.requests).toHaveLength(0)
   })
 
   it('shows the development code and counts down from 60s to 1s, then offers a new code', async () => {
@@ -147,7 +112,7 @@ describe('login page', () => {
   })
 
   it('says "验证码已发送" when the service sends a real message', async () => {
-    d.http.respond(() => ({ statusCode: 200, data: { code: 0, message: 'ok', data: { mock: false } } }))
+    t.d.http.respond(() => ({ statusCode: 200, data: { code: 0, message: 'ok', data: { mock: false } } }))
     await open()
     await typePhone(PHONE)
     await click('[data-test="code-btn"]')
@@ -155,9 +120,7 @@ describe('login page', () => {
   })
 
   it('starts no countdown when the code request fails', async () => {
-    await svc.close()
-    svc = await createTestService({ devMode: false })
-    d.http.routeTo(svc.app)
+    await t.restartService({ devMode: false })
     await open()
     await typePhone(PHONE)
     await click('[data-test="code-btn"]')
@@ -165,12 +128,19 @@ describe('login page', () => {
     expect(find('[data-test="code-btn"]').text()).toBe('获取验证码')
   })
 
-  it('stops the countdown when the page unloads', async () => {
+  it.each([
+    ['after the answer', true],
+    ['while the request runs', false],
+  ])('stops the countdown when the page unloads %s', async (_when, answered) => {
     await open()
     await typePhone(PHONE)
-    await click('[data-test="code-btn"]')
-    expect(vi.getTimerCount()).toBe(1)
-    await p!.unload()
+    if (answered) {
+      await click('[data-test="code-btn"]')
+      expect(vi.getTimerCount()).toBe(1)
+    } else await find('[data-test="code-btn"]').trigger('click')
+    await t.page!.unload()
+    await flush()
+    expect(serviceCalls()).toEqual(['/auth/sms-code'])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -179,9 +149,9 @@ describe('login page', () => {
     await typePhone(PHONE)
     await click('[data-test="code-btn"]')
     await typeCode('123456')
-    d.ui.answerModal({ confirm: false })
+    t.d.ui.answerModal({ confirm: false })
     await click('[data-test="login-btn"]')
-    expect(d.ui.modals).toEqual([
+    expect(t.d.ui.modals).toEqual([
       {
         title: '用户协议与隐私政策',
         content: '登录即表示你已阅读并同意《隐私政策》和《用户协议》',
@@ -192,7 +162,7 @@ describe('login page', () => {
     ])
     expect(find('[data-test="tick"]').text()).toBe('')
     expect(serviceCalls()).toEqual(['/auth/sms-code'])
-    d.ui.answerModal({ confirm: true })
+    t.d.ui.answerModal({ confirm: true })
     await click('[data-test="login-btn"]')
     expect(serviceCalls()).toEqual(['/auth/sms-code', '/auth/phone-login'])
     expect(routes()).toEqual(['pages/index/index'])
@@ -205,18 +175,18 @@ describe('login page', () => {
     expect(find('[data-test="tick"]').text()).toBe('✓')
     await click('[data-test="login-btn"]')
     expect(toasts()).toEqual(['请输入验证码'])
-    expect(d.http.requests).toHaveLength(0)
+    expect(t.d.http.requests).toHaveLength(0)
   })
 
   it('signs in, lands on the home tab and keeps the number for the next visit', async () => {
     await signIn()
-    const token = d.storage.get('token') as string
+    const token = t.d.storage.get('token') as string
     expect(token).toMatch(/.{20,}/)
     expect(appStore.token).toBe(token)
-    expect(d.storage.get('lastPhone')).toBe(PHONE)
+    expect(t.d.storage.get('lastPhone')).toBe(PHONE)
     expect(stack()).toEqual(['/pages/index/index'])
-    p!.unmount()
-    p = await mountPage('pages/login/login')
+    t.page!.unmount()
+    t.page = await mountPage('pages/login/login')
     expect((find('[data-test="phone"]').element as HTMLInputElement).value).toBe(PHONE)
   })
 
@@ -230,21 +200,21 @@ describe('login page', () => {
     expect(toasts().at(-1)).toBe('验证码错误，还可以再试 4 次')
     expect(routes()).toEqual(['pages/login/login'])
     expect(find('[data-test="spinner"]').exists()).toBe(false)
-    expect(p!.wrapper.findAll('[data-test="code-box"]').map((b) => b.text()).join('')).toBe('000000')
-    expect(d.storage.get('token')).toBe('')
+    expect(t.page!.wrapper.findAll('[data-test="code-box"]').map((b) => b.text()).join('')).toBe('000000')
+    expect(t.d.storage.get('token')).toBe('')
   })
 
   it('treats an answer without a token as a failure and keeps the old token', async () => {
-    d.storage.set('token', 'old-token')
+    t.d.storage.set('token', 'old-token')
     resetAppStore()
-    d.http.respond((o) =>
+    t.d.http.respond((o) =>
       o.url.endsWith('/auth/sms-code')
         ? { statusCode: 200, data: { code: 0, message: 'ok', data: { mock: true } } }
         : { statusCode: 200, data: { code: 0, message: 'ok', data: {} } },
     )
     await signIn()
     expect(toasts().at(-1)).toBe('登录失败，请稍后重试')
-    expect(d.storage.get('token')).toBe('old-token')
+    expect(t.d.storage.get('token')).toBe('old-token')
     expect(appStore.token).toBe('old-token')
     expect(routes()).toEqual(['pages/login/login'])
   })
@@ -253,36 +223,36 @@ describe('login page', () => {
     ['AB12CD', '/pages/family/join?code=AB12CD', 'AB12CD'],
     ['A&B=1', '/pages/family/join?code=A%26B%3D1', 'A&B=1'],
   ])('relaunches the join page with a parked code %s and leaves the code parked', async (code, url, seen) => {
-    d.storage.set('pendingJoinCode', code)
+    t.d.storage.set('pendingJoinCode', code)
     await signIn()
     expect(stack()).toEqual([url])
     expect(getCurrentPages()[0].options.code).toBe(seen)
-    expect(d.storage.get('pendingJoinCode')).toBe(code)
+    expect(t.d.storage.get('pendingJoinCode')).toBe(code)
   })
 
   it('binds a parked attribution after sign-in and removes it', async () => {
-    const referrer = await svc.signIn('13900000001')
-    d.storage.set('pendingAttribution', JSON.stringify({ ref: String(referrer.userId), channel: 'wx_share', scene: '1007' }))
+    const referrer = await t.svc.signIn('13900000001')
+    t.d.storage.set('pendingAttribution', JSON.stringify({ ref: String(referrer.userId), channel: 'wx_share', scene: '1007' }))
     await signIn()
     await flush()
-    expect(d.storage.get('pendingAttribution')).toBe('')
-    const row = svc.ctx.db.prepare('SELECT ref_user_id, channel, scene FROM attributions').all()
+    expect(t.d.storage.get('pendingAttribution')).toBe('')
+    const row = t.svc.ctx.db.prepare('SELECT ref_user_id, channel, scene FROM attributions').all()
     expect(row).toEqual([{ ref_user_id: referrer.userId, channel: 'wx_share', scene: '1007' }])
   })
 
   it('neither sends nor removes an attribution without ref, and keeps one whose bind fails', async () => {
-    d.storage.set('pendingAttribution', JSON.stringify({ channel: 'poster' }))
+    t.d.storage.set('pendingAttribution', JSON.stringify({ channel: 'poster' }))
     await signIn()
     await flush()
     expect(serviceCalls()).not.toContain('/attribution/bind')
-    expect(JSON.parse(d.storage.get('pendingAttribution') as string)).toEqual({ channel: 'poster' })
+    expect(JSON.parse(t.d.storage.get('pendingAttribution') as string)).toEqual({ channel: 'poster' })
 
-    p!.unmount()
-    d.storage.set('pendingAttribution', JSON.stringify({ ref: '99999' }))
+    t.page!.unmount()
+    t.d.storage.set('pendingAttribution', JSON.stringify({ ref: '99999' }))
     await signIn()
     await flush()
     expect(serviceCalls()).toContain('/attribution/bind')
-    expect(JSON.parse(d.storage.get('pendingAttribution') as string)).toEqual({ ref: '99999' })
+    expect(JSON.parse(t.d.storage.get('pendingAttribution') as string)).toEqual({ ref: '99999' })
     expect(routes()).toEqual(['pages/index/index'])
   })
 
@@ -300,7 +270,7 @@ describe('login page', () => {
     ['营养师入口', 'pages/coach/login'],
   ])('pushes the page of the link %s', async (text, route) => {
     await open()
-    const link = p!.wrapper.findAll('[data-test="links"] .link').find((l) => l.text() === text)!
+    const link = t.page!.wrapper.findAll('[data-test="links"] .link').find((l) => l.text() === text)!
     await link.trigger('click')
     await flush()
     expect(routes()).toEqual(['pages/login/login', route])
@@ -310,6 +280,6 @@ describe('login page', () => {
     await open()
     await click('[data-test="guest"]')
     expect(stack()).toEqual(['/pages/index/index'])
-    expect(d.storage.get('token')).toBe('')
+    expect(t.d.storage.get('token')).toBe('')
   })
 })
