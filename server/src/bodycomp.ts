@@ -6,8 +6,9 @@
 //   SM = 0.401·H²/R + 3.825·S − 0.071·A + 5.102                         (H in cm)
 // Total body water: FFM × 0.732 (the usual hydration of fat-free mass).
 // Basal metabolic rate: Katch–McArdle, 370 + 21.6·FFM.
-// The body score is this service's own summary of the fat rate and BMI against their standard
-// ranges; it is not a clinical figure.
+// Bone mineral: the osseous share of fat-free mass in Brožek's reference body (4.8 of 84.7 kg).
+// The body score, the visceral-fat level and the body age are this service's own summaries of
+// the fat figures against their standard ranges; they are not clinical figures.
 
 import { isDateText, localDateTime } from './time'
 
@@ -38,6 +39,8 @@ export interface BodyComp {
   bodyScore: number
   muscleKg: number
   waterRate: number
+  /** Level 1..30; 1-9 standard. */
+  visceralFat: number
   bmr: number
   bmi: number
   raw: BodyCompItem[]
@@ -83,6 +86,24 @@ function muscleLevel(ratePercent: number, gender: Gender): string {
   return ratePercent < good ? '标准' : '优秀'
 }
 
+/** Levels as scales show them: 1-9 standard, 10-14 high, 15 and above too high. */
+function visceralLevel(level: number): string {
+  if (level < 10) return '标准'
+  return level < 15 ? '偏高' : '过高'
+}
+
+/** From the fat mass per height² (men store more of it inside the belly) and age. */
+function visceralFatLevel(fatKg: number, heightM: number, gender: Gender, age: number): number {
+  const fmi = fatKg / (heightM * heightM)
+  return Math.round(clamp(fmi * (gender === '男' ? 1.8 : 0.9) + (age - 30) * 0.1, 1, 30))
+}
+
+/** The age moved by half a year per point of fat rate off the middle of its standard range. */
+function bodyAge(fatRate: number, gender: Gender, age: number): number {
+  const [lo, hi] = fatStandard(gender, age)
+  return Math.round(clamp(age + (fatRate - (lo + hi) / 2) * 0.5, Math.max(6, age - 10), age + 10))
+}
+
 function bodyScore(fatRate: number, bmi: number, gender: Gender, age: number): number {
   const [lo, hi] = fatStandard(gender, age)
   const fatOff = fatRate < lo ? lo - fatRate : fatRate > hi ? fatRate - hi : 0
@@ -106,6 +127,8 @@ export function computeBodyComp(input: BodyCompInput): BodyComp {
   const bmr = Math.round(370 + 21.6 * ffm)
   const bmi = w / (h * h)
   const score = bodyScore(fatRate, bmi, gender, age)
+  const boneKg = ffm * (4.8 / 84.7)
+  const visceral = visceralFatLevel(fatKg, h, gender, age)
 
   const raw: BodyCompItem[] = [
     { n: '体重', k: 'ppWeightKg', v: round1(w), u: 'kg', t: '' },
@@ -116,7 +139,10 @@ export function computeBodyComp(input: BodyCompInput): BodyComp {
     { n: '骨骼肌量', k: 'ppMuscleKg', v: round1(muscle), u: 'kg', t: muscleLevel(muscleRate, gender) },
     { n: '骨骼肌率', k: 'ppMusclePercentage', v: round1(muscleRate), u: '%', t: muscleLevel(muscleRate, gender) },
     { n: '体水分率', k: 'ppWaterPercentage', v: round1(waterRate), u: '%', t: waterLevel(waterRate, gender) },
+    { n: '骨量', k: 'ppBoneKg', v: round1(boneKg), u: 'kg', t: '' },
+    { n: '内脏脂肪等级', k: 'ppVisceralFat', v: visceral, u: '级', t: visceralLevel(visceral) },
     { n: '基础代谢', k: 'ppBMR', v: bmr, u: 'kcal', t: '' },
+    { n: '身体年龄', k: 'ppBodyAge', v: bodyAge(fatRate, gender, age), u: '岁', t: '' },
     { n: '身体得分', k: 'ppBodyScore', v: score, u: '分', t: '' },
     { n: '阻抗', k: 'ppImpedance', v: Math.round(z), u: 'Ω', t: '' },
   ]
@@ -125,6 +151,7 @@ export function computeBodyComp(input: BodyCompInput): BodyComp {
     bodyScore: score,
     muscleKg: round1(muscle),
     waterRate: round1(waterRate),
+    visceralFat: visceral,
     bmr,
     bmi: round1(bmi),
     raw,

@@ -1,23 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestService, testClock, type FamilyUser, type SignedIn, type TestService } from '../testing'
+import { testClock, type TestService } from '../testing'
+import { BIN_TEST_START, binFamily, type BinFamily } from './bin.fixture'
 
 let svc: TestService
 afterEach(async () => svc?.close())
 
-const clock = testClock('2024-05-15T14:30:00+08:00')
+const clock = testClock(BIN_TEST_START)
 const DAY = 86400000
 
-async function setUp(): Promise<{ owner: FamilyUser; viewer: SignedIn; outsider: FamilyUser }> {
-  clock.set('2024-05-15T14:30:00+08:00')
-  svc = await createTestService({ now: clock.now })
-  const owner = await svc.withFamily('13800000001')
-  await owner.api.put(`/family/members/${owner.memberId}`, { name: '妈妈' })
-  const code = (await owner.api.get('/family/my')).data.family.inviteCode
-  const viewer = await svc.signIn('13800000002')
-  await viewer.api.post('/family/join', { inviteCode: code, force: false })
-  await owner.api.put(`/family/members/${(await viewer.api.get('/family/my')).data.selfMemberId}`, { readonly: 1 })
-  const outsider = await svc.withFamily('13800000003')
-  return { owner, viewer, outsider }
+async function setUp(): Promise<BinFamily> {
+  const f = await binFamily(clock, '妈妈')
+  svc = f.svc
+  return f
 }
 
 const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM containers').get() as { n: number }).n

@@ -45,6 +45,15 @@ describe('device binding', () => {
     expect((await other.api.get('/device/list')).data).toEqual([])
   })
 
+  it('keeps a device bound in a family with that family when its binder leaves', async () => {
+    const { owner, joiner } = await family()
+    const bound = await joiner.api.post('/device/bind', scale)
+    expect((await joiner.api.post('/family/leave')).code).toBe(0)
+    expect((await owner.api.get('/device/list')).data).toEqual([bound.data])
+    expect((await joiner.api.get('/device/list')).data).toEqual([])
+    expect((await joiner.api.post('/device/unbind', { id: bound.data.id })).status).toBe(403)
+  })
+
   it('binds the same serial again as the same device, but never for another family', async () => {
     const { owner, joiner } = await family()
     const first = await owner.api.post('/device/bind', scale)

@@ -1,5 +1,6 @@
 // Bound measuring devices: a body-fat scale, a blood-pressure meter or a glucose meter. A device
-// is bound by an account and belongs to that account's family, so the whole family sees it.
+// bound in a family belongs to that family, so the whole family sees it; one bound without a
+// family belongs to its account and goes with it into a family.
 
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
@@ -27,9 +28,11 @@ export interface DeviceRow {
   updated_at: string
 }
 
-/** A device row with the family its account is in now (null: the account has none). */
+/** A device row with the family it belongs to now (null: its account has none). */
 export interface OwnedDeviceRow extends DeviceRow {
   family_id: number | null
+  /** The family it was bound in; null when it follows its account. */
+  bound_family_id: number | null
 }
 
 export const deviceJson = (d: DeviceRow) => ({ id: d.id, type: d.type, model: d.model, sn: d.sn, name: d.name })
@@ -37,9 +40,11 @@ export const deviceJson = (d: DeviceRow) => ({ id: d.id, type: d.type, model: d.
 /** The serial as scales report it: trimmed, upper case. */
 export const serialKey = (sn: string) => sn.trim().toUpperCase()
 
-const WITH_FAMILY = `SELECT d.*, m.family_id AS family_id
+const WITH_FAMILY = `SELECT d.id, d.user_id, d.type, d.model, d.sn, d.serial_key, d.name, d.default_member_id, d.mac,
+                            d.created_at, d.updated_at, d.family_id AS bound_family_id,
+                            COALESCE(d.family_id, m.family_id) AS family_id
                        FROM devices d
-                       LEFT JOIN members m ON m.user_id = d.user_id AND m.removed_at IS NULL`
+                       LEFT JOIN members m ON d.family_id IS NULL AND m.user_id = d.user_id AND m.removed_at IS NULL`
 
 export function deviceWithFamily(ctx: ServiceContext, id: number): OwnedDeviceRow | undefined {
   return ctx.db.prepare(`${WITH_FAMILY} WHERE d.id = ?`).get(id) as OwnedDeviceRow | undefined
@@ -49,9 +54,9 @@ export function deviceBySerial(ctx: ServiceContext, type: DeviceType, key: strin
   return ctx.db.prepare(`${WITH_FAMILY} WHERE d.type = ? AND d.serial_key = ?`).get(type, key) as OwnedDeviceRow | undefined
 }
 
-/** The caller's own devices and those of the caller's family. */
+/** The devices of the caller's family, and the caller's own that belong to no family. */
 function visible(caller: Caller, d: OwnedDeviceRow): boolean {
-  return d.user_id === caller.userId || (caller.familyId !== null && d.family_id === caller.familyId)
+  return (caller.familyId !== null && d.family_id === caller.familyId) || (d.bound_family_id === null && d.user_id === caller.userId)
 }
 
 function readType(value: unknown): DeviceType {
@@ -100,9 +105,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     }
     const id = Number(
       db.prepare(
-        `INSERT INTO devices (user_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(caller.userId, type, model, sn, key, memberId, at, at).lastInsertRowid,
+        `INSERT INTO devices (user_id, family_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(caller.userId, caller.familyId, type, model, sn, key, memberId, at, at).lastInsertRowid,
     )
     // A bound scale may send weighings from now on; make sure its key can be derived.
     if (type === 'scale_bodyfat' && key) ensureIngestSecret(ctx.config.dataDir)
@@ -112,8 +117,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/device/list', async (req) => {
     const caller = authenticate(ctx, req)
     const rows = db
-      .prepare(`${WITH_FAMILY} WHERE d.user_id = ? OR (? IS NOT NULL AND m.family_id = ?) ORDER BY d.id`)
-      .all(caller.userId, caller.familyId, caller.familyId) as OwnedDeviceRow[]
+      .prepare(`${WITH_FAMILY} WHERE COALESCE(d.family_id, m.family_id) = ? OR (d.family_id IS NULL AND d.user_id = ?) ORDER BY d.id`)
+      .all(caller.familyId, caller.userId) as OwnedDeviceRow[]
     return ok(rows.map(deviceJson))
   })
 

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readBody, readId, readNumber, readString, requireFamily, requireWritable, type Body } from '../http/access'
+import { readBody, readId, readNumber, readString, type Body } from '../http/access'
 import { localDateTime } from '../time'
 import { callerDisplayName } from './lifestyle'
-import { BIN_DAYS, binCutoff, familyRow } from './containers'
+import { binLists, familyCaller, familyRow, registerBinRoutes } from './bin'
 
 const MAX_ITEMS = 50
 
@@ -40,28 +40,16 @@ function liveByName(db: Database.Database, familyId: number, name: string): MyFo
 
 export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  const nowText = () => localDateTime(ctx.now())
-
-  const writer = (req: Parameters<typeof authenticate>[1]) => {
-    const caller = authenticate(ctx, req)
-    requireFamily(caller)
-    requireWritable(caller)
-    return caller
-  }
 
   app.get('/myfood/list', async (req) => {
-    const caller = authenticate(ctx, req)
-    requireFamily(caller)
-    const live = db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND deleted_at IS NULL ORDER BY n DESC, id').all(caller.familyId) as MyFoodRow[]
-    const deleted = db
-      .prepare('SELECT * FROM my_foods WHERE family_id = ? AND deleted_at IS NOT NULL AND deleted_at >= ? ORDER BY deleted_at DESC, id DESC')
-      .all(caller.familyId, binCutoff(ctx)) as MyFoodRow[]
+    const caller = familyCaller(ctx, req, false)
+    const { live, deleted } = binLists<MyFoodRow>(ctx, 'my_foods', caller.familyId, 'n DESC, id')
     return ok({ items: live.map(myFoodJson), deleted: deleted.map(myFoodJson) })
   })
 
   // Adds dishes, or updates the portion of a dish of the same name.
   app.post('/myfood/upsert', async (req) => {
-    const caller = writer(req)
+    const caller = familyCaller(ctx, req, true)
     const body = readBody(req)
     const items = body.items
     if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
@@ -78,7 +66,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
           db.prepare('UPDATE my_foods SET grams = ?, per100 = ? WHERE id = ?').run(d.grams, d.per100, existing.id)
         } else {
           db.prepare('INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, nowText())
+            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, localDateTime(ctx.now()))
         }
       }
     })()
@@ -86,7 +74,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/myfood/update', async (req) => {
-    const caller = writer(req)
+    const caller = familyCaller(ctx, req, true)
     const body = readBody(req)
     const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
     if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
@@ -97,20 +85,13 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(null)
   })
 
-  app.post('/myfood/del', async (req) => {
-    const caller = writer(req)
-    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(readBody(req), 'id'), caller, '常吃菜')
-    if (row.deleted_at === null) db.prepare('UPDATE my_foods SET deleted_at = ? WHERE id = ?').run(nowText(), row.id)
-    return ok(null)
-  })
-
-  app.post('/myfood/restore', async (req) => {
-    const caller = writer(req)
-    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(readBody(req), 'id'), caller, '常吃菜')
-    if (row.deleted_at === null) return ok(null)
-    if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，这道菜捡不回来了`)
-    if (liveByName(db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
-    db.prepare('UPDATE my_foods SET deleted_at = NULL WHERE id = ?').run(row.id)
-    return ok(null)
+  registerBinRoutes<MyFoodRow>(app, ctx, {
+    table: 'my_foods',
+    path: '/myfood',
+    what: '常吃菜',
+    gone: '这道菜捡不回来了',
+    beforeRestore: (row, caller) => {
+      if (liveByName(db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
+    },
   })
 }

@@ -79,6 +79,9 @@ describe('the scale ingest route', () => {
     const solo = await svc.signIn('13800000009')
     await solo.api.post('/device/bind', { type: 'scale_bodyfat', model: '', sn: 'SOLO-1' })
     await expect(weigh({ sn: 'SOLO-1', kg: 60 })).rejects.toThrow('这台秤还没有绑定到家庭')
+    // It comes along into the family the account creates later.
+    expect((await solo.api.post('/family', { name: '新家' })).code).toBe(0)
+    expect((await weigh({ sn: 'SOLO-1', kg: 60 })).status).toBe('pending')
     // A meter with the same code is no scale.
     await solo.api.post('/device/bind', { type: 'bp_meter', model: '', sn: 'BP-1' })
     await expect(weigh({ sn: 'BP-1', kg: 60 })).rejects.toThrow('这台秤还没有绑定到家庭')

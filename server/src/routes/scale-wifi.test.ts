@@ -95,12 +95,16 @@ describe('assignment on arrival', () => {
     expect((await h.owner.api.get('/scale-wifi/count')).data.count).toBe(1)
   })
 
-  it('dates the record by the receipt when the scale clock is implausible', async () => {
+  it.each([
+    ['the scale lost its clock (the year 2000)', 946684800, '2025-03-10 08:00:00'],
+    ['the scale clock runs 8 hours ahead', NOW_S + 8 * 3600, '2025-03-10 08:00:00'],
+    ['the scale sends a weighing of yesterday late', NOW_S - 86400, '2025-03-09 08:00:00'],
+  ])('dates the record sensibly when %s', async (_, ts, measuredAt) => {
     const h = await home()
-    await weighed(h.owner.api, h.owner.memberId, 70)
-    arrive(h, 70.2, { ts: 946684800 }) // the year 2000: a scale that lost its clock
+    await weighed(h.owner.api, h.owner.memberId, 70, '2025-03-09 07:00:00')
+    arrive(h, 70.2, { ts })
     const [latest] = await weights(h.owner.api, h.owner.memberId)
-    expect(latest.measuredAt).toBe('2025-03-10 08:00:00')
+    expect([latest.valueJson.value, latest.measuredAt]).toEqual([70.2, measuredAt])
   })
 })
 

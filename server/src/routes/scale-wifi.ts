@@ -54,14 +54,18 @@ export function scaleInstant(scaleTs: number): number {
   return scaleTs > 1e12 ? scaleTs : scaleTs * 1000
 }
 
+/** How far a scale's clock may run ahead of the service's and still be believed. */
+const CLOCK_DRIFT_MS = 10 * 60 * 1000
+
 /**
  * When the weighing was taken: the scale's clock when it is plausible (from 30 days before the
- * service received it to a day after), else the time the service received it.
+ * service received it to a few minutes after, never later than the receipt), else the time the
+ * service received it. A weighing cannot be taken after it arrived.
  */
 export function takenAt(row: Pick<WeighingRow, 'scale_ts' | 'received_ms'>): Date {
   const t = scaleInstant(row.scale_ts)
   const r = row.received_ms
-  return new Date(Number.isFinite(t) && t >= r - RECENT_DAYS * DAY_MS && t <= r + DAY_MS ? t : r)
+  return new Date(Number.isFinite(t) && t >= r - RECENT_DAYS * DAY_MS && t <= r + CLOCK_DRIFT_MS ? Math.min(t, r) : r)
 }
 
 interface WeightPoint {

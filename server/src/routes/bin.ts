@@ -1,0 +1,83 @@
+// Family lists with a bin (the bowls and the usual dishes): deleting stamps deleted_at, and an
+// entry can be brought back for BIN_DAYS days.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import type { ServiceContext } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import { authenticate, readBody, readId, requireFamily, requireWritable, type Caller } from '../http/access'
+import { localDateTime } from '../time'
+
+export const BIN_DAYS = 30
+
+export type BinTable = 'containers' | 'my_foods'
+
+export interface BinRow {
+  id: number
+  family_id: number
+  deleted_at: string | null
+}
+
+/** The stamp before which a binned entry is gone for good. */
+export function binCutoff(ctx: ServiceContext): string {
+  return localDateTime(new Date(ctx.now().getTime() - BIN_DAYS * 86400000))
+}
+
+/** A row of a family-owned table in the caller's family; 404 when unknown, 403 when another family's. */
+export function familyRow<T extends { family_id: number }>(db: Database.Database, table: BinTable, id: number, caller: Caller, what: string): T {
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined
+  if (!row) throw new ApiError(404, `${what}不存在`)
+  if (row.family_id !== caller.familyId) throw new ApiError(403, `不能修改其他家庭的${what}`)
+  return row
+}
+
+/** The caller of a family list: in a family, and for writes not read-only. */
+export function familyCaller(ctx: ServiceContext, req: FastifyRequest, write: boolean) {
+  const caller = authenticate(ctx, req)
+  requireFamily(caller)
+  if (write) requireWritable(caller)
+  return caller
+}
+
+/** The family's live entries in the given order, and those in the bin, latest binned first. */
+export function binLists<T extends BinRow>(ctx: ServiceContext, table: BinTable, familyId: number, liveOrder: 'id' | 'n DESC, id') {
+  const live = ctx.db.prepare(`SELECT * FROM ${table} WHERE family_id = ? AND deleted_at IS NULL ORDER BY ${liveOrder}`).all(familyId) as T[]
+  const deleted = ctx.db
+    .prepare(`SELECT * FROM ${table} WHERE family_id = ? AND deleted_at IS NOT NULL AND deleted_at >= ? ORDER BY deleted_at DESC, id DESC`)
+    .all(familyId, binCutoff(ctx)) as T[]
+  return { live, deleted }
+}
+
+export interface BinRoutes<T extends BinRow> {
+  table: BinTable
+  /** The list's path, e.g. "/container": serves "<path>/del" and "<path>/restore". */
+  path: string
+  /** The entry as named in refusals ("碗"). */
+  what: string
+  /** The end of the refusal for an entry binned too long ago ("这只碗捡不回来了"). */
+  gone: string
+  /** A further check before an entry comes back; throws its refusal. */
+  beforeRestore?: (row: T, caller: Caller & { familyId: number }) => void
+}
+
+/** Delete (into the bin; again is harmless) and restore (within BIN_DAYS; a live entry is left as it is). */
+export function registerBinRoutes<T extends BinRow>(app: FastifyInstance, ctx: ServiceContext, o: BinRoutes<T>): void {
+  const db = ctx.db
+
+  app.post(`${o.path}/del`, async (req) => {
+    const caller = familyCaller(ctx, req, true)
+    const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
+    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(localDateTime(ctx.now()), row.id)
+    return ok(null)
+  })
+
+  app.post(`${o.path}/restore`, async (req) => {
+    const caller = familyCaller(ctx, req, true)
+    const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
+    if (row.deleted_at === null) return ok(null)
+    if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，${o.gone}`)
+    o.beforeRestore?.(row, caller)
+    db.prepare(`UPDATE ${o.table} SET deleted_at = NULL WHERE id = ?`).run(row.id)
+    return ok(null)
+  })
+}
