@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { emit } from '@/platform/events'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/nav'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, setHostMode } from '@/platform/nav'
 import type { Member, WifiWeighing } from '@/api/types'
 import { pollScaleInbox, resetInboxPollState } from './inbox-poll'
 
@@ -179,6 +179,20 @@ describe('pending weighings', () => {
     setInbox([], [26, 25].map((id) => weighing(id, { status: 'pending' })))
     await pollScaleInbox()
     expect(topUrl()).toBe('/pages/scale/claim')
+  })
+
+  it('stop waiting for a single-claim page that never showed once it is left', async () => {
+    seasoned()
+    setInbox([], [weighing(21, { status: 'pending' })])
+    // A host that never mounts the page: its code did not load, so it cannot report.
+    setHostMode(true)
+    const tick = pollScaleInbox()
+    await flush()
+    expect(topUrl()).toBe('/pages/scale/claim-pick?id=21')
+    await navigateBack()
+    await tick
+    await pollScaleInbox()
+    expect(inboxCalls).toBe(2)
   })
 
   it('count as due when the last jump time is unreadable', async () => {

@@ -8,7 +8,7 @@ import { showModal } from '@/platform/ui'
 import { scaleWifiApi } from '@/api/devices'
 import { decodeName } from '@/store/members'
 import type { Member, WifiWeighing } from '@/api/types'
-import { ensureScaleProfile, needsScaleProfile } from './profile-gate'
+import { ensureScaleProfile, needsScaleProfile, whenUnshownTopPageLeaves } from './profile-gate'
 
 export const BATCH_JUMP_INTERVAL_MS = 1800000
 export const CLAIM_CLOSED_EVENT = 'ly-claim-closed'
@@ -91,12 +91,19 @@ function batchJumpDue(now: number): boolean {
 /** Opens the single-claim page and waits until it reports itself closed, or fails to open. */
 function claimOnePending(id: number): Promise<void> {
   return new Promise<void>((resolve) => {
+    let finished = false
+    let stopWatching = () => {}
     const done = () => {
+      if (finished) return
+      finished = true
+      stopWatching()
       off(CLAIM_CLOSED_EVENT, done)
       resolve()
     }
     on(CLAIM_CLOSED_EVENT, done)
-    navigateTo({ url: `${SINGLE_CLAIM_PAGE}?id=${id}` }).catch(done)
+    navigateTo({ url: `${SINGLE_CLAIM_PAGE}?id=${id}` }).then(() => {
+      if (!finished) stopWatching = whenUnshownTopPageLeaves(done)
+    }, done)
   })
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { emit } from '@/platform/events'
-import { getCurrentPages, reLaunch } from '@/platform/nav'
+import { getCurrentPages, navigateBack, reLaunch, setHostMode } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
 import type { Member } from '@/api/types'
 import { ageFrom, ensureScaleProfile, isBirthDate, needsScaleProfile } from './profile-gate'
@@ -82,6 +82,14 @@ describe('ensureScaleProfile', () => {
     expect(p.ui.toasts).toEqual([{ title: '档案已存，下次站秤起出完整 56 项', icon: 'none', duration: 3200 }])
     emit('ly-scale-profile-done', { ...saved, height: 999 })
     expect(m.height).toBe(152)
+  })
+
+  it('gives false when a profile page that never showed is left', async () => {
+    setHostMode(true)
+    const result = ensureScaleProfile(needing())
+    await Promise.resolve()
+    await navigateBack()
+    expect(await result).toBe(false)
   })
 
   it('gives false when the page is left without saving', async () => {

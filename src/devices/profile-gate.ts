@@ -1,6 +1,7 @@
 // The measuring-profile gate: body composition needs a member's height, birth date and gender,
 // so every weighing road asks for them just before a weighing is stored for the member.
-import { navigateTo } from '@/platform/nav'
+import { watch } from 'vue'
+import { getCurrentPages, navState, navigateTo } from '@/platform/nav'
 import { off, on } from '@/platform/events'
 import { showToast } from '@/platform/ui'
 import { appStore } from '@/store/app-store'
@@ -52,6 +53,26 @@ export function needsScaleProfile(member: Partial<Member> | null | undefined, no
   return member.gender !== '男' && member.gender !== '女'
 }
 
+/**
+ * Calls `gone` once the page now on top leaves the stack without ever having been shown. Such a
+ * page (its code failed to load) reports nothing when it is left, so it counts as a failed
+ * navigation; a page that was shown reports for itself. Returns the stop function.
+ */
+export function whenUnshownTopPageLeaves(gone: () => void): () => void {
+  const rec = getCurrentPages().at(-1)
+  if (!rec) return () => {}
+  const stop = watch(
+    () => navState.stack,
+    (stack) => {
+      if (stack.includes(rec)) return
+      stop()
+      if (!rec.ready) gone()
+    },
+    { flush: 'sync' },
+  )
+  return stop
+}
+
 const enc = (v: unknown) => (v === undefined || v === null || v === '' ? '' : encodeURIComponent(String(v)))
 
 /** The profile page's address for a member, in flow mode. */
@@ -78,9 +99,11 @@ export function ensureScaleProfile(member: Member, weightKg?: number | string | 
   if (!needsScaleProfile(member)) return Promise.resolve(true)
   return new Promise<boolean>((resolve) => {
     let settled = false
+    let stopWatching = () => {}
     const settle = (payload: ScaleProfile | null) => {
       if (settled) return
       settled = true
+      stopWatching()
       off(PROFILE_DONE_EVENT, onDone)
       off(PROFILE_CANCEL_EVENT, onCancel)
       if (!payload) {
@@ -99,6 +122,11 @@ export function ensureScaleProfile(member: Member, weightKg?: number | string | 
     const onCancel = () => settle(null)
     on(PROFILE_DONE_EVENT, onDone)
     on(PROFILE_CANCEL_EVENT, onCancel)
-    navigateTo({ url: profileUrl(member, weightKg) }).catch(() => settle(null))
+    navigateTo({ url: profileUrl(member, weightKg) }).then(
+      () => {
+        if (!settled) stopWatching = whenUnshownTopPageLeaves(() => settle(null))
+      },
+      () => settle(null),
+    )
   })
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
-import { getCurrentPages } from '@/platform/nav'
+import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { emit, on } from '@/platform/events'
 import type { HttpRequestOptions } from '@/platform/http'
 import { scaleTimeText } from './claim-pick'
@@ -69,6 +69,27 @@ describe('the single-claim page', () => {
     await settle()
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
     expect(events).toEqual(['scale-wifi-changed', 'ly-claim-closed'])
+  })
+
+  it('closes no other page when it was left while its claim was under way', async () => {
+    let answer!: () => void
+    const answered = new Promise<void>((r) => (answer = r))
+    const respond = claimAnswer
+    p.http.respond(async (o: HttpRequestOptions) => {
+      if (o.url.endsWith('/scale-wifi/pending')) return { statusCode: 200, data: { code: 0, data: structuredClone(pending) } }
+      await answered
+      return respond
+    })
+    page = await mountPage('pages/scale/claim-pick', { id: 5 }, { under: UNDER })
+    await rows()[0].trigger('click')
+    await page.back()
+    await navigateTo({ url: '/pages/agreement/privacy' })
+    answer()
+    await settle()
+    vi.advanceTimersByTime(700)
+    await settle()
+    expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER, 'pages/agreement/privacy'])
+    expect(events).toEqual(['ly-claim-closed', 'scale-wifi-changed'])
   })
 
   it('tells when only the weight was recorded', async () => {

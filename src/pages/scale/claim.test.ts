@@ -126,10 +126,22 @@ describe('the pending tab', () => {
   })
 
   it('keeps the picks when the batch call fails', async () => {
-    answers['claim-batch'] = { statusCode: 500, data: { code: 500, message: '服务内部错误' } }
+    let fail!: () => void
+    const answered = new Promise<void>((r) => (fail = r))
+    p.http.respond(async (o: HttpRequestOptions) => {
+      if (!o.url.endsWith('/claim-batch')) return structuredClone(answers[o.url.split('/scale-wifi/')[1]])
+      await answered
+      return { statusCode: 500, data: { code: 500, message: '服务内部错误' } }
+    })
     page = await mountPage('pages/scale/claim', {}, { under: UNDER })
     await click(chips(0)[0])
     await click(all('confirm')[0])
+    // Busy while the call runs, with its own label.
+    expect(all('confirm')[0].text()).toBe('一起确认')
+    expect(all('confirm')[0].attributes('disabled')).toBeDefined()
+    expect(all('confirm')[0].classes()).toContain('bar__btn--busy')
+    fail()
+    await settle()
     expect(p.ui.toasts.at(-1)).toEqual({ title: '服务内部错误', icon: 'none', duration: 2200 })
     expect(all('pick-count')[0].text()).toBe('已选 1 / 2 条')
     expect(events).toEqual([])

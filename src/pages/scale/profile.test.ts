@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
-import { getCurrentPages } from '@/platform/nav'
+import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { on } from '@/platform/events'
 import { ageHint, birthRange, fromPickerValue, readProfileQuery, saveProblem } from './profile'
 
@@ -96,6 +96,17 @@ describe('the profile page', () => {
     await settle()
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
     expect(events).toEqual([['done', { name: '小红', height: 152, birthDate: '2015-06-01', gender: '女' }]])
+  })
+
+  it('closes no other page when it was left before its delayed return', async () => {
+    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    await click('save')
+    await page.back()
+    await navigateTo({ url: '/pages/agreement/privacy' })
+    vi.advanceTimersByTime(450)
+    await settle()
+    expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER, 'pages/agreement/privacy'])
+    expect(events.map(([e]) => e)).toEqual(['done'])
   })
 
   it('asks for what is missing before saving', async () => {
