@@ -16,5 +16,8 @@ export default defineConfig({
     setupFiles: ['./tests/setup.ts'],
     testTimeout: 20000,
     pool: 'threads',
+    // Vant's components import their own CSS; inlined, those imports pass through Vite (which
+    // hands tests an empty style) instead of reaching Node, which cannot load .css files.
+    server: { deps: { inline: [/[\\/]node_modules[\\/]vant[\\/]/] } },
   },
 })

@@ -69,7 +69,11 @@ function executable(p) {
 
 /** The system Chromium: CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH. */
 export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null
+  if (env.CHROMIUM_PATH) {
+    if (executable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH
+    // As .ci/run does: a stale setting does not hide the Chromium on PATH.
+    console.warn(`CHROMIUM_PATH ${env.CHROMIUM_PATH} is not an executable file; looking on PATH`)
+  }
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     for (const d of dirs) {

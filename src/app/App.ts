@@ -3,8 +3,8 @@
 // and a page that launch work opens (a launch code) goes on top of it instead of being replaced.
 import { createApp, type App } from 'vue'
 import PageHost from './PageHost.vue'
-import { addressUrl, exposeNavForBrowserTests, reLaunch, startHistory } from '@/platform/nav'
-import { closeSplash, readAddressOptions, startAppLifecycle } from '@/platform/app-lifecycle'
+import { addressUrl, reLaunch, startHistory } from '@/platform/nav'
+import { closeSplash, startAppLifecycle } from '@/platform/app-lifecycle'
 import { ENTRY_PAGE } from './config'
 import { startApp } from './start-up'
 // The store is built from storage when its module loads, before the App exists.
@@ -14,7 +14,6 @@ export function bootApp(el: string | Element = '#app'): App {
   const app = createApp(PageHost, { onFirstReady: closeSplash })
   app.mount(el)
   startApp()
-  if (readAddressOptions().query.lyTest === '1') exposeNavForBrowserTests()
   startHistory()
   void reLaunch({ url: addressUrl() ?? '/' + ENTRY_PAGE })
   startAppLifecycle()

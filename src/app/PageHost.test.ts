@@ -43,6 +43,11 @@ vi.mock('@/pages/record/add.vue', async () => {
   return { default: Probe }
 })
 
+// A page whose chunk cannot be fetched (the network dropped).
+vi.mock('@/pages/pk/index.vue', () => {
+  throw new Error('chunk not fetched')
+})
+
 let wrapper: VueWrapper | null = null
 
 async function host(url: string): Promise<VueWrapper> {
@@ -85,7 +90,7 @@ describe('PageHost', () => {
     const tabs = w.findAll('.ly-tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '趋势', '档案', '好物', '我的'])
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false', 'false'])
-    expect(tabs[0].find('img').attributes('src')).toBe('/static/tabbar/home-on.svg')
+    expect(tabs[0].find('img').attributes('src')).toBe('/static/tabbar/home-on.png')
     expect(w.find('.ly-navbar-back').exists()).toBe(false)
   })
 
@@ -107,6 +112,7 @@ describe('PageHost', () => {
     await push('/pages/record/add?type=weight')
     expect(title(w)).toBe('记一笔')
     expect(w.find('.ly-tabbar').exists()).toBe(false)
+    expect(w.find('.ly-safe-bottom').attributes('style')).toMatch(/#FFFEFA|rgb\(255, 254, 250\)/i)
     await w.find('.ly-navbar-back').trigger('click')
     await settle()
     expect(probe.events.slice(-2)).toEqual(['back:backbutton', 'unload'])
@@ -125,6 +131,17 @@ describe('PageHost', () => {
     await settle()
     expect(w.find('.probe .count').text()).toBe('2')
     expect(probe.events.filter((e) => e.startsWith('load'))).toHaveLength(1)
+  })
+
+  it('a page that fails to load still counts as drawn and offers a retry', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    wrapper = mount(PageHost)
+    await reLaunch({ url: '/pages/pk/index' })
+    for (let i = 0; i < 20 && !wrapper.find('.ly-page-failed').exists(); i++) await settle()
+    expect(wrapper.find('.ly-page-failed').text()).toContain('页面加载失败')
+    expect(wrapper.emitted('firstReady')).toHaveLength(1)
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
   })
 
   it('draws no navigation bar on a route with its own header', async () => {

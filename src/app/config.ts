@@ -51,10 +51,10 @@ export const TAB_BAR = {
   spacing: 3,
   height: 50,
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.svg', selectedIconPath: '/static/tabbar/home-on.svg' },
-    { pagePath: 'pages/stats/trend', text: '趋势', iconPath: '/static/tabbar/chart.svg', selectedIconPath: '/static/tabbar/chart-on.svg' },
-    { pagePath: 'pages/record/list', text: '档案', iconPath: '/static/tabbar/report.svg', selectedIconPath: '/static/tabbar/report-on.svg' },
-    { pagePath: 'pages/shop/index', text: '好物', iconPath: '/static/tabbar/bag.svg', selectedIconPath: '/static/tabbar/bag-on.svg' },
-    { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/user.svg', selectedIconPath: '/static/tabbar/user-on.svg' },
+    { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-on.png' },
+    { pagePath: 'pages/stats/trend', text: '趋势', iconPath: '/static/tabbar/chart.png', selectedIconPath: '/static/tabbar/chart-on.png' },
+    { pagePath: 'pages/record/list', text: '档案', iconPath: '/static/tabbar/report.png', selectedIconPath: '/static/tabbar/report-on.png' },
+    { pagePath: 'pages/shop/index', text: '好物', iconPath: '/static/tabbar/bag.png', selectedIconPath: '/static/tabbar/bag-on.png' },
+    { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/user.png', selectedIconPath: '/static/tabbar/user-on.png' },
   ] as readonly TabBarItem[],
 } as const

@@ -215,35 +215,44 @@ export interface UrlOptions {
   url: string
 }
 
-/** Opens a page on top of the current one. */
-export function navigateTo(o: UrlOptions): Promise<void> {
-  const t = resolve('navigateTo', o?.url)
-  if ('errMsg' in t) return fail(t.errMsg)
-  if (t.meta.tabIndex !== undefined) return fail('navigateTo:fail can not navigateTo a tabbar page')
-  const cur = top()
-  if (cur) fire(cur, 'hide')
+/** The target of a call, or why it is refused; `tab` says whether it must or must not be a tab page. */
+function target(api: string, url: unknown, tab: boolean | null): Target | NavFailure {
+  const t = resolve(api, url)
+  if ('errMsg' in t || tab === null) return t
+  if (tab && t.meta.tabIndex === undefined) return { errMsg: `${api}:fail can not switch to no-tabBar page` }
+  if (!tab && t.meta.tabIndex !== undefined) return { errMsg: `${api}:fail can not ${api} a tabbar page` }
+  return t
+}
+
+/** A new page for the target on top of `below`: started, and mirrored in the address. */
+function openNew(t: Target, below: PageRecord[]): Promise<void> {
   const rec = createRecord(t.path, t.query, t.meta)
-  publish([...navState.stack, rec])
+  if (t.meta.tabIndex !== undefined) tabs.set(t.path, rec)
+  publish([...below, rec])
   start(rec)
   syncAddress()
   return Promise.resolve()
 }
 
+/** Opens a page on top of the current one. */
+export function navigateTo(o: UrlOptions): Promise<void> {
+  const t = target('navigateTo', o?.url, false)
+  if ('errMsg' in t) return fail(t.errMsg)
+  const cur = top()
+  if (cur) fire(cur, 'hide')
+  return openNew(t, navState.stack)
+}
+
 /** Replaces the page on top (a tab page on top stays alive, hidden). */
 export function redirectTo(o: UrlOptions): Promise<void> {
-  const t = resolve('redirectTo', o?.url)
+  const t = target('redirectTo', o?.url, false)
   if ('errMsg' in t) return fail(t.errMsg)
-  if (t.meta.tabIndex !== undefined) return fail('redirectTo:fail can not redirectTo a tabbar page')
   const cur = top()
   if (cur) {
     if (cur.meta.tabIndex !== undefined) fire(cur, 'hide')
     else unload(cur)
   }
-  const rec = createRecord(t.path, t.query, t.meta)
-  publish([...navState.stack.slice(0, -1), rec])
-  start(rec)
-  syncAddress()
-  return Promise.resolve()
+  return openNew(t, navState.stack.slice(0, -1))
 }
 
 function unloadEverything(): void {
@@ -254,39 +263,26 @@ function unloadEverything(): void {
 
 /** Closes every page, tab pages included, and opens the given one as the only page. */
 export function reLaunch(o: UrlOptions): Promise<void> {
-  const t = resolve('reLaunch', o?.url)
+  const t = target('reLaunch', o?.url, null)
   if ('errMsg' in t) return fail(t.errMsg)
   unloadEverything()
-  const rec = createRecord(t.path, t.query, t.meta)
-  if (t.meta.tabIndex !== undefined) tabs.set(t.path, rec)
-  publish([rec])
-  start(rec)
-  syncAddress()
-  return Promise.resolve()
+  return openNew(t, [])
 }
 
 /** Shows a tab page, closing every page that is not a tab page. A query is ignored. */
 export function switchTab(o: UrlOptions): Promise<void> {
-  const t = resolve('switchTab', o?.url)
+  const t = target('switchTab', o?.url, true)
   if ('errMsg' in t) return fail(t.errMsg)
-  if (t.meta.tabIndex === undefined) return fail('switchTab:fail can not switch to no-tabBar page')
   const cur = top()
   if (cur && cur.route === t.path && navState.stack.length === 1) return Promise.resolve()
-  const old = [...navState.stack].reverse()
-  for (const rec of old) {
+  for (const rec of [...navState.stack].reverse()) {
     if (rec.meta.tabIndex === undefined) unload(rec)
     else if (rec === cur) fire(rec, 'hide')
   }
-  let rec = tabs.get(t.path)
-  if (rec && rec.state !== 'dead') {
-    publish([rec])
-    fire(rec, 'show')
-  } else {
-    rec = createRecord(t.path, '', t.meta)
-    tabs.set(t.path, rec)
-    publish([rec])
-    start(rec)
-  }
+  const kept = tabs.get(t.path)
+  if (!kept || kept.state === 'dead') return openNew({ ...t, query: '' }, [])
+  publish([kept])
+  fire(kept, 'show')
   syncAddress()
   return Promise.resolve()
 }
@@ -491,19 +487,6 @@ function stopHistory(): void {
   historyOn = false
   w.removeEventListener('popstate', onPopState)
   w.removeEventListener('hashchange', onHashChange)
-}
-
-/**
- * Browser scenarios open the app with `?lyTest=1` and drive the stack as page code does, since
- * no page pushes another yet. Nothing else is reachable through it.
- */
-export function exposeNavForBrowserTests(): void {
-  const w = win()
-  if (!w) return
-  Object.defineProperty(w, '__lyNav', {
-    value: Object.freeze({ navigateTo, navigateBack, redirectTo, switchTab, reLaunch, getCurrentPages: () => getCurrentPages().map((p) => ({ route: p.route, options: { ...p.options } })) }),
-    configurable: true,
-  })
 }
 
 /** Tests: closes every page and forgets the host and history wiring. */

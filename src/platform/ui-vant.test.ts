@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantUi } from './ui-vant'
 import { getCurrentPages, navigateTo, pressBack, reLaunch, resetNav } from './nav'
 import type { UiFacility } from './ui'
-
-// Node cannot load CSS files; the styles do not matter to what these tests read.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
 
 let ui: UiFacility
 
@@ -54,6 +48,20 @@ describe('showModal', () => {
     await tick()
     last('.van-dialog__cancel').click()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true, content: '外婆' })
+  })
+
+  it('shows a second modal after the first is answered, so neither answer is lost', async () => {
+    const first = ui.showModal({ title: '第一个', content: '甲' })
+    const second = ui.showModal({ title: '第二个', content: '乙' })
+    await tick()
+    expect(last('.van-dialog__message').textContent).toBe('甲')
+    last('.van-dialog__confirm').click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await tick()
+    expect(last('.van-dialog__message').textContent).toBe('乙')
+    // The back key now answers the second one.
+    expect(pressBack()).toBe(false)
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
 
   it('takes the back key as a cancel, leaving the page under it open', async () => {

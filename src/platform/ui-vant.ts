@@ -10,7 +10,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import { endPullDownRefresh, pushBackHandler } from './nav'
-import type { ActionSheetResult, ModalResult, ToastOptions, UiFacility } from './ui'
+import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
 const CONFIRM_COLOR = '#286B58'
 const TOAST_MS = 1500
@@ -32,11 +32,56 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
   }
 }
 
+function openModal(o: ModalOptions): Promise<ModalResult> {
+  const text = ref(o.editable ? (o.content ?? '') : '')
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const finish = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      removeBack()
+      resolve({ confirm, cancel: !confirm, ...(o.editable ? { content: text.value } : {}) })
+    }
+    // The back key answers the dialog as a cancel instead of closing the page under it.
+    const removeBack = pushBackHandler(() => {
+      closeDialog()
+      finish(false)
+    })
+    showDialog({
+      title: o.title ?? '',
+      message: o.editable
+        ? () =>
+            h(Field, {
+              modelValue: text.value,
+              'onUpdate:modelValue': (v: string) => (text.value = v),
+              placeholder: o.placeholderText ?? '',
+              autofocus: true,
+              border: true,
+              class: 'ly-modal-field',
+            })
+        : (o.content ?? ''),
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonColor: o.confirmColor || CONFIRM_COLOR,
+      cancelButtonColor: o.cancelColor || '#000000',
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
+}
+
 export function createVantUi(): UiFacility {
   // The loading mask and a text toast are separate instances, closed each on its own.
   allowMultipleToast(true)
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
+  // Vant has one dialog: a second showDialog would take it over and leave the first caller's
+  // promise unanswered for ever. Modals therefore wait their turn.
+  let modalTurn: Promise<unknown> = Promise.resolve()
 
   return {
     showToast(o) {
@@ -57,45 +102,9 @@ export function createVantUi(): UiFacility {
       toast = null
     },
     showModal(o) {
-      const text = ref(o.editable ? (o.content ?? '') : '')
-      return new Promise<ModalResult>((resolve) => {
-        let settled = false
-        const finish = (confirm: boolean) => {
-          if (settled) return
-          settled = true
-          removeBack()
-          resolve({ confirm, cancel: !confirm, ...(o.editable ? { content: text.value } : {}) })
-        }
-        // The back key answers the dialog as a cancel instead of closing the page under it.
-        const removeBack = pushBackHandler(() => {
-          closeDialog()
-          finish(false)
-        })
-        showDialog({
-          title: o.title ?? '',
-          message: o.editable
-            ? () =>
-                h(Field, {
-                  modelValue: text.value,
-                  'onUpdate:modelValue': (v: string) => (text.value = v),
-                  placeholder: o.placeholderText ?? '',
-                  autofocus: true,
-                  border: true,
-                  class: 'ly-modal-field',
-                })
-            : (o.content ?? ''),
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: o.confirmColor || CONFIRM_COLOR,
-          cancelButtonColor: o.cancelColor || '#000000',
-          closeOnPopstate: false,
-          allowHtml: false,
-        }).then(
-          () => finish(true),
-          () => finish(false),
-        )
-      })
+      const shown = modalTurn.then(() => openModal(o))
+      modalTurn = shown.catch(() => undefined)
+      return shown
     },
     showActionSheet(o) {
       return new Promise<ActionSheetResult>((resolve, reject) => {

@@ -5,7 +5,8 @@ import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -116,6 +117,32 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
     ],
   })
+}
+
+export interface Scenario {
+  readonly svc: Service
+  readonly browser: Browser
+}
+
+/** One service and one browser for the scenarios of a file: started before them, stopped after. */
+export function useScenario(env: Record<string, string> = {}): Scenario {
+  const s = {} as { svc: Service; browser: Browser }
+  beforeAll(async () => {
+    s.svc = await startService(env)
+    s.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await s.browser?.close()
+    await s.svc?.stop()
+  })
+  return s
+}
+
+/** A phone-sized screen with touch. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true }
+
+export async function openPhone(browser: Browser): Promise<Page> {
+  return (await browser.newContext(PHONE)).newPage()
 }
 
 export interface Envelope<T = unknown> {

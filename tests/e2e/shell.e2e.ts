@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, SMS_DEV_CODE, startService, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, openPhone, SMS_DEV_CODE, useScenario } from './harness'
 
-let svc: Service
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+const run = useScenario()
 
 const TABS = [
   ['pages/index/index', '岚柚'],
@@ -23,23 +12,15 @@ const TABS = [
   ['pages/my/my', '我的'],
 ] as const
 
-async function openPhone(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
-  return ctx.newPage()
-}
-
 const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 const title = (page: Page) => page.locator('.ly-navbar-title')
 const hash = (page: Page) => page.evaluate(() => location.hash)
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __lyNav: { getCurrentPages(): { route: string }[] } }).__lyNav.getCurrentPages().map((p) => p.route))
-const push = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __lyNav: { navigateTo(o: { url: string }): Promise<void> } }).__lyNav.navigateTo({ url: u }), url)
+const pages = (page: Page) => page.locator('.ly-page')
 
 describe('the app shell in the browser', () => {
   it('opens on the home tab and switches between the five tabs', async () => {
-    const page = await openPhone()
-    await page.goto(svc.url + '/')
+    const page = await openPhone(run.browser)
+    await page.goto(run.svc.url + '/')
     await shown(page, 'pages/index/index').waitFor()
     await expect.poll(() => title(page).textContent()).toBe('岚柚')
     expect(await hash(page)).toBe('#/pages/index/index')
@@ -47,7 +28,7 @@ describe('the app shell in the browser', () => {
     expect(await tabs.allTextContents()).toEqual(['首页', '趋势', '档案', '好物', '我的'])
     expect(await tabs.nth(0).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => page.locator('#ly-splash').count()).toBe(0)
-    await page.screenshot({ path: `${svc.dataDir}/home.png` })
+    await page.screenshot({ path: `${run.svc.dataDir}/home.png` })
 
     for (const [i, [route, name]] of [...TABS.entries()].reverse()) {
       await tabs.nth(i).click()
@@ -58,68 +39,73 @@ describe('the app shell in the browser', () => {
       expect(await shown(page, route).textContent()).toContain('该页面尚未开放')
     }
     // Every tab page opened stays mounted, only the shown one is visible.
-    expect(await page.locator('.ly-page').count()).toBe(5)
+    expect(await pages(page).count()).toBe(5)
     expect(await page.locator('.ly-page:visible').count()).toBe(1)
-  })
-
-  it('a pushed page shows its title and goes back by the arrow and by the browser', async () => {
-    const page = await openPhone()
-    await page.goto(svc.url + '/?lyTest=1')
-    await shown(page, 'pages/index/index').waitFor()
-
-    await push(page, '/pages/record/add?type=weight')
-    await shown(page, 'pages/record/add').waitFor()
-    await expect.poll(() => title(page).textContent()).toBe('记一笔')
-    expect(await hash(page)).toBe('#/pages/record/add?type=weight')
-    expect(await page.locator('.ly-tabbar').count()).toBe(0)
-    await page.locator('.ly-navbar-back').click()
-    await shown(page, 'pages/index/index').waitFor()
-    await expect.poll(() => title(page).textContent()).toBe('岚柚')
-    expect(await stack(page)).toEqual(['pages/index/index'])
-
-    await push(page, '/pages/lifestyle/diet')
-    await shown(page, 'pages/lifestyle/diet').waitFor()
-    await page.goBack()
-    await shown(page, 'pages/index/index').waitFor()
-    expect(await stack(page)).toEqual(['pages/index/index'])
-    expect(await hash(page)).toBe('#/pages/index/index')
 
     // On a tab page the browser's back button does nothing.
     await page.goBack()
     await page.waitForTimeout(300)
-    expect(await stack(page)).toEqual(['pages/index/index'])
-    expect(page.url()).toContain(svc.url)
+    expect(await shown(page, 'pages/index/index').isVisible()).toBe(true)
+    expect(await hash(page)).toBe('#/pages/index/index')
+    expect(page.url()).toContain(run.svc.url)
+  })
+
+  it('a pushed page shows its title and goes back by the arrow and by the browser', async () => {
+    const page = await openPhone(run.browser)
+    await page.goto(run.svc.url + '/#/pages/login/login')
+    await shown(page, 'pages/login/login').waitFor()
+
+    // The login page's footer links push the two workbench login pages.
+    await page.getByText('机构入口', { exact: true }).click()
+    await shown(page, 'pages/org/login').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('机构工作台')
+    expect(await hash(page)).toBe('#/pages/org/login')
+    expect(await page.locator('.ly-tabbar').count()).toBe(0)
+    // The page below stays mounted, hidden.
+    expect(await pages(page).count()).toBe(2)
+    await page.locator('.ly-navbar-back').click()
+    await shown(page, 'pages/login/login').waitFor()
+    expect(await pages(page).count()).toBe(1)
+    expect(await hash(page)).toBe('#/pages/login/login')
+
+    await page.getByText('营养师入口', { exact: true }).click()
+    await shown(page, 'pages/coach/login').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('营养师工作台')
+    await page.goBack()
+    await shown(page, 'pages/login/login').waitFor()
+    await expect.poll(() => pages(page).count()).toBe(1)
+    expect(await hash(page)).toBe('#/pages/login/login')
   })
 
   it('an address naming a page relaunches onto it', async () => {
-    const page = await openPhone()
-    await page.goto(svc.url + '/#/pages/lifestyle/water?date=2024-05-01')
+    const page = await openPhone(run.browser)
+    await page.goto(run.svc.url + '/#/pages/lifestyle/water?date=2024-05-01')
     await shown(page, 'pages/lifestyle/water').waitFor()
     await expect.poll(() => title(page).textContent()).toBe('记饮水')
     expect(await page.locator('.ly-navbar-back').count()).toBe(0)
-    await page.goto(svc.url + '/#/pages/login/login')
+    await page.goto(run.svc.url + '/#/pages/login/login')
     await shown(page, 'pages/login/login').waitFor()
     // The login page draws its own header.
     expect(await page.locator('.ly-navbar').count()).toBe(0)
-    expect(await page.locator('.ly-page').count()).toBe(1)
+    expect(await pages(page).count()).toBe(1)
   })
 
   it('signs in with the development code and reads back a record it created', async () => {
     const phone = '13800000001'
-    const sms = await callApi<{ mock?: boolean }>(svc, 'POST', '/auth/sms-code', { phone })
+    const sms = await callApi<{ mock?: boolean }>(run.svc, 'POST', '/auth/sms-code', { phone })
     expect(sms.body).toMatchObject({ code: 0, data: { mock: true } })
-    const login = await callApi<{ token: string }>(svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
+    const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
     expect(login.body.code).toBe(0)
     const token = login.body.data.token
     expect(token).toBeTruthy()
 
-    expect((await callApi(svc, 'POST', '/family', { name: '我的家' }, token)).body.code).toBe(0)
-    const my = await callApi<{ selfMemberId: number }>(svc, 'GET', '/family/my', undefined, token)
+    expect((await callApi(run.svc, 'POST', '/family', { name: '我的家' }, token)).body.code).toBe(0)
+    const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
     const memberId = my.body.data.selfMemberId
     expect(memberId).toBeGreaterThan(0)
 
     const created = await callApi<{ id: number }>(
-      svc,
+      run.svc,
       'POST',
       '/records',
       { memberId, type: 'weight', valueJson: { value: 65.5 }, measuredAt: '2024-05-01 08:30:00', note: '晨起' },
@@ -127,7 +113,7 @@ describe('the app shell in the browser', () => {
     )
     expect(created.body.code).toBe(0)
     const list = await callApi<Array<{ id: number; type: string; valueJson: { value: number }; measuredAt: string }>>(
-      svc,
+      run.svc,
       'GET',
       `/records?memberId=${memberId}&type=weight`,
       undefined,
@@ -138,6 +124,6 @@ describe('the app shell in the browser', () => {
       expect.objectContaining({ id: created.body.data.id, type: 'weight', valueJson: expect.objectContaining({ value: 65.5 }), measuredAt: '2024-05-01 08:30:00' }),
     ])
     // Without the token the records stay closed.
-    expect((await callApi(svc, 'GET', `/records?memberId=${memberId}`)).status).toBe(401)
+    expect((await callApi(run.svc, 'GET', `/records?memberId=${memberId}`)).status).toBe(401)
   })
 })
