@@ -141,9 +141,15 @@ export function useScenario(env: Record<string, string> = {}): Scenario {
 /** A phone-sized screen with touch. */
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true }
 
-export async function openPhone(browser: Browser): Promise<Page> {
-  return (await browser.newContext(PHONE)).newPage()
+/** A new phone screen; with a token it starts signed in (the app keeps storage values as JSON). */
+export async function openPhone(browser: Browser, token?: string): Promise<Page> {
+  const ctx = await browser.newContext(PHONE)
+  if (token) await ctx.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  return ctx.newPage()
 }
+
+/** The page of a route as the page host mounts it. */
+export const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 
 export interface Envelope<T = unknown> {
   code: number

@@ -1,65 +1,44 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, startService, SMS_DEV_CODE, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
 import { sendWeighing } from '../../server/src/tools/scale-weigh'
 
 const PHONE = '13912340042'
 const SERIAL = 'E2E-0042'
 
-let svc: Service
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
+const run = useScenario()
 
 /** A signed-in owner of a family whose own profile has a height and gender but no birth date. */
 async function owner(): Promise<{ token: string; memberId: number }> {
-  await callApi(svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
+  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
+  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
   const token = login.body.data.token
-  expect((await callApi(svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(svc, 'GET', '/family/my', undefined, token)
+  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
+  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
   const memberId = my.body.data.selfMemberId
-  expect((await callApi(svc, 'PUT', `/family/members/${memberId}`, { name: '妈妈', height: 162, gender: '女' }, token)).body.code).toBe(0)
+  expect((await callApi(run.svc, 'PUT', `/family/members/${memberId}`, { name: '妈妈', height: 162, gender: '女' }, token)).body.code).toBe(0)
   return { token, memberId }
 }
-
-async function openPhone(token: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
-  // Signed in: the app keeps its storage values as JSON.
-  await ctx.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-  return ctx.newPage()
-}
-
-const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 
 describe('the Wi-Fi scale inbox', () => {
   it('binds a scale by code, offers its weighing for claiming and stores it as the member weight', async () => {
     const { token, memberId } = await owner()
-    const page = await openPhone(token)
+    const page = await openPhone(run.browser, token)
 
     // The scale's code arrives as the launch code.
-    await page.goto(`${svc.url}/?q=${encodeURIComponent('CF539 SN:' + SERIAL)}`)
+    await page.goto(`${run.svc.url}/?q=${encodeURIComponent('CF539 SN:' + SERIAL)}`)
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('绑定体脂秤')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe(`识别到体脂秤（CF539），码 ${SERIAL}。绑定到当前家庭？`)
     await dialog.locator('.van-dialog__confirm').click()
     await shown(page, 'pagesScale/connect').waitFor()
-    const devices = await callApi<{ type: string; sn: string }[]>(svc, 'GET', '/device/list', undefined, token)
+    const devices = await callApi<{ type: string; sn: string }[]>(run.svc, 'GET', '/device/list', undefined, token)
     expect(devices.body.data).toEqual([expect.objectContaining({ type: 'scale_bodyfat', model: 'CF539', sn: SERIAL })])
     await page.goBack()
     await shown(page, 'pages/index/index').waitFor()
 
     // The scale sends a weighing; nobody weighed before, so it waits for a claim.
-    const sent = await sendWeighing({ sn: SERIAL, kg: 58.3, impedance: 480, url: svc.url, dataDir: svc.dataDir })
+    const sent = await sendWeighing({ sn: SERIAL, kg: 58.3, impedance: 480, url: run.svc.url, dataDir: run.svc.dataDir })
     expect(sent.status).toBe('pending')
 
     // Within one poll (8 s) the single-claim page opens for it.
@@ -84,11 +63,11 @@ describe('the Wi-Fi scale inbox', () => {
     expect(await page.locator('.ly-page').count()).toBe(1)
 
     const records = await callApi<{ valueJson: { value: number; raw?: { k: string }[] }; note: string }[]>(
-      svc, 'GET', `/records?memberId=${memberId}&type=weight`, undefined, token,
+      run.svc, 'GET', `/records?memberId=${memberId}&type=weight`, undefined, token,
     )
     expect(records.body.data).toHaveLength(1)
     expect(records.body.data[0].valueJson.value).toBe(58.3)
     expect(records.body.data[0].valueJson.raw?.map((i) => i.k)).toContain('ppFat')
-    expect((await callApi(svc, 'GET', '/scale-wifi/count', undefined, token)).body.data).toEqual({ count: 0 })
+    expect((await callApi(run.svc, 'GET', '/scale-wifi/count', undefined, token)).body.data).toEqual({ count: 0 })
   })
 })

@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { callApi, launchBrowser, startService, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { callApi, openPhone, shown, useScenario } from './harness'
 
 // The app is built with the default development code; the service must accept the same one.
 const APP_DEV_CODE = '123456'
 const PHONE = '13912345678'
 
-let svc: Service
-let browser: Browser
+const run = useScenario({ SMS_DEV_CODE: APP_DEV_CODE })
 
-beforeAll(async () => {
-  svc = await startService({ SMS_DEV_CODE: APP_DEV_CODE })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.stop()
-})
-
-async function openPhone(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
-  return ctx.newPage()
-}
-
-const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const raw = localStorage.getItem(k)
@@ -41,18 +24,18 @@ const editableFocused = (page: Page) =>
 
 async function referrerId(): Promise<number> {
   const phone = '13700000001'
-  await callApi(svc, 'POST', '/auth/sms-code', { phone })
-  const login = await callApi<{ token: string }>(svc, 'POST', '/auth/phone-login', { phone, code: APP_DEV_CODE })
-  const me = await callApi<{ id: number }>(svc, 'GET', '/user/profile', undefined, login.body.data.token)
+  await callApi(run.svc, 'POST', '/auth/sms-code', { phone })
+  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone, code: APP_DEV_CODE })
+  const me = await callApi<{ id: number }>(run.svc, 'GET', '/user/profile', undefined, login.body.data.token)
   return me.body.data.id
 }
 
 describe('signing in from a write', () => {
   it('a new user is sent to the login page by a device bind, signs in on the digit pad and lands home', async () => {
     const ref = await referrerId()
-    const page = await openPhone()
+    const page = await openPhone(run.browser)
     // A shared link with a device code: binding a device is a write, so the signed-out user is asked to log in.
-    await page.goto(`${svc.url}/?ref=${ref}&ch=poster&q=${encodeURIComponent('ly-dev:bp_meter:A1B2C3D4')}`)
+    await page.goto(`${run.svc.url}/?ref=${ref}&ch=poster&q=${encodeURIComponent('ly-dev:bp_meter:A1B2C3D4')}`)
     await shown(page, 'pages/index/index').waitFor()
     expect(await stored(page, 'pendingAttribution')).toBe(JSON.stringify({ ref: String(ref), channel: 'poster' }))
 
@@ -93,13 +76,13 @@ describe('signing in from a write', () => {
 
     const token = await stored(page, 'token')
     expect(typeof token).toBe('string')
-    const me = await callApi<{ id: number; phone: string }>(svc, 'GET', '/user/profile', undefined, token as string)
+    const me = await callApi<{ id: number; phone: string }>(run.svc, 'GET', '/user/profile', undefined, token as string)
     expect(me.body.data.phone).toBe(PHONE)
     expect(await stored(page, 'lastPhone')).toBe(PHONE)
 
     // The parked attribution was bound to the new account and removed.
     await expect.poll(() => stored(page, 'pendingAttribution')).toBeNull()
-    const db = new Database(join(svc.dataDir, 'lanyu.db'), { readonly: true })
+    const db = new Database(join(run.svc.dataDir, 'lanyu.db'), { readonly: true })
     try {
       const rows = db.prepare('SELECT user_id, ref_user_id, channel FROM attributions').all()
       expect(rows).toEqual([{ user_id: me.body.data.id, ref_user_id: ref, channel: 'poster' }])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, openPhone, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
 
 const run = useScenario()
 
@@ -12,7 +12,6 @@ const TABS = [
   ['pages/my/my', '我的'],
 ] as const
 
-const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 const title = (page: Page) => page.locator('.ly-navbar-title')
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const pages = (page: Page) => page.locator('.ly-page')
