@@ -41,10 +41,9 @@ function storedNumber(key: string): number {
 }
 
 function initialState(): AppStore {
-  const token = getStorageSync<unknown>('token')
   const key = getStorageSync<unknown>('fontSizeKey')
   return {
-    token: typeof token === 'string' ? token : '',
+    token: storedToken(),
     userInfo: null,
     family: null,
     members: [],
@@ -63,6 +62,12 @@ export function resetAppStore(): void {
 
 export function readStoredNumber(key: string): number {
   return storedNumber(key)
+}
+
+/** The stored bearer token, the empty text when signed out. */
+export function storedToken(): string {
+  const v = getStorageSync<unknown>('token')
+  return typeof v === 'string' ? v : ''
 }
 
 export function setToken(token: string): void {
@@ -84,7 +89,9 @@ export function signOut(): void {
 }
 
 export async function loadProfile(): Promise<User | null> {
+  const token = storedToken()
   const user = await apiRequest<User | null>({ url: '/user/profile' })
-  appStore.userInfo = user && typeof user === 'object' ? user : null
+  // An answer for a sign-in that ended or changed meanwhile must not refill the store.
+  if (storedToken() === token) appStore.userInfo = user && typeof user === 'object' ? user : null
   return appStore.userInfo
 }

@@ -133,25 +133,20 @@ describe('current member', () => {
 describe('loadFamily', () => {
   const family = { id: 1, name: '张家', ownerId: 9, inviteCode: 'ABC234' }
 
-  it('keeps a stored per-account member that is still in the family', async () => {
+  it.each([
+    ['keeps a stored per-account member that is still in the family', [member(5, { userId: 9 }), member(7)], 7],
+    ['falls back to the own member when the stored one has left, writing both keys', [member(5, { userId: 9 }), member(8)], 5],
+  ])('%s', async (_name, members, current) => {
     start({ currentMemberId: 7, 'currentMemberId:9': 7 })
     appStore.userInfo = { id: 9, nickname: '', phone: '' }
-    answerFamily({ family, members: [member(5, { userId: 9 }), member(7)], selfMemberId: 5 })
+    answerFamily({ family, members, selfMemberId: 5 })
     await expect(loadFamily()).resolves.toBe(true)
-    expect(appStore.currentMemberId).toBe(7)
+    expect(appStore.currentMemberId).toBe(current)
+    expect(p.storage.get('currentMemberId:9')).toBe(current)
+    expect(p.storage.get('currentMemberId')).toBe(current)
     expect(appStore.family).toEqual(family)
     expect(appStore.selfMemberId).toBe(5)
     expect(p.http.lastRequest()).toMatchObject({ method: 'GET' })
-  })
-
-  it('falls back to the own member when the stored one has left, writing both keys', async () => {
-    start({ currentMemberId: 7, 'currentMemberId:9': 7 })
-    appStore.userInfo = { id: 9, nickname: '', phone: '' }
-    answerFamily({ family, members: [member(5, { userId: 9 }), member(8)], selfMemberId: 5 })
-    await expect(loadFamily()).resolves.toBe(true)
-    expect(appStore.currentMemberId).toBe(5)
-    expect(p.storage.get('currentMemberId:9')).toBe(5)
-    expect(p.storage.get('currentMemberId')).toBe(5)
   })
 
   it('reads the per-account choice, not the shared key, once the profile is loaded', async () => {
@@ -212,6 +207,22 @@ describe('loadFamily', () => {
     expect(appStore.family).toBeNull()
     expect(appStore.selfMemberId).toBe(3)
     expect(appStore.currentMemberId).toBe(3)
+  })
+
+  it('drops the family and the profile of a sign-in that ended while they were under way', async () => {
+    start({ token: 't' })
+    let answer!: (data: unknown) => void
+    p.http.respond(() => new Promise((r) => (answer = (data) => r({ statusCode: 200, data: { code: 0, data } }))) as any)
+    const profile = loadProfile()
+    const profileAnswer = answer
+    const loaded = loadFamily()
+    signOut()
+    profileAnswer({ id: 9, nickname: 'n', phone: '' })
+    answer({ family, members: [member(5, { userId: 9 })], selfMemberId: 5 })
+    await expect(profile).resolves.toBeNull()
+    await expect(loaded).resolves.toBe(false)
+    expect(appStore).toMatchObject({ userInfo: null, family: null, members: [], currentMemberId: 0, selfMemberId: 0 })
+    expect(p.storage.dump()).toEqual({})
   })
 
   it('gives false without a toast when the request fails', async () => {

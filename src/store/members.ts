@@ -1,9 +1,9 @@
 // Current member, family loading, display names, text size and the two write guards.
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
 import { apiRequest } from '@/api/request'
 import type { Family, Member } from '@/api/types'
-import { FONT_SCALES, appStore, isFontSizeKey, readStoredNumber, relaunchLogin, type FontSizeKey } from './app-store'
+import { FONT_SCALES, appStore, isFontSizeKey, readStoredNumber, relaunchLogin, storedToken, type FontSizeKey } from './app-store'
 
 const present = (x: unknown): boolean => x !== undefined && x !== null && x !== ''
 
@@ -35,12 +35,15 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Reads the family; false (and nothing changed) when it could not be read. Never fails. */
 export async function loadFamily(): Promise<boolean> {
+  const token = storedToken()
   let answer: unknown
   try {
     answer = await apiRequest({ url: '/family/my', showError: false })
   } catch {
     return false
   }
+  // The family of a sign-in that ended or changed meanwhile belongs to nobody now.
+  if (storedToken() !== token) return false
   // Check the whole shape first so a bad answer leaves the store as it was.
   if (!isRecord(answer) || !Array.isArray(answer.members) || !answer.members.every(isRecord)) return false
   const family = answer.family ?? null
@@ -107,9 +110,7 @@ export function isReadonlyMember(): boolean {
 }
 
 function hasToken(): boolean {
-  if (appStore.token) return true
-  const stored = getStorageSync<unknown>('token')
-  return typeof stored === 'string' && stored !== ''
+  return !!appStore.token || storedToken() !== ''
 }
 
 /** True when signed out: the sign-in dialog is shown and the caller stops. Does not wait for it. */
