@@ -138,8 +138,8 @@ export function useScenario(env: Record<string, string> = {}): Scenario {
   return s
 }
 
-/** A phone-sized screen with touch. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true }
+/** A phone-sized screen with touch, in the users' time zone. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' }
 
 /** A new phone screen; with a token it starts signed in (the app keeps storage values as JSON). */
 export async function openPhone(browser: Browser, token?: string): Promise<Page> {
