@@ -75,7 +75,7 @@ export {
   eventTypeLabel,
   formatRecordValue,
 }
-export { apiRequest, apiUpload, getBaseUrl, buildQuery, ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL } from './request'
+export { apiRequest, apiUpload, getBaseUrl, buildQuery, errorText, ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL } from './request'
 export type { RequestOptions } from './request'
 export type * from './types'
 export default serviceApi

@@ -2,7 +2,7 @@
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { request, uploadFile, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import { appStore, relaunchLogin } from '@/store/app-store'
+import { appStore, relaunchLogin, storedToken } from '@/store/app-store'
 
 export const DEFAULT_BASE_URL: string = import.meta.env.VITE_BASE_URL || '/lanyu-api'
 export const UPLOAD_STORE_URL: string = import.meta.env.VITE_UPLOAD_STORE_URL || '/lanyu-uploads/'
@@ -34,13 +34,14 @@ export class ApiError extends Error {
   }
 }
 
-function storedText(key: string): string {
-  const v = getStorageSync<unknown>(key)
-  return typeof v === 'string' ? v : ''
+/** The text of a failure for a toast: its own message, else the caller's fallback. */
+export function errorText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback
 }
 
 export function getBaseUrl(): string {
-  return storedText('baseUrl') || DEFAULT_BASE_URL
+  const v = getStorageSync<unknown>('baseUrl')
+  return (typeof v === 'string' && v) || DEFAULT_BASE_URL
 }
 
 export function buildQuery(record: Record<string, unknown>): string {
@@ -75,7 +76,7 @@ function interpret(res: HttpResponse, sentToken: string, showError: boolean): Ou
     const message = messageOf(body)
     if (!sentToken) return { ok: false, error: new ApiError(message || '需要登录', status) }
     // Only end the sign-in this request belonged to: a late 401 must not end a newer one.
-    if (storedText('token') === sentToken) {
+    if (storedToken() === sentToken) {
       removeStorageSync('token')
       if (appStore.token === sentToken) appStore.token = ''
       relaunchLogin()
@@ -91,7 +92,7 @@ function interpret(res: HttpResponse, sentToken: string, showError: boolean): Ou
 }
 
 export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
-  const token = storedText('token')
+  const token = storedToken()
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const showError = options.showError ?? true
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -130,7 +131,7 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
 
 /** Uploads a local file; resolves to the stored file's absolute address. */
 export async function apiUpload(filePath: string): Promise<string> {
-  const token = storedText('token')
+  const token = storedToken()
   const header: Record<string, string> = {}
   if (token) header.Authorization = `Bearer ${token}`
   const res = await uploadFile({ url: getBaseUrl() + '/upload', filePath, name: 'file', header })

@@ -112,5 +112,5 @@ export function useSmsCode(phone: Ref<string>) {
     if (!left()) start()
   }
 
-  return { countdown, requestCode, stop }
+  return { countdown, requestCode }
 }

@@ -8,12 +8,13 @@ import { emit } from '@/platform/events'
 import { showActionSheet, showModal, showToast } from '@/platform/ui'
 import { watch } from 'vue'
 import { deviceApi } from '@/api/devices'
-import { DEFAULT_BASE_URL } from '@/api/request'
-import type { Device } from '@/api/types'
+import { DEFAULT_BASE_URL, errorText } from '@/api/request'
+import type { Device, DeviceType } from '@/api/types'
+import { CONFIRM_COLOR } from '@/app/config'
 import { appStore } from '@/store/app-store'
 import { loadFamily, memberDisplayName, requireLogin } from '@/store/members'
 
-export type DeviceType = 'scale_bodyfat' | 'bp_meter' | 'bg_meter'
+export type { DeviceType }
 
 export const DEVICE_TYPE_LABELS: Readonly<Record<DeviceType, string>> = Object.freeze({
   scale_bodyfat: '体脂秤',
@@ -24,10 +25,10 @@ export const DEVICE_TYPE_LABELS: Readonly<Record<DeviceType, string>> = Object.f
 const DEVICE_TYPES = Object.keys(DEVICE_TYPE_LABELS) as DeviceType[]
 
 /** A text's device type: the first of these found anywhere in it. */
-export const DEVICE_TYPE_PATTERNS: ReadonlyArray<{ pattern: RegExp; type: DeviceType; label: string }> = [
-  { pattern: /cf\s?5\d{2}|body\s?fat/i, type: 'scale_bodyfat', label: '体脂秤' },
-  { pattern: /ba\s?-?\s?8\d{2}|血压/i, type: 'bp_meter', label: '血压计' },
-  { pattern: /safe\s?aq|稳护|aq\s?max|血糖/i, type: 'bg_meter', label: '血糖仪' },
+export const DEVICE_TYPE_PATTERNS: ReadonlyArray<{ pattern: RegExp; type: DeviceType }> = [
+  { pattern: /cf\s?5\d{2}|body\s?fat/i, type: 'scale_bodyfat' },
+  { pattern: /ba\s?-?\s?8\d{2}|血压/i, type: 'bp_meter' },
+  { pattern: /safe\s?aq|稳护|aq\s?max|血糖/i, type: 'bg_meter' },
 ]
 
 /** Model texts; the earliest match in the text wins, and at one place the first of these. */
@@ -145,7 +146,7 @@ export function routeScannedCode(raw: string): void {
     title: '暂未识别的码',
     content: '目前支持：搭子名片码、家庭邀请码、设备码（扫秤/血压计/血糖机身上的码）。\n扫到的内容：' + text.slice(0, 80),
     showCancel: false,
-    confirmColor: '#286B58',
+    confirmColor: CONFIRM_COLOR,
   }).catch(() => {})
 }
 
@@ -164,7 +165,7 @@ export async function confirmDeviceBind(type: string, label: string, model: stri
   content += '。' + (appStore.family ? '绑定到当前家庭？' : '绑定到你的账号？以后创建或加入家庭，这台设备会自动同步到家庭里。')
   let answer
   try {
-    answer = await showModal({ title: '绑定' + label, content, confirmText: '绑定', confirmColor: '#286B58' })
+    answer = await showModal({ title: '绑定' + label, content, confirmText: '绑定', confirmColor: CONFIRM_COLOR })
   } catch {
     return
   }
@@ -188,8 +189,7 @@ export async function bindDevice(type: string, model: string, sn: string, member
   try {
     device = await deviceApi.bind(memberId ? { type, model, sn, memberId } : { type, model, sn })
   } catch (e) {
-    const message = e instanceof Error && e.message ? e.message : '绑定失败，请稍后重试'
-    showToast({ title: message, icon: 'none', duration: 2500 })
+    showToast({ title: errorText(e, '绑定失败，请稍后重试'), icon: 'none', duration: 2500 })
     return
   }
   removeStorageSync('pendingDeviceBind')

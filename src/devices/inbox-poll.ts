@@ -6,7 +6,9 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { off, on } from '@/platform/events'
 import { showModal } from '@/platform/ui'
 import { scaleWifiApi } from '@/api/devices'
+import { storedToken } from '@/store/app-store'
 import { decodeName } from '@/store/members'
+import { CONFIRM_COLOR } from '@/app/config'
 import type { Member, WifiWeighing } from '@/api/types'
 import { ensureScaleProfile, needsScaleProfile, whenUnshownTopPageLeaves } from './profile-gate'
 
@@ -65,11 +67,6 @@ export function isOnClaimPage(): boolean {
   }
 }
 
-function hasToken(): boolean {
-  const t = getStorageSync<unknown>('token')
-  return typeof t === 'string' && t !== ''
-}
-
 function isInbox(x: unknown): x is { auto: WifiWeighing[]; pending: WifiWeighing[]; members: Member[] } {
   if (!x || typeof x !== 'object') return false
   const o = x as Record<string, unknown>
@@ -110,7 +107,7 @@ function claimOnePending(id: number): Promise<void> {
 /** One tick of the inbox poll. Never fails. */
 export async function pollScaleInbox(): Promise<void> {
   if (inboxPollBusy || claimFlowBusy) return
-  if (!hasToken()) return
+  if (!storedToken()) return
   inboxPollBusy = true
   try {
     const inbox: unknown = await scaleWifiApi.inbox()
@@ -181,7 +178,7 @@ export async function showAutoAssignedAlert(w: WifiWeighing, members: Member[]):
         content,
         showCancel: false,
         confirmText: '知道了',
-        confirmColor: '#286B58',
+        confirmColor: CONFIRM_COLOR,
       })
     } catch {
       // A dialog that could not show still counts as announced.

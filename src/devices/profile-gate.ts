@@ -82,7 +82,7 @@ export function profileUrl(member: Partial<Member>, weightKg?: number | string |
     'memberId=' + (member.id ?? ''),
     // The name is decoded first, so a name that came percent-encoded is not encoded twice.
     'name=' + enc(decodeName(member.name ?? '')),
-    'height=' + (member.height === undefined || member.height === null ? '' : String(member.height)),
+    'height=' + enc(member.height),
     'birth=' + enc(member.birthDate),
     'gender=' + enc(member.gender),
   ]

@@ -22,18 +22,14 @@ export const LOGIN_PAGE = '/pages/login/login'
 
 /** Empties the page stack onto the login page; a failed relaunch must not break the caller. */
 export function relaunchLogin(): void {
-  try {
-    void Promise.resolve(reLaunch({ url: LOGIN_PAGE })).catch(() => {})
-  } catch {
-    // the page stack reports its own failures
-  }
+  void reLaunch({ url: LOGIN_PAGE }).catch(() => {})
 }
 
 export function isFontSizeKey(key: unknown): key is FontSizeKey {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, key)
 }
 
-function storedNumber(key: string): number {
+export function readStoredNumber(key: string): number {
   const v = getStorageSync<unknown>(key)
   if (v === '' || v === null || typeof v === 'boolean') return 0
   const n = Number(v)
@@ -47,7 +43,7 @@ function initialState(): AppStore {
     userInfo: null,
     family: null,
     members: [],
-    currentMemberId: storedNumber('currentMemberId'),
+    currentMemberId: readStoredNumber('currentMemberId'),
     selfMemberId: 0,
     fontScale: isFontSizeKey(key) ? FONT_SCALES[key] : 1,
   }
@@ -58,10 +54,6 @@ export const appStore: AppStore = reactive(initialState())
 /** Builds the store afresh from storage, as at start-up (tests and a fresh start use it). */
 export function resetAppStore(): void {
   Object.assign(appStore, initialState())
-}
-
-export function readStoredNumber(key: string): number {
-  return storedNumber(key)
 }
 
 /** The stored bearer token, the empty text when signed out. */

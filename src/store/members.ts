@@ -2,6 +2,7 @@
 import { setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
 import { apiRequest } from '@/api/request'
+import { CONFIRM_COLOR } from '@/app/config'
 import type { Family, Member } from '@/api/types'
 import { FONT_SCALES, appStore, isFontSizeKey, readStoredNumber, relaunchLogin, storedToken, type FontSizeKey } from './app-store'
 
@@ -122,7 +123,7 @@ export function requireLogin(action = '这个操作'): boolean {
     showCancel: true,
     confirmText: '去登录',
     cancelText: '先逛逛',
-    confirmColor: '#286B58',
+    confirmColor: CONFIRM_COLOR,
   })
     .then((r) => {
       if (r.confirm) relaunchLogin()

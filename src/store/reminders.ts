@@ -155,11 +155,8 @@ export function todayReminders(): ReminderItem[] {
 
 export function showReminder(item: ReminderItem): void {
   showToast({ title: '⏰ ' + item.title, icon: 'none', duration: 4000 })
-  try {
-    void Promise.resolve(vibrateLong()).catch(() => {})
-  } catch {
-    // Phones without a vibrator still get the toast.
-  }
+  // Phones without a vibrator still get the toast.
+  void vibrateLong().catch(() => {})
 }
 
 export function reminderTick(): void {

@@ -13,8 +13,6 @@ export const LOGIN_TEXT = {
   noToken: '登录失败，请稍后重试',
 } as const
 
-export const CONFIRM_COLOR = '#286B58'
-
 /** A stored value read as text ("" when absent). */
 export function storedText(key: string): string {
   const v = getStorageSync<unknown>(key)
