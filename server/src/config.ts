@@ -54,7 +54,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tz: textSetting(env.TZ, 'Asia/Shanghai'),
     bodyLimit: intSetting(env.BODY_LIMIT, MiB),
     uploadLimit: intSetting(env.UPLOAD_LIMIT, 10 * MiB),
-    recognitionCanned: env.RECOGNITION_CANNED?.trim() ? env.RECOGNITION_CANNED.trim() : null,
+    recognitionCanned: textSetting(env.RECOGNITION_CANNED, '') || null,
     notifyTemplates: {
       'measure-alert': textSetting(env.NOTIFY_TMPL_MEASURE_ALERT, ''),
       'remind-task': textSetting(env.NOTIFY_TMPL_REMIND_TASK, ''),

@@ -1,7 +1,6 @@
 // Starts the stand-in service: settings from the environment, the database under DATA_DIR,
 // the built app (dist/) at / and the uploads at /lanyu-uploads/.
 
-import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadConfig } from './config'
@@ -11,7 +10,6 @@ const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 
 const app = await buildServer({
   ...config,
-  dbPath: resolve(config.dataDir, 'lanyu.db'),
   serveUploads: true,
   appDir,
   logger: true,

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import type { Body, MemberRow } from './http/access'
+import { canSeeMemberData, requireFamily, type Body, type Caller, type MemberRow } from './http/access'
 import { isDateText, localDateTime } from './time'
 
 /** Invite codes: 6 characters without I, L, O and U, which read like 1, 1, 0 and V. */
@@ -28,6 +28,11 @@ export function newInviteCode(db: Database.Database): string {
 /** The name of the blank profile made for a newly joined account: 家人 + four letters or digits. */
 export function placeholderName(): string {
   return '家人' + randomText(PLACEHOLDER_ALPHABET, 4)
+}
+
+/** True for a name made by placeholderName, which nobody chose and which names nobody. */
+export function isPlaceholderName(name: string): boolean {
+  return /^家人[0-9A-Za-z]{4}$/.test(name)
 }
 
 export function nowText(ctx: ServiceContext): string {
@@ -69,6 +74,12 @@ export function familyMembers(db: Database.Database, familyId: number): MemberRo
   return db
     .prepare('SELECT * FROM members WHERE family_id = ? AND removed_at IS NULL ORDER BY id')
     .all(familyId) as MemberRow[]
+}
+
+/** Members of the caller's family whose data the caller may see. */
+export function visibleMembers(db: Database.Database, caller: Caller): MemberRow[] {
+  requireFamily(caller)
+  return familyMembers(db, caller.familyId).filter((m) => canSeeMemberData(caller, m))
 }
 
 export function memberById(db: Database.Database, id: number): MemberRow | undefined {

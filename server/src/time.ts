@@ -10,10 +10,6 @@ export function setTimeZone(tz: string): void {
   zone = tz
 }
 
-export function timeZone(): string {
-  return zone
-}
-
 function formatter(tz: string): Intl.DateTimeFormat {
   let f = formatters.get(tz)
   if (!f) {
@@ -81,6 +77,10 @@ function toUtcDay(dateText: string): number {
 function fromUtcDay(day: number): string {
   return new Date(day * 86400000).toISOString().slice(0, 10)
 }
+
+/** First and last stamp of a local day, for BETWEEN over stored stamps. */
+export const dayStart = (dateText: string) => `${dateText} 00:00:00`
+export const dayEnd = (dateText: string) => `${dateText} 23:59:59`
 
 /** The date text n days after (negative: before) the given one. */
 export function addDays(dateText: string, n: number): string {

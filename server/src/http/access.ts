@@ -68,22 +68,6 @@ interface CallerRow {
   owner_id: number | null
 }
 
-/** The caller for a user id (used after sign-in and by tests). */
-export function callerForUser(ctx: ServiceContext, userId: number): Caller {
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id AS user_id, m.id AS member_id, m.family_id AS family_id, m.readonly AS readonly,
-              f.owner_id AS owner_id
-         FROM users u
-         LEFT JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL
-         LEFT JOIN families f ON f.id = m.family_id
-        WHERE u.id = ?`,
-    )
-    .get(userId) as CallerRow | undefined
-  if (!row) throw new ApiError(401, '登录已过期')
-  return toCaller(row)
-}
-
 function toCaller(row: CallerRow): Caller {
   const isOwner = row.family_id !== null && row.owner_id === row.user_id
   return {

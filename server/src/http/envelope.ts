@@ -28,6 +28,3 @@ export function failure(code: number, message: string): Envelope<null> {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message)
-export const forbidden = (message: string) => new ApiError(403, message)
-export const notFound = (message: string) => new ApiError(404, message)
-export const conflict = (message: string) => new ApiError(409, message)

@@ -3,6 +3,7 @@
 // into clauses; who, which day and which part of the day carry over from one clause to the next,
 // so "爸爸早上血压128/82，心率72" is one reading of one person at one time.
 
+import { isPlaceholderName } from '../members'
 import { addDays, localDateTime } from '../time'
 import type { ParserFood, ParserMember, ParserSport, RecognitionCandidate } from './types'
 
@@ -185,7 +186,7 @@ function memberKeys(members: ParserMember[]): MemberKey[] {
   const keys: MemberKey[] = []
   for (const m of members) {
     const name = (m.name ?? '').trim()
-    if (name && name !== '家人' && !/^家人[A-Za-z0-9]{4}$/.test(name)) keys.push({ key: normalize(name), memberId: m.id, byName: true })
+    if (name && name !== '家人' && !isPlaceholderName(name)) keys.push({ key: normalize(name), memberId: m.id, byName: true })
     const relation = (m.relation ?? '').trim()
     if (relation && relation !== '本人' && relation !== '其他') {
       for (const word of new Set([relation, ...(RELATION_WORDS[relation] ?? [])])) {
@@ -214,10 +215,6 @@ function readMember(work: string, keys: MemberKey[], state: ClauseState): string
 
 type VitalMatch = { type: string; valueJson: Record<string, unknown>; span: Span }
 
-function firstMatch(work: string, re: RegExp): RegExpExecArray | null {
-  return re.exec(work)
-}
-
 function readVitals(work: string, clause: string): { work: string; vitals: VitalMatch[] } {
   const vitals: VitalMatch[] = []
   const take = (m: RegExpExecArray) => {
@@ -225,7 +222,7 @@ function readVitals(work: string, clause: string): { work: string; vitals: Vital
     work = mask(work, span.start, span.end)
     return span
   }
-  let m = firstMatch(work, /血压[^\d#]{0,6}?(\d{2,3})\s*[/\\\-~]\s*(\d{2,3})/) ?? firstMatch(work, /高压[^\d#]{0,4}?(\d{2,3})[^\d#]{0,6}?低压[^\d#]{0,4}?(\d{2,3})/)
+  let m = /血压[^\d#]{0,6}?(\d{2,3})\s*[/\\\-~]\s*(\d{2,3})/.exec(work) ?? /高压[^\d#]{0,4}?(\d{2,3})[^\d#]{0,6}?低压[^\d#]{0,4}?(\d{2,3})/.exec(work)
   if (m) {
     const systolic = Number(m[1])
     const diastolic = Number(m[2])
@@ -234,19 +231,19 @@ function readVitals(work: string, clause: string): { work: string; vitals: Vital
       vitals.push({ type: 'blood_pressure', valueJson: { systolic, diastolic }, span })
     }
   }
-  m = firstMatch(work, /(?:心率|脉搏|心跳)[^\d#]{0,6}?(\d{2,3})/)
+  m = /(?:心率|脉搏|心跳)[^\d#]{0,6}?(\d{2,3})/.exec(work)
   if (m) {
     const value = Number(m[1])
     const span = take(m)
     if (value >= 30 && value <= 220) vitals.push({ type: 'heart_rate', valueJson: { value }, span })
   }
-  m = firstMatch(work, /体重[^\d#]{0,6}?(\d{1,3}(?:\.\d+)?)\s*(kg|公斤|千克|斤)?/)
+  m = /体重[^\d#]{0,6}?(\d{1,3}(?:\.\d+)?)\s*(kg|公斤|千克|斤)?/.exec(work)
   if (m) {
     const value = m[2] === '斤' ? round1(Number(m[1]) / 2) : Number(m[1])
     const span = take(m)
     if (value >= 2 && value <= 300) vitals.push({ type: 'weight', valueJson: { value }, span })
   }
-  m = firstMatch(work, /血糖[^\d#]{0,8}?(\d{1,2}(?:\.\d+)?)/)
+  m = /血糖[^\d#]{0,8}?(\d{1,2}(?:\.\d+)?)/.exec(work)
   if (m) {
     const value = Number(m[1])
     const span = take(m)
@@ -257,19 +254,19 @@ function readVitals(work: string, clause: string): { work: string; vitals: Vital
     work = work.replace(/餐后\s*2\s*小时|饭后\s*2\s*小时|餐后两小时|饭后两小时/g, (s) => MASK.repeat(s.length))
     if (value >= 1 && value <= 35) vitals.push({ type: 'blood_glucose', valueJson: { value, context }, span })
   }
-  m = firstMatch(work, /(?:体温|发烧|烧到)[^\d#]{0,6}?(\d{2}(?:\.\d+)?)\s*(?:度|℃|°c)?/)
+  m = /(?:体温|发烧|烧到)[^\d#]{0,6}?(\d{2}(?:\.\d+)?)\s*(?:度|℃|°c)?/.exec(work)
   if (m) {
     const value = Number(m[1])
     const span = take(m)
     if (value >= 34 && value <= 43) vitals.push({ type: 'temperature', valueJson: { value }, span })
   }
-  m = firstMatch(work, /腰围[^\d#]{0,6}?(\d{2,3}(?:\.\d+)?)\s*(?:cm|厘米|公分)?/)
+  m = /腰围[^\d#]{0,6}?(\d{2,3}(?:\.\d+)?)\s*(?:cm|厘米|公分)?/.exec(work)
   if (m) {
     const value = Number(m[1])
     const span = take(m)
     if (value >= 30 && value <= 200) vitals.push({ type: 'waist', valueJson: { value }, span })
   }
-  m = firstMatch(work, /身高[^\d#]{0,6}?(\d{1,3}(?:\.\d+)?)\s*(cm|厘米|公分|米|m)?/)
+  m = /身高[^\d#]{0,6}?(\d{1,3}(?:\.\d+)?)\s*(cm|厘米|公分|米|m)?/.exec(work)
   if (m) {
     let value = Number(m[1])
     if (value < 3 && (m[2] === '米' || m[2] === 'm' || m[2] === undefined)) value = round1(value * 100)
@@ -285,7 +282,7 @@ function readVitals(work: string, clause: string): { work: string; vitals: Vital
     ['hdl', /(?:高密度(?:脂蛋白)?|hdl(?:-c)?)[^\d#]{0,6}?(\d{1,2}(?:\.\d+)?)/],
   ]
   for (const [key, re] of parts) {
-    m = firstMatch(work, re)
+    m = re.exec(work)
     if (!m) continue
     const value = Number(m[1])
     const span = take(m)

@@ -85,33 +85,33 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireWritable(caller)
     const body = readBody(req)
     const type = readType(body.type)
-    const model = (readOptionalString(body, 'model', { label: '型号', max: 64, trim: true }) ?? '')
-    const sn = (readOptionalString(body, 'sn', { label: '设备码', max: 64, trim: true }) ?? '')
+    const model = readOptionalString(body, 'model', { label: '型号', max: 64, trim: true }) ?? ''
+    const sn = readOptionalString(body, 'sn', { label: '设备码', max: 64, trim: true }) ?? ''
     if (!SERIAL_RE.test(sn)) throw new ApiError(400, '设备码（sn）只能含字母、数字和符号')
     const memberId = body.memberId === undefined || body.memberId === null ? null : readId(body, 'memberId', { label: '成员' })
     if (memberId !== null) requireFamilyMember(ctx, caller, memberId)
 
     const key = serialKey(sn)
     const at = nowText(ctx)
-    if (key) {
-      const existing = deviceBySerial(ctx, type, key)
-      if (existing) {
-        if (!visible(caller, existing)) throw new ApiError(409, '这台设备已被其他账号绑定，请对方解绑后再绑定')
-        // Binding again is harmless: the same device, with the newly chosen default member.
-        if (memberId !== null) db.prepare('UPDATE devices SET default_member_id = ?, updated_at = ? WHERE id = ?').run(memberId, at, existing.id)
-        if (type === 'scale_bodyfat') ensureIngestSecret(ctx.config.dataDir)
-        return ok(deviceJson(existing))
-      }
+    const existing = key ? deviceBySerial(ctx, type, key) : undefined
+    let device: OwnedDeviceRow
+    if (existing) {
+      if (!visible(caller, existing)) throw new ApiError(409, '这台设备已被其他账号绑定，请对方解绑后再绑定')
+      // Binding again is harmless: the same device, with the newly chosen default member.
+      if (memberId !== null) db.prepare('UPDATE devices SET default_member_id = ?, updated_at = ? WHERE id = ?').run(memberId, at, existing.id)
+      device = existing
+    } else {
+      const id = Number(
+        db.prepare(
+          `INSERT INTO devices (user_id, family_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(caller.userId, caller.familyId, type, model, sn, key, memberId, at, at).lastInsertRowid,
+      )
+      device = deviceWithFamily(ctx, id)!
     }
-    const id = Number(
-      db.prepare(
-        `INSERT INTO devices (user_id, family_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(caller.userId, caller.familyId, type, model, sn, key, memberId, at, at).lastInsertRowid,
-    )
     // A bound scale may send weighings from now on; make sure its key can be derived.
     if (type === 'scale_bodyfat' && key) ensureIngestSecret(ctx.config.dataDir)
-    return ok(deviceJson(deviceWithFamily(ctx, id)!))
+    return ok(deviceJson(device))
   })
 
   app.get('/device/list', async (req) => {

@@ -9,7 +9,7 @@ import {
   requireFamilyMember, requireOwner, requireWritable, type Body, type Caller, type MemberRow,
 } from '../http/access'
 import {
-  deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, memberHasData, memberJson,
+  deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, isPlaceholderName, memberHasData, memberJson,
   newInviteCode, nowText, PHONE_RE, placeholderName, readMemberFields,
 } from '../members'
 
@@ -31,8 +31,6 @@ interface InviteRow {
 }
 
 const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code })
-
-const PLACEHOLDER_RE = /^家人[0-9A-Za-z]{4}$/
 
 export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
@@ -263,7 +261,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const me = db.prepare('SELECT m.name, u.nickname FROM members m JOIN users u ON u.id = m.user_id WHERE m.id = ?').get(caller.selfMemberId) as
       | { name: string; nickname: string }
       | undefined
-    const fromName = me ? (PLACEHOLDER_RE.test(me.name) ? me.nickname : me.name) : ''
+    const fromName = me ? (isPlaceholderName(me.name) ? me.nickname : me.name) : ''
     const at = nowText(ctx)
     const pending = db.prepare(`SELECT id FROM family_invites WHERE family_id = ? AND phone = ? AND status = 'pending'`).get(caller.familyId, phone) as
       | { id: number }

@@ -6,11 +6,11 @@ import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import {
-  authenticate, canSeeMemberData, parseId, readBody, readId, readNumber, readOptionalNumber, readOptionalString,
-  readQuery, readString, requireFamily, requireMemberData, requireWritable, type Body, type Caller, type MemberRow,
+  authenticate, parseId, readBody, readId, readNumber, readOptionalNumber, readOptionalString,
+  readQuery, readString, requireMemberData, requireWritable, type Body, type Caller, type MemberRow,
 } from '../http/access'
-import { seedCatalogues } from '../db/seed/index'
-import { isDateText, localDate, localDateTime, normalizeDateTime } from '../time'
+import { isPlaceholderName } from '../members'
+import { dayEnd, dayStart, isDateText, localDate, localDateTime, normalizeDateTime } from '../time'
 import type { ParserFood, ParserSport } from '../recognition/types'
 
 export const MEAL_TYPES = ['早餐', '午餐', '晚餐', '加餐'] as const
@@ -80,19 +80,14 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function findFoodByName(db: Database.Database, name: string): FoodRow | undefined {
-  const exact = db.prepare('SELECT * FROM foods WHERE name = ?').get(name) as FoodRow | undefined
+/** A catalogue entry by its name, else by one of its aliases. */
+function findByName<T extends { aliases: string }>(db: Database.Database, table: 'foods' | 'sports', name: string): T | undefined {
+  const exact = db.prepare(`SELECT * FROM ${table} WHERE name = ?`).get(name) as T | undefined
   if (exact) return exact
-  return (db.prepare('SELECT * FROM foods').all() as FoodRow[]).find((f) => aliasesOf(f.aliases).includes(name))
+  return (db.prepare(`SELECT * FROM ${table}`).all() as T[]).find((row) => aliasesOf(row.aliases).includes(name))
 }
 
-function findSportByName(db: Database.Database, name: string): SportRow | undefined {
-  const exact = db.prepare('SELECT * FROM sports WHERE name = ?').get(name) as SportRow | undefined
-  if (exact) return exact
-  return (db.prepare('SELECT * FROM sports').all() as SportRow[]).find((s) => aliasesOf(s.aliases).includes(name))
-}
-
-// ---- shared member helpers (statistics and recognition use them too) ----
+// ---- shared member helpers (statistics, the scale inbox and the family lists use them too) ----
 
 /** The member's latest weighing in kg, or null when never weighed. */
 export function latestWeight(db: Database.Database, memberId: number): number | null {
@@ -142,7 +137,7 @@ export function callerDisplayName(db: Database.Database, caller: Caller): string
   const member = caller.selfMemberId
     ? (db.prepare('SELECT name FROM members WHERE id = ?').get(caller.selfMemberId) as { name: string } | undefined)
     : undefined
-  if (member && member.name && !/^家人[0-9A-Za-z]{4}$/.test(member.name)) return member.name
+  if (member && member.name && !isPlaceholderName(member.name)) return member.name
   const user = db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string } | undefined
   return user?.nickname || member?.name || '家人'
 }
@@ -208,7 +203,7 @@ function listEntries<T>(db: Database.Database, kind: EntryKind, memberId: number
   if (date) {
     return db
       .prepare(`SELECT * FROM ${table} WHERE member_id = ? AND ${at} >= ? AND ${at} <= ? ORDER BY ${at}, id`)
-      .all(memberId, `${date} 00:00:00`, `${date} 23:59:59`) as T[]
+      .all(memberId, dayStart(date), dayEnd(date)) as T[]
   }
   return db.prepare(`SELECT * FROM ${table} WHERE member_id = ? ORDER BY ${at}, id`).all(memberId) as T[]
 }
@@ -236,8 +231,6 @@ function countUsualDish(ctx: ServiceContext, caller: Caller, familyId: number, n
 
 export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  // Idempotent; keeps the catalogue present whichever way the database was opened.
-  seedCatalogues(db)
   const nowText = () => localDateTime(ctx.now())
 
   const catalogueQuery = (req: FastifyRequest) => {
@@ -300,7 +293,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const eatenAt = readStamp(body, 'eatenAt', nowText())
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
 
-    const known = food ?? findFoodByName(db, foodName)
+    const known = food ?? findByName<FoodRow>(db, 'foods', foodName)
     if (grams === undefined) {
       if (amount === undefined) throw new ApiError(400, '缺少克数（grams）')
       grams = unit === '克' || unit === 'g' ? amount : known && known.unit_grams > 0 ? round1(amount * known.unit_grams) : amount
@@ -363,7 +356,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const minutes = readNumber(body, 'minutes', { label: '时长（分钟）', min: 1, max: 1440 })
     const exercisedAt = readStamp(body, 'exercisedAt', nowText())
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
-    const met = (sport ?? findSportByName(db, sportName))?.met ?? DEFAULT_MET
+    const met = (sport ?? findByName<SportRow>(db, 'sports', sportName))?.met ?? DEFAULT_MET
     const weight = latestWeight(db, member.id) ?? DEFAULT_WEIGHT_KG
     const kcal = round1((met * weight * minutes) / 60)
     const info = db
@@ -421,8 +414,8 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
 }
 
 export function lifestyleToday(db: Database.Database, memberId: number, date: string) {
-  const from = `${date} 00:00:00`
-  const to = `${date} 23:59:59`
+  const from = dayStart(date)
+  const to = dayEnd(date)
   const diet = db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(kcal), 0) AS kcal, COALESCE(SUM(protein), 0) AS protein,
@@ -489,12 +482,4 @@ export function goalProgress(start: number | null, target: number, current: numb
   if (total === 0) return 100
   const done = (current - start) / total
   return Math.min(100, Math.max(0, Math.round(done * 100)))
-}
-
-/** Members of the caller's family whose data the caller may see (for name look-ups). */
-export function visibleMembers(db: Database.Database, caller: Caller): MemberRow[] {
-  requireFamily(caller)
-  return (db.prepare('SELECT * FROM members WHERE family_id = ? AND removed_at IS NULL ORDER BY id').all(caller.familyId) as MemberRow[]).filter((m) =>
-    canSeeMemberData(caller, m),
-  )
 }

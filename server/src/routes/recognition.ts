@@ -4,12 +4,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readBody, readId, readOptionalString, readString, requireMemberData, type Caller } from '../http/access'
+import { authenticate, readBody, readId, readOptionalString, readString, requireMemberData, type Body, type Caller } from '../http/access'
+import { visibleMembers } from '../members'
 import { localDateTime, normalizeDateTime } from '../time'
 import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
 import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
-import { catalogueFoods, catalogueSports, visibleMembers } from './lifestyle'
+import { catalogueFoods, catalogueSports } from './lifestyle'
 import { BOWL_DESC_MAX, BOWL_NAME_MAX } from './containers'
 
 const MAX_TEXT = 500
@@ -17,7 +18,8 @@ const MAX_TEXT = 500
 export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
   // Pictures and recordings travel as Base64 in JSON, so these take the upload limit.
-  const mediaRoute = { bodyLimit: Math.ceil(ctx.config.uploadLimit * 1.4) }
+  const mediaLimit = Math.ceil(ctx.config.uploadLimit * 1.4)
+  const mediaRoute = { bodyLimit: mediaLimit }
 
   const parseText = (caller: Caller, text: string, memberId: number): RecognitionCandidate[] =>
     parseSentence(text, {
@@ -44,11 +46,10 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
     return { text, candidates }
   }
 
-  const readMedia = (caller: Caller, field: string, label: string) => {
-    return (body: Record<string, unknown>) => {
-      readString(body, field, { label, max: Math.ceil(ctx.config.uploadLimit * 1.4) })
-      return requireMemberData(ctx, caller, readId(body, 'memberId'))
-    }
+  /** Checks the media field is there and gives the member it is for. */
+  const readMedia = (caller: Caller, body: Body, field: string, label: string) => {
+    readString(body, field, { label, max: mediaLimit })
+    return requireMemberData(ctx, caller, readId(body, 'memberId'))
   }
 
   app.post('/ai/parse', async (req) => {
@@ -62,14 +63,14 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   app.post('/ai/photo', mediaRoute, async (req) => {
     const caller = authenticate(ctx, req)
     const body = readBody(req)
-    const member = readMedia(caller, 'image', '图片')(body)
+    const member = readMedia(caller, body, 'image', '图片')
     return ok(settleResult(caller, cannedAnswer(ctx.config.recognitionCanned, 'photo'), member.id))
   })
 
   app.post('/ai/voice', mediaRoute, async (req) => {
     const caller = authenticate(ctx, req)
     const body = readBody(req)
-    const member = readMedia(caller, 'audio', '录音')(body)
+    const member = readMedia(caller, body, 'audio', '录音')
     const format = readOptionalString(body, 'format', { label: '录音格式', trim: true, max: 10 })
     if (format !== undefined && !/^[a-z0-9]{2,5}$/i.test(format)) throw new ApiError(400, '录音格式（format）无效')
     return ok(settleResult(caller, cannedAnswer(ctx.config.recognitionCanned, 'voice'), member.id))
@@ -78,7 +79,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   app.post('/ai/bowl', mediaRoute, async (req) => {
     const caller = authenticate(ctx, req)
     const body = readBody(req)
-    readMedia(caller, 'image', '图片')(body)
+    readMedia(caller, body, 'image', '图片')
     const a = cannedAnswer(ctx.config.recognitionCanned, 'bowl')
     const scale = Number(a.scale)
     if (!Number.isFinite(scale) || scale < 0) throw new ApiError(503, '识别服务的回答无效')

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import {
-  authenticate, canSeeMemberData, parseId, readBody, readId, readOptionalString, readQuery, readString,
-  requireFamily, requireMemberData, requireWritable, type Body, type Caller,
+  authenticate, parseId, readBody, readId, readOptionalString, readQuery, readString,
+  requireMemberData, requireWritable, type Body, type Caller,
 } from '../http/access'
-import { familyMembers, nowText } from '../members'
+import { nowText, visibleMembers } from '../members'
 import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
 import { normalizeDateTime } from '../time'
 
@@ -71,8 +71,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     } else {
       // Without a member: every member of the family whose data the caller may see.
       if (caller.familyId === null) return ok([])
-      requireFamily(caller)
-      memberIds = familyMembers(db, caller.familyId).filter((m) => canSeeMemberData(caller, m)).map((m) => m.id)
+      memberIds = visibleMembers(db, caller).map((m) => m.id)
       if (memberIds.length === 0) return ok([])
     }
     const params: unknown[] = [...memberIds]

@@ -100,12 +100,13 @@ export function registerScaleIngestRoutes(app: FastifyInstance, ctx: ServiceCont
     }
     if (Math.abs(msg.sentAt - ctx.now().getTime()) > SEND_WINDOW_MS) throw new ApiError(401, '设备时间不对，请校准后重发')
 
-    const device = deviceBySerial(ctx, 'scale_bodyfat', serialKey(msg.sn))
+    const key = serialKey(msg.sn)
+    const device = deviceBySerial(ctx, 'scale_bodyfat', key)
     if (!device || device.family_id === null) throw new ApiError(403, '这台秤还没有绑定到家庭')
     const w = receiveWeighing(ctx, {
       familyId: device.family_id,
       deviceId: device.id,
-      serialKey: serialKey(msg.sn),
+      serialKey: key,
       weightKg: msg.weightKg,
       impedance: msg.impedance && msg.impedance > 0 ? msg.impedance : null,
       scaleTs: msg.scaleTs,

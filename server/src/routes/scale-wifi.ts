@@ -12,6 +12,7 @@ import {
 import { familyMembers, memberById, memberJson, nowText } from '../members'
 import { needsProfile, weighingValue } from '../bodycomp'
 import { localDateTime } from '../time'
+import { round1, weightValue } from './lifestyle'
 
 export interface WeighingRow {
   id: number
@@ -41,8 +42,6 @@ const SUGGEST_MINUTES = 120
 const SUGGEST_MAX_DELTA = 3
 const BATCH_MAX = 100
 const LIST_MAX = 100
-
-const round1 = (x: number) => Math.round(x * 10) / 10
 
 /** Two weights are close when within 3 % of the earlier one, and at least within 1 kg. */
 export function isClose(weightKg: number, earlierKg: number): boolean {
@@ -74,15 +73,6 @@ interface WeightPoint {
   measured_at: string
 }
 
-function weightOf(p: WeightPoint): number | null {
-  try {
-    const v = JSON.parse(p.value_json)?.value
-    return typeof v === 'number' && Number.isFinite(v) ? v : null
-  } catch {
-    return null
-  }
-}
-
 function minutesOfDay(text: string): number {
   return Number(text.slice(11, 13)) * 60 + Number(text.slice(14, 16))
 }
@@ -110,7 +100,7 @@ function closeMembers(ctx: ServiceContext, familyId: number, weightKg: number): 
   const out: { member: MemberRow; lastKg: number }[] = []
   for (const m of familyMembers(ctx.db, familyId)) {
     const p = latest.get(m.id, since) as WeightPoint | undefined
-    const kg = p ? weightOf(p) : null
+    const kg = p ? weightValue(p.value_json) : null
     if (kg !== null && isClose(weightKg, kg)) out.push({ member: m, lastKg: kg })
   }
   return out
@@ -184,15 +174,9 @@ export function receiveWeighing(ctx: ServiceContext, w: IncomingWeighing): { id:
 export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
 
-  const memberList = (familyId: number) => {
-    const now = ctx.now()
-    return familyMembers(db, familyId).map((m) => ({ ...memberJson(m), needProfile: needsProfile(m, now) }))
-  }
-
   /** Family weight points of the last 60 days, for the "same time of day" hint. */
-  const suggester = (familyId: number) => {
+  const suggester = (familyId: number, names: Map<number, string>) => {
     const since = localDateTime(new Date(ctx.now().getTime() - SUGGEST_DAYS * DAY_MS))
-    const members = new Map(familyMembers(db, familyId).map((m) => [m.id, m]))
     const points = (
       db.prepare(
         `SELECT r.member_id, r.value_json, r.measured_at FROM health_records r
@@ -201,7 +185,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
           ORDER BY r.measured_at DESC LIMIT 500`,
       ).all(familyId, since) as WeightPoint[]
     )
-      .map((p) => ({ p, kg: weightOf(p) }))
+      .map((p) => ({ p, kg: weightValue(p.value_json) }))
       .filter((x): x is { p: WeightPoint; kg: number } => x.kg !== null)
     return (row: WeighingRow) => {
       const when = minutesOfDay(localDateTime(takenAt(row)))
@@ -209,9 +193,9 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
       for (const { p, kg } of points) {
         const gap = Math.abs(minutesOfDay(p.measured_at) - when)
         const delta = Math.abs(row.weight_kg - kg)
-        const m = members.get(p.member_id)
-        if (!m || Math.min(gap, 1440 - gap) > SUGGEST_MINUTES || delta > SUGGEST_MAX_DELTA) continue
-        if (!best || delta < best.deltaKg) best = { memberId: m.id, name: m.name, weightKg: round1(kg), deltaKg: round1(delta) }
+        const name = names.get(p.member_id)
+        if (name === undefined || Math.min(gap, 1440 - gap) > SUGGEST_MINUTES || delta > SUGGEST_MAX_DELTA) continue
+        if (!best || delta < best.deltaKg) best = { memberId: p.member_id, name, weightKg: round1(kg), deltaKg: round1(delta) }
       }
       return best
     }
@@ -230,12 +214,17 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
     status: row.status,
   })
 
-  /** The family's members by id, and whether the caller may see each one's data. */
+  /**
+   * The family's members read once per request: names by id, the ids whose data the caller may
+   * see, and the member list the inbox pages answer with.
+   */
   const familyView = (caller: Caller & { familyId: number }) => {
     const rows = familyMembers(db, caller.familyId)
+    const now = ctx.now()
     return {
       names: new Map(rows.map((m) => [m.id, m.name])),
       visibleIds: new Set(rows.filter((m) => canSeeMemberData(caller, m)).map((m) => m.id)),
+      members: rows.map((m) => ({ ...memberJson(m), needProfile: needsProfile(m, now) })),
     }
   }
 
@@ -243,15 +232,14 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
     db.prepare(`SELECT * FROM scale_weighings WHERE family_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?`).all(familyId, LIST_MAX) as WeighingRow[]
 
   /** Assigned weighings of the last days, of members whose data the caller may see. */
-  const assignedRows = (caller: Caller & { familyId: number }, statuses: string[], days: number) => {
+  const assignedRows = (familyId: number, visibleIds: Set<number>, statuses: string[], days: number) => {
     const since = localDateTime(new Date(ctx.now().getTime() - days * DAY_MS))
     const rows = db
       .prepare(
         `SELECT * FROM scale_weighings WHERE family_id = ? AND status IN (${statuses.map(() => '?').join(', ')}) AND created_at >= ?
           ORDER BY id DESC LIMIT ?`,
       )
-      .all(caller.familyId, ...statuses, since, LIST_MAX) as WeighingRow[]
-    const { visibleIds } = familyView(caller)
+      .all(familyId, ...statuses, since, LIST_MAX) as WeighingRow[]
     return rows.filter((r) => r.member_id !== null && visibleIds.has(r.member_id))
   }
 
@@ -287,34 +275,34 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   app.get('/scale-wifi/inbox', async (req) => {
     const caller = authenticate(ctx, req)
     if (!hasFamily(caller)) return ok({ auto: [], pending: [], members: [] })
-    const { names } = familyView(caller)
+    const { names, visibleIds, members } = familyView(caller)
     // Oldest first: the app announces them in that order.
-    const auto = assignedRows(caller, ['auto'], 7).reverse()
+    const auto = assignedRows(caller.familyId, visibleIds, ['auto'], 7).reverse()
     return ok({
       auto: auto.map((r) => weighingJson(r, names)),
       pending: pendingRows(caller.familyId).map((r) => weighingJson(r, names)),
-      members: memberList(caller.familyId),
+      members,
     })
   })
 
   app.get('/scale-wifi/pending', async (req) => {
     const caller = authenticate(ctx, req)
     if (!hasFamily(caller)) return ok({ items: [], members: [], hasFamily: false })
-    const { names } = familyView(caller)
-    const suggest = suggester(caller.familyId)
+    const { names, members } = familyView(caller)
+    const suggest = suggester(caller.familyId, names)
     const items = pendingRows(caller.familyId).map((r) => {
       const s = suggest(r)
       return s ? { ...weighingJson(r, names), suggest: s } : weighingJson(r, names)
     })
-    return ok({ items, members: memberList(caller.familyId), hasFamily: true })
+    return ok({ items, members, hasFamily: true })
   })
 
   app.get('/scale-wifi/recent', async (req) => {
     const caller = authenticate(ctx, req)
     if (!hasFamily(caller)) return ok({ items: [], members: [], hasFamily: false })
-    const { names } = familyView(caller)
-    const items = assignedRows(caller, ['auto', 'claimed'], RECENT_DAYS).map((r) => weighingJson(r, names))
-    return ok({ items, members: memberList(caller.familyId), hasFamily: true })
+    const { names, visibleIds, members } = familyView(caller)
+    const items = assignedRows(caller.familyId, visibleIds, ['auto', 'claimed'], RECENT_DAYS).map((r) => weighingJson(r, names))
+    return ok({ items, members, hasFamily: true })
   })
 
   app.get('/scale-wifi/count', async (req) => {

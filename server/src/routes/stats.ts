@@ -7,7 +7,7 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, readQuery } from '../http/access'
 import { isRecordType, recordJson, type HealthRecordRow } from '../records'
-import { addDays, dateRange, daysBetween, daysInMonth, localDate, weekday } from '../time'
+import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, localDate, weekday } from '../time'
 import { DEFAULT_WATER_GOAL_ML, queryMember, round1, weightValue } from './lifestyle'
 
 const MAX_SPAN_DAYS = 366
@@ -20,9 +20,6 @@ function readDays(req: FastifyRequest, fallback: number): number {
   }
   return Number(text)
 }
-
-const dayStart = (d: string) => `${d} 00:00:00`
-const dayEnd = (d: string) => `${d} 23:59:59`
 
 /** Sum of a column per day over [from, to] for one member. */
 function dayTotals(db: Database.Database, table: 'diet_entries' | 'sport_entries' | 'water_entries', at: string, column: string, memberId: number, from: string, to: string): Map<string, number> {
