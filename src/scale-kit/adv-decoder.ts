@@ -1,6 +1,6 @@
 // Facts read out of a scale's advertisement bytes. Every reader takes any bytes and never throws.
 import { kitLog } from '@/app/log'
-import { toBytes } from './hex-util'
+import { toBytes, xorBytes } from './hex-util'
 import { KIT_LOG, LOG_TEXT, NO_BATTERY_ADV_NAME, TORRE_NAMES } from './strings'
 import type { DeviceSetting } from './device-table'
 import type { AdvertData } from './records'
@@ -11,10 +11,7 @@ export const AdvDecoder = {
   /** True for a valid 11-byte frame: a CF, CE or CA head and the XOR of bytes 0-9 in byte 10. */
   checkData(frame: AdvertData | null | undefined): boolean {
     const b = toBytes(frame)
-    if (b.length < 11 || !FRAME_HEADS.has(b[0])) return false
-    let x = 0
-    for (let i = 0; i < 10; i++) x ^= b[i]
-    return x === b[10]
+    return b.length >= 11 && FRAME_HEADS.has(b[0]) && xorBytes(b, 0, 10) === b[10]
   },
 
   torreProtocol(name: unknown): boolean {

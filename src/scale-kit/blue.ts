@@ -20,6 +20,7 @@ import {
   SkDeviceType,
 } from './defines'
 import type { DeviceSetting } from './device-table'
+import { bytesToUpperHex, HexUtil, toBytes } from './hex-util'
 import { DEFAULT_TARGET_NAMES, ScannedDevice, type FoundDevice } from './records'
 import {
   BLUE_STATE,
@@ -176,34 +177,13 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-function advertBytes(value: unknown): Uint8Array {
-  if (value instanceof ArrayBuffer) return new Uint8Array(value)
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-  if (typeof value === 'string') return new Uint8Array(hexStringToArrayBuffer(value))
-  return new Uint8Array(0)
-}
-
-function upperHex(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += b.toString(16).padStart(2, '0')
-  return s.toUpperCase()
-}
-
 function errText(e: unknown): unknown {
   return e && typeof e === 'object' && 'errMsg' in e ? (e as { errMsg: unknown }).errMsg : e
 }
 
 /** Hex text to bytes: blanks and a leading "0x" removed, odd length padded in front, non-hex pairs 0. */
 export function hexStringToArrayBuffer(value: string): ArrayBuffer {
-  let s = String(value ?? '').replace(/\s+/g, '')
-  if (/^0x/i.test(s)) s = s.slice(2)
-  if (s.length % 2) s = '0' + s
-  const out = new Uint8Array(s.length / 2)
-  for (let i = 0; i < out.length; i++) {
-    const pair = s.slice(i * 2, i * 2 + 2)
-    out[i] = /^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : 0
-  }
-  return out.buffer
+  return toBytes(String(value ?? '')).buffer as ArrayBuffer
 }
 
 // A device whose advertisement arrived as hex text gets it as bytes.
@@ -402,12 +382,12 @@ export const Blue = {
       blueState.broadcast[kind] = factory(device, bus, row)
       return
     }
-    const bytes = advertBytes(device.advertisData)
-    const hex = upperHex(bytes)
+    // A fresh copy: the handler never shares the bytes of the platform's record.
+    const bytes = toBytes(device.advertisData)
+    const hex = bytesToUpperHex(bytes)
     if (hex === seen.lastAdvert) return
     seen.lastAdvert = hex
-    const copy = new Uint8Array(bytes)
-    handler.centralManagerDidDiscoverPeripheral(device, bound, copy.buffer)
+    handler.centralManagerDidDiscoverPeripheral(device, bound, bytes.buffer)
   },
 
   findDeviceSetting(rows: unknown, device: unknown): DeviceSetting | null {
@@ -426,14 +406,14 @@ export const Blue = {
     })
     if (!candidates.length) return null
     if (candidates.length === 1) return candidates[0]
-    const bytes = advertBytes(d.advertisData)
+    const bytes = toBytes(d.advertisData)
     const kept = candidates.filter((r) => {
       if (num(r.advLength) !== bytes.length) return false
       const after = (Number.isFinite(num(r.macAddressStart)) ? num(r.macAddressStart) : 0) + 1
       const proto = num(r.deviceProtocolType)
       const sign = text(r.sign)
       if (proto === SkDeviceProtocolType.SkDeviceProtocolTypeV3) {
-        return upperHex(bytes.subarray(Math.max(0, after))).startsWith(sign)
+        return bytesToUpperHex(bytes.subarray(Math.max(0, after))).startsWith(sign)
       }
       if (proto === SkDeviceProtocolType.SkDeviceProtocolTypeV2 && (sign === 'FF' || sign === '')) {
         const code = after >= 0 ? typeCodeOf(bytes[after]) : null
@@ -596,7 +576,7 @@ export const Blue = {
               setTimeout(() => this.notifyBLECharacteristicValueChange(device as FoundDevice, serviceId, id), ms)
             if (kind === 1 && uuidIn(UUID.measureChar, id)) later(1300)
             if (kind === 1 && uuidIn(UUID.dataChar, id)) later(1380)
-            if (kind === 2 && (uuidIn(UUID.codeChar, id) || id.toUpperCase().startsWith('0000FFF2'))) later(1300)
+            if (kind === 2 && uuidIn(UUID.codeChar, id)) later(1300)
             if (kind === 1 && uuidIn(UUID.statusChar, id)) later(1580)
           }
           if ((p.write || p.writeNoResponse) && uuidIn(UUID.dataChar, id) && mode === 2) {
@@ -640,21 +620,14 @@ export const Blue = {
   deviceTimeSync(characteristicId: string, deviceId: string, serviceId: string): void {
     const value = timeSyncFrame()
     ble.writeBLECharacteristicValue({ deviceId, serviceId, characteristicId, value: value.buffer as ArrayBuffer }).then(
-      (res) => log('时间同步成功', upperHex(value), res),
+      (res) => log('时间同步成功', bytesToUpperHex(value), res),
       (err) => log('时间同步失败', err),
     )
   },
 
   getDate(now = new Date()): string {
-    const h = (n: number, w = 2) => n.toString(16).padStart(w, '0')
-    return (
-      h(now.getFullYear(), 4) +
-      h(now.getMonth() + 1) +
-      h(now.getDate()) +
-      h(now.getHours()) +
-      h(now.getMinutes()) +
-      h(now.getSeconds())
-    )
+    const parts = [now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()]
+    return HexUtil.ToHex(now.getFullYear(), 4) + parts.map((n) => HexUtil.ToHex(n)).join('')
   },
 
   getMTU(characteristicId: string, device: FoundDevice, serviceId: string, hex: string): void {
@@ -743,5 +716,3 @@ export function broadcastHandlerKind(row: DeviceSetting | null | undefined): Bro
   if (proto === SkDeviceProtocolType.SkDeviceProtocolTypeV3) return isCA ? 'CABroadcastDeviceV3' : 'CFBroadcastDeviceV3'
   return null
 }
-
-export type BlueManager = typeof Blue

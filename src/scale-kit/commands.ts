@@ -1,15 +1,11 @@
 // Report-domain and Wi-Fi frames for Wi-Fi capable scales. Text travels as UTF-8 bytes; each field
 // is limited to 255 bytes because its length occupies one byte.
-import { HexUtil, utf8UpperHex } from './hex-util'
+import { HexUtil, toBytes, utf8UpperHex, xorBytes } from './hex-util'
 
 const PIECE_DIGITS = 30
 const MAX_FIELD_BYTES = 255
 
-function xorHex(hex: string): number {
-  let x = 0
-  for (let i = 0; i + 1 < hex.length; i += 2) x ^= parseInt(hex.slice(i, i + 2), 16)
-  return x
-}
+const xorHex = (hex: string) => xorBytes(toBytes(hex))
 
 function fieldHex(value: unknown, label: string): string {
   const hex = utf8UpperHex(value == null ? '' : String(value))

@@ -87,10 +87,7 @@ export const DataUtil = {
   },
 
   reversStrWith2Step(hex: string): string {
-    const t = String(hex ?? '')
-    const groups: string[] = []
-    for (let i = 0; i < t.length; i += 2) groups.push(t.slice(i, i + 2))
-    return groups.reverse().join('')
+    return HexUtil.StrCut2Arr(hex, 2).reverse().join('')
   },
 
   /** The bytes without their trailing zero bytes. */

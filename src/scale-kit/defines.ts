@@ -1,7 +1,7 @@
 import { builtInDeviceSettings, type DeviceSetting } from './device-table'
 
-// The kit's named constants. Member names are spelled as the scale firmware tables spell them
-// ("Unknow", "Calcute", "Regist"), because rows and frames are compared against them by name.
+// The kit's named constants. Member names keep the kit's established spellings ("Unknow",
+// "Calcute", "Regist"), which the device-model rows share (`deviceCalcuteType`).
 
 export const SkBluetoothState = {
   SkBluetoothStateUnknown: 0,
@@ -189,6 +189,25 @@ export const SkScalePowerType = { PowerOn: 0, PowerOff: 1 } as const
 
 /** A `SkDeviceUnit` code (0-11). */
 export type SkUnitCode = (typeof SkDeviceUnit)[keyof typeof SkDeviceUnit]
+
+// The unit byte of a body-scale frame: bytes 7 and 8 stand for the fl.oz units (codes 9 and 10).
+const FRAME_UNIT_BY_BYTE: Record<number, SkUnitCode> = {
+  0: SkDeviceUnit.SkDeviceUnitSkUnitKG,
+  1: SkDeviceUnit.SkDeviceUnitSkUnitLB,
+  2: SkDeviceUnit.SkDeviceUnitSkUnitSTLB,
+  3: SkDeviceUnit.SkDeviceUnitSkUnitJin,
+  4: SkDeviceUnit.SkDeviceUnitSkUnitG,
+  5: SkDeviceUnit.SkDeviceUnitSkUnitLBOZ,
+  6: SkDeviceUnit.SkDeviceUnitSkUnitOZ,
+  7: SkDeviceUnit.SkDeviceUnitSkUnitFLOZWater,
+  8: SkDeviceUnit.SkDeviceUnitSkUnitFLOZMilk,
+  11: SkDeviceUnit.SkDeviceUnitSkUnitST,
+}
+
+/** The unit code of a frame's unit byte, or "" for a byte no unit has. */
+export function frameUnitOf(byte: number): SkUnitCode | '' {
+  return FRAME_UNIT_BY_BYTE[byte] ?? ''
+}
 
 /**
  * The definitions record: the enumerations and the device-model table, keys in the kit's order.

@@ -2,7 +2,7 @@
 // Information and Battery services, routes incoming values, writes commands in paced pieces with
 // one pending reply callback, and offers the commands every scale shares.
 import { kitLog } from '@/app/log'
-import { ble } from '@/platform/ble'
+import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
 import { HexUtil, toBytes } from './hex-util'
@@ -133,14 +133,11 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
       if (!event || event.deviceId !== this.deviceAdv.deviceId) return
       const id = String(event.characteristicId ?? '').toUpperCase()
       const ev: ScaleValueEvent = { ...event, value: toBytes(event.value) }
-      if (uuidIn(UUID.measureChar, id)) {
+      if (uuidIn(UUID.measureChar, id) || uuidIn(UUID.statusChar, id)) {
         this.analysisFFF4DataForCharacteristic(ev)
         this.receiveHandler?.(ev.value)
       } else if (uuidIn(UUID.codeChar, id)) {
         // The code channel's notifications are not routed here.
-      } else if (uuidIn(UUID.statusChar, id)) {
-        this.analysisFFF4DataForCharacteristic(ev)
-        this.receiveHandler?.(ev.value)
       } else if (uuidIn(UUID.dataChar, id)) {
         this.receiveHandler?.(ev.value)
       } else {
@@ -259,6 +256,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
     const deviceId = this.deviceAdv.deviceId
     const serviceId = this.deviceServicesId
     const hexMode = this.getMPPlatform() === HEX_TEXT_WRITE_PLATFORM
+    const family = codeChannel ? UUID.codeChar : UUID.dataChar
     Promise.resolve()
       .then(() => ble.getBLEDeviceCharacteristics({ deviceId, serviceId }))
       .then(
@@ -266,7 +264,6 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
           for (const c of (res?.characteristics ?? []) as Characteristic[]) {
             const id = c.uuid || c.characteristicId
             if (!id || !(c.properties?.write || c.properties?.writeNoResponse)) continue
-            const family = codeChannel ? UUID.codeChar : UUID.dataChar
             if (uuidIn(family, id)) this.sendPieces(command, pieces, { deviceId, serviceId, characteristicId: id }, codeChannel, trailer, hexMode)
           }
         },
@@ -277,7 +274,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   private sendPieces(
     command: KitCommand,
     pieces: string[],
-    target: { deviceId: string; serviceId: string; characteristicId: string },
+    target: BleCharacteristicTarget,
     code: boolean,
     trailer: boolean,
     hexMode: boolean,
@@ -318,7 +315,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   }
 
   private writePiece(
-    target: { deviceId: string; serviceId: string; characteristicId: string },
+    target: BleCharacteristicTarget,
     text: string,
     hexMode: boolean,
     secret: boolean,

@@ -42,12 +42,6 @@ function lowerHex(bytes: Uint8Array): string {
   return s
 }
 
-function groupsOf2(text: string): string[] {
-  const out: string[] = []
-  for (let i = 0; i < text.length; i += 2) out.push(text.slice(i, i + 2))
-  return out
-}
-
 // A leading EF BB BF is a character like any other here (the decoder would drop it by default).
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true })
 
@@ -74,7 +68,7 @@ export const HexUtil = {
 
   /** White space removed, then the byte order reversed. */
   dataConversion(text: string): string {
-    return groupsOf2(String(text ?? '').replace(/\s+/g, '')).reverse().join('')
+    return HexUtil.StrCut2Arr(String(text ?? '').replace(/\s+/g, ''), 2).reverse().join('')
   },
 
   ToHex(n: number, width = 2): string {
@@ -114,7 +108,7 @@ export const HexUtil = {
 
   /** One character per pair of hex digits, of that code. */
   hextoString(hex: string): string {
-    return groupsOf2(String(hex ?? ''))
+    return HexUtil.StrCut2Arr(hex, 2)
       .map((p) => String.fromCharCode(parseInt(p, 16) || 0))
       .join('')
   },
@@ -142,9 +136,7 @@ export function textToUpperHex(text: string): string {
 
 /** Upper-case hex, two digits per value. */
 export function bytesToUpperHex(list: ArrayLike<number>): string {
-  let s = ''
-  for (let i = 0; i < list.length; i++) s += (Number(list[i]) & 0xff).toString(16).padStart(2, '0')
-  return s.toUpperCase()
+  return lowerHex(toBytes(list)).toUpperCase()
 }
 
 /** 0xFFFF exclusive-or'ed with every value in turn. */

@@ -73,5 +73,3 @@ export const ScaleAction = {
     return undefined
   },
 }
-
-export type ScaleActionFacade = typeof ScaleAction

@@ -3,7 +3,7 @@ import { kitLog } from '@/app/log'
 import { AdvDecoder } from '../adv-decoder'
 import { bus as kitBus, type KitEventBus } from '../bus'
 import type { BroadcastScaleHandler } from '../device-base'
-import { HexUtil, toBytes } from '../hex-util'
+import { HexUtil, toBytes, type ByteSource } from '../hex-util'
 import type { FoundDevice } from '../records'
 import { KIT_LOG, LOG_TEXT, TOPIC } from '../strings'
 import { CFFrameParser } from './v2-parser'
@@ -27,11 +27,8 @@ export class CFBroadcastDevice implements BroadcastScaleHandler {
   /** One advertisement of a scale; a frame of the bound device is parsed and published. Never throws. */
   centralManagerDidDiscoverPeripheral(device: FoundDevice, boundDevice: FoundDevice | null | undefined, advert: unknown): void {
     try {
-      if (advert == null || (typeof advert !== 'string' && typeof advert !== 'object')) {
-        kitLog('log', KIT_LOG, LOG_TEXT.advEmpty)
-        return
-      }
-      const bytes = toBytes(advert as ArrayBuffer)
+      // No advert, or none that holds bytes, reads as empty.
+      const bytes = toBytes(advert as ByteSource | string | null)
       if (!bytes.length) {
         kitLog('log', KIT_LOG, LOG_TEXT.advEmpty)
         return

@@ -87,6 +87,14 @@ describe('CFDevice', () => {
     expect(got).toEqual([])
   })
 
+  it('says so in a log line when it drops a stored frame with an impossible date', () => {
+    const lines: string[] = []
+    setLogSink((_l, _w, v) => lines.push(v.map(String).join(' ')))
+    fff4(handler(), `${LOCK} 07 E8 0D 05 07 04 09`)
+    expect(got).toEqual([])
+    expect(lines.some((l) => l.startsWith('存储数据日期无效'))).toBe(true)
+  })
+
   it('ignores frames of another device', () => {
     fff4(handler(), PROGRESS, 'CF:02')
     expect(got).toEqual([])

@@ -1,10 +1,11 @@
 // Connected CF/CE scale of protocol V2: frames arrive as FFF4 notifications.
+import { kitLog } from '@/app/log'
 import type { KitEventBus } from '../bus'
 import type { DeviceSetting } from '../device-table'
 import { ScaleDeviceBase, type ScaleValueEvent } from '../device-base'
-import { HexUtil, toBytes } from '../hex-util'
+import { HexUtil } from '../hex-util'
 import type { FoundDevice, SettingModel } from '../records'
-import { TOPIC } from '../strings'
+import { KIT_LOG, TOPIC } from '../strings'
 import { CFFrameParser, CFSettingCommand } from './v2-parser'
 
 export class CFDevice extends ScaleDeviceBase {
@@ -24,7 +25,7 @@ export class CFDevice extends ScaleDeviceBase {
   }
 
   override analysisFFF4DataForCharacteristic(event: ScaleValueEvent): void {
-    const value = toBytes(event.value)
+    const value = event.value
     if (value[0] === 0xcf || value[0] === 0xce) this.handleFFF4ReciveData(value)
   }
 
@@ -39,6 +40,7 @@ export class CFDevice extends ScaleDeviceBase {
     } else if (frame.length === 18 || frame.length === 20) {
       const rec = CFFrameParser.analysis18LengthData(frame, this.deviceAdv, this.device180A)
       if (rec) this.bus.publish(TOPIC.historyData, rec)
+      else kitLog('warn', KIT_LOG, '存储数据日期无效，已丢弃', hex)
     }
   }
 }

@@ -2,6 +2,7 @@
 // user-information commands. Bytes in, records and hex text out.
 import { kitLog } from '@/app/log'
 import {
+  frameUnitOf,
   SkDeviceCalcuteType,
   SkDeviceFuncType,
   SkDeviceGenderType,
@@ -10,7 +11,7 @@ import {
   type SkUnitCode,
 } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { HexUtil, toBytes, type ByteSource } from '../hex-util'
+import { HexUtil, toBytes, xorBytes, type ByteSource } from '../hex-util'
 import {
   createBodyDataRecord,
   type BodyDataRecord,
@@ -20,20 +21,6 @@ import {
 } from '../records'
 import { FD_ST_AS_STLB_NAME, KIT_LOG, LOG_TEXT, UTC_MODEL_NUMBER, V2_RAW_IMPEDANCE_NAMES } from '../strings'
 import { formatLocal, isValidDate, localDate, nowText, shiftMinutes } from '../time-text'
-
-// Unit bytes 7 and 8 stand for the fl.oz units in this protocol.
-const UNIT_BY_BYTE: Record<number, SkUnitCode> = {
-  0: SkDeviceUnit.SkDeviceUnitSkUnitKG,
-  1: SkDeviceUnit.SkDeviceUnitSkUnitLB,
-  2: SkDeviceUnit.SkDeviceUnitSkUnitSTLB,
-  3: SkDeviceUnit.SkDeviceUnitSkUnitJin,
-  4: SkDeviceUnit.SkDeviceUnitSkUnitG,
-  5: SkDeviceUnit.SkDeviceUnitSkUnitLBOZ,
-  6: SkDeviceUnit.SkDeviceUnitSkUnitOZ,
-  7: SkDeviceUnit.SkDeviceUnitSkUnitFLOZWater,
-  8: SkDeviceUnit.SkDeviceUnitSkUnitFLOZMilk,
-  11: SkDeviceUnit.SkDeviceUnitSkUnitST,
-}
 
 // Impedance and weight of the phase-10 frame, kept while the scale measures the heart rate.
 // Shared by every V2 parse in the app, connected and broadcast.
@@ -45,7 +32,7 @@ const STATE_LOCKED_TENTHS = 0xa0
 
 export class CFFrameParser {
   static unitOf(byte: number): SkUnitCode | '' {
-    return UNIT_BY_BYTE[byte] ?? ''
+    return frameUnitOf(byte)
   }
 
   /** The live frame into a record (bytes beyond the 11th are not read). */
@@ -54,7 +41,6 @@ export class CFFrameParser {
     const at = (i: number) => b[i] ?? 0
     const rec = createBodyDataRecord()
     rec.isPlus = true
-    rec.unit = ''
     const w = at(3) | (at(4) << 8)
     rec.isOverload = w === 0xffff
     rec.weight = w
@@ -128,7 +114,6 @@ export class CFFrameParser {
       rec.resistance = b[5] | (b[6] << 8) | (b[7] << 16)
       if (b[2] === 0xc0) rec.heartRate = b[1]
     }
-    rec.isEnd = false
     return rec
   }
 
@@ -146,16 +131,6 @@ export const FE_CALC_TYPE = SkDeviceCalcuteType.SkDeviceCalcuteTypeInScale
 const byte = (v: unknown) => {
   const n = Math.round(Number(v))
   return Number.isFinite(n) ? n & 0xff : 0
-}
-
-function xorRange(bytes: number[], from: number, to: number): number {
-  let x = 0
-  for (let i = from; i <= to; i++) x ^= bytes[i]
-  return x
-}
-
-function hexOf(bytes: number[]): string {
-  return bytes.map((v) => HexUtil.ToHex(v)).join('')
 }
 
 export class CFSettingCommand {
@@ -179,8 +154,8 @@ export class CFSettingCommand {
           ? 2
           : 0
     const b = [0xfe, 0x00, male ? 1 : 0, 0x00, byte(s.height), byte(s.age), unitByte]
-    b.push(xorRange(b, 1, 6))
-    return hexOf(b)
+    b.push(xorBytes(b, 1, 7))
+    return HexUtil.ab2hex(b)
   }
 
   static fd(s: SettingModel, row: DeviceSetting): string {
@@ -198,8 +173,8 @@ export class CFSettingCommand {
       0x00,
       0x00,
     ]
-    b.push(xorRange(b, 0, 9))
-    return hexOf(b)
+    b.push(xorBytes(b, 0, 10))
+    return HexUtil.ab2hex(b)
   }
 
   private static fdUnit(unit: number, row: DeviceSetting): number {

@@ -1,7 +1,7 @@
 // Frames of the eight-electrode scale: 11-byte live frames (CF), impedance frames of 23 bytes (BF)
 // or 17 bytes (DF), the history-item frame and the 50-byte history record. The latest value of
 // each quantity is kept kit-wide so the finished record carries the whole measurement.
-import { SkDeviceUnit, type SkUnitCode } from '../defines'
+import { frameUnitOf, SkDeviceUnit, type SkUnitCode } from '../defines'
 import { toBytes, type ByteSource } from '../hex-util'
 import {
   createBodyDataRecord,
@@ -31,20 +31,6 @@ function le32(b: Uint8Array, at: number): number {
   return EightElectrodeParser.convertToImpedance(b[at + 3], b[at + 2], b[at + 1], b[at])
 }
 
-// Unit codes 7 and 8 stand for the fl.oz units on this scale.
-const UNIT_BY_CODE: Record<number, SkUnitCode> = {
-  0: SkDeviceUnit.SkDeviceUnitSkUnitKG,
-  1: SkDeviceUnit.SkDeviceUnitSkUnitLB,
-  2: SkDeviceUnit.SkDeviceUnitSkUnitSTLB,
-  3: SkDeviceUnit.SkDeviceUnitSkUnitJin,
-  4: SkDeviceUnit.SkDeviceUnitSkUnitG,
-  5: SkDeviceUnit.SkDeviceUnitSkUnitLBOZ,
-  6: SkDeviceUnit.SkDeviceUnitSkUnitOZ,
-  7: SkDeviceUnit.SkDeviceUnitSkUnitFLOZWater,
-  8: SkDeviceUnit.SkDeviceUnitSkUnitFLOZMilk,
-  11: SkDeviceUnit.SkDeviceUnitSkUnitST,
-}
-
 /** Field of each history item type. */
 const HISTORY_ITEM_FIELD: Record<number, 'weight' | 'heartRate' | SegmentField> = {
   1: 'weight',
@@ -68,7 +54,6 @@ export class EightElectrodeParser {
   static analysisData(frame: ByteSource | string, _device?: FoundDevice | null): EightElectrodeRecord {
     const b = toBytes(frame)
     const rec = createBodyDataRecord()
-    rec.isOverload = false
     rec.isPlus = true
     if (b.length === 11 && b[0] === 0xcf) {
       const s = b[9]
@@ -155,7 +140,7 @@ export class EightElectrodeParser {
   }
 
   static unitOf(code: number): SkUnitCode | '' {
-    return UNIT_BY_CODE[code] ?? ''
+    return frameUnitOf(code)
   }
 
   static resetStaticKhzData(): void {
@@ -182,7 +167,6 @@ export class EightElectrodeParser {
     rec.dateStr = formatLocal(shifted)
     const field = HISTORY_ITEM_FIELD[b[7]]
     if (field) rec[field] = EightElectrodeParser.calculateData(7, b)
-    rec.isEnd = false
     return rec
   }
 
