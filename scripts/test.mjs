@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { run } from './lib.mjs'
 
+// Every runner inherits the environment, and with it the users' time zone.
 process.env.TZ = 'Asia/Shanghai'
-const env = { ...process.env, TZ: 'Asia/Shanghai' }
 const tmp = mkdtempSync(join(tmpdir(), 'lanyu-test-'))
 
 function vitestCounts(file, code) {
@@ -26,17 +26,17 @@ function vitestCounts(file, code) {
 const results = []
 
 console.log('== type check (vue-tsc)')
-const tsc = await run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], { env })
+const tsc = await run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 results.push({ name: 'type check', passed: tsc === 0 ? 1 : 0, failed: tsc === 0 ? 0 : 1 })
 
 console.log('== unit, component and service tests (vitest)')
 const unitJson = join(tmp, 'unit.json')
-const unit = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`], { env })
+const unit = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`])
 results.push({ name: 'vitest', ...vitestCounts(unitJson, unit) })
 
 console.log('== browser scenarios (playwright-core + system Chromium)')
 const e2eJson = join(tmp, 'e2e.json')
-const e2e = await run('node', ['scripts/e2e.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`], { env })
+const e2e = await run('node', ['scripts/e2e.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eJson}`])
 results.push({ name: 'browser scenarios', ...vitestCounts(e2eJson, e2e) })
 
 rmSync(tmp, { recursive: true, force: true })

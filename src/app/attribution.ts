@@ -1,6 +1,7 @@
 // Where a user came from (a referrer, a channel, the launch scene), parked until a sign-in binds it.
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { authApi } from '@/api/auth'
+import { storedToken } from '@/store/app-store'
 import { readStoredRecord } from '@/store/today-facts'
 
 export const PENDING_ATTRIBUTION_KEY = 'pendingAttribution'
@@ -35,7 +36,7 @@ export function captureAttribution(options?: LaunchOptionsLike | null): void {
   const query = options?.query && typeof options.query === 'object' ? options.query : {}
   const ref = text(query.ref) || text(query.from)
   let channel = text(query.ch) || text(query.channel)
-  const scene = options?.scene === undefined || options?.scene === null ? '' : text(options.scene)
+  const scene = text(options?.scene)
   if (!channel && VIDEO_CHANNEL_SCENES.includes(scene)) channel = 'video_channel'
   if (!ref && !channel && !scene) return
   const stored = readPendingAttribution() ?? {}
@@ -54,8 +55,7 @@ export function captureAttribution(options?: LaunchOptionsLike | null): void {
 /** After a sign-in: binds a parked attribution that names a referrer; a failure keeps it for the next one. */
 export async function bindPendingAttribution(): Promise<void> {
   const pending = readPendingAttribution()
-  const token = getStorageSync<unknown>('token')
-  if (!pending?.ref || typeof token !== 'string' || token === '') return
+  if (!pending?.ref || !storedToken()) return
   try {
     await authApi.attributionBind(pending.ref, pending.channel, pending.scene)
     removeStorageSync(PENDING_ATTRIBUTION_KEY)

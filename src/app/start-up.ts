@@ -1,11 +1,11 @@
 // App start-up: what the App does on launch, on every return to the front and on going to the
 // background. A signed-in session gets the privacy-lock check, the reminder tick, the Wi-Fi scale
 // inbox poll, the notice template lookup and a refresh of today's facts.
-import { getEnterOptionsSync, onAppHide, onAppLaunch, onAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
+import { onAppHide, onAppLaunch, onAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { emit } from '@/platform/events'
-import { getStorageSync } from '@/platform/storage'
 import { kitLog } from './log'
+import { storedToken } from '@/store/app-store'
 import { markLeave, shouldLock } from '@/store/privacy-lock'
 import { startReminderTick, stopReminderTick } from '@/store/reminders'
 import { refreshTodayFacts } from '@/store/today-facts'
@@ -13,16 +13,14 @@ import { loadMeasureAlertTemplate } from '@/store/measure-alert'
 import { resolveMemberId } from '@/store/members'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
-import { captureAttribution, type LaunchOptionsLike } from './attribution'
-
-export { captureAttribution, readPendingAttribution, type PendingAttribution } from './attribution'
+import { captureAttribution } from './attribution'
 
 export const LOCK_PAGE_URL = '/pages/lock'
 export const LOCK_CHECK_DELAY_MS = 350
 export const SCALE_INBOX_POLL_MS = 8000
 export const TODAY_FACTS_CHANGED = 'today-facts-changed'
 
-export let scaleInboxTimer: ReturnType<typeof setInterval> | null = null
+let scaleInboxTimer: ReturnType<typeof setInterval> | null = null
 
 // Launch and show both queue a lock check at a cold start; the second may run before the lock
 // page opened by the first is on the stack, so this flag stands until it is.
@@ -35,11 +33,6 @@ function step(what: string, fn: () => unknown): void {
   } catch (e) {
     kitLog('warn', 'start-up', `${what} failed`, e)
   }
-}
-
-function hasStoredToken(): boolean {
-  const t = getStorageSync<unknown>('token')
-  return typeof t === 'string' && t !== ''
 }
 
 function lockCheck(): void {
@@ -72,7 +65,7 @@ function startScaleInboxPoll(): void {
 
 /** The signed-in user's background work; nothing without a stored token. */
 export function startSession(): void {
-  if (!hasStoredToken()) return
+  if (!storedToken()) return
   setTimeout(() => step('lock check', lockCheck), LOCK_CHECK_DELAY_MS)
   step('reminder tick', startReminderTick)
   step('inbox poll', startScaleInboxPoll)
@@ -84,26 +77,18 @@ export function startSession(): void {
   )
 }
 
-function readEnterOptions(): LaunchOptionsLike {
-  try {
-    return getEnterOptionsSync() ?? {}
-  } catch {
-    return {}
-  }
-}
-
-function onLaunch(options: AppEnterOptions | undefined): void {
+function onLaunch(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
-  step('launch query', () => handleLaunchQuery(options ?? { query: {} }))
+  step('launch query', () => handleLaunchQuery(options))
   // The meter background auto-record joins here (2500 ms after launch) once the meter kit exists.
 }
 
-function onShow(): void {
+// Show is handed the latest enter options.
+function onShow(options: AppEnterOptions): void {
   startSession()
-  const enter = readEnterOptions()
-  step('attribution', () => captureAttribution(enter))
-  step('launch query', () => handleLaunchQuery(enter))
+  step('attribution', () => captureAttribution(options))
+  step('launch query', () => handleLaunchQuery(options))
   // The meter background auto-record joins here (1200 ms after show) once the meter kit exists.
 }
 

@@ -109,6 +109,3 @@ export function vibrateLong(): Promise<void> {
 export function vibrateShort(): Promise<void> {
   return impl.vibrateShort()
 }
-
-/** The browser implementation, for its own tests. */
-export { browserDevice }

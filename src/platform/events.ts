@@ -1,4 +1,6 @@
 // App-wide event channel: pages that must react to work done elsewhere listen here.
+import { kitLog } from '@/app/log'
+
 export type EventHandler = (payload?: any) => void
 
 const handlers = new Map<string, EventHandler[]>()
@@ -36,7 +38,7 @@ export function emit(name: string, payload?: unknown): void {
       h(payload)
     } catch (e) {
       // One failing listener must not keep the others from hearing the event.
-      console.error(`[events] listener of ${name} failed`, e)
+      kitLog('error', 'events', `listener of ${name} failed`, e)
     }
   }
 }

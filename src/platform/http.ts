@@ -1,4 +1,5 @@
 // HTTP client. Any HTTP status is an answer; only a transport failure rejects, with {errMsg}.
+import { NETWORK_TIMEOUT } from '@/app/config'
 import { getTempFile, putTempFile } from './files'
 
 export interface HttpRequestOptions {
@@ -53,9 +54,6 @@ export interface HttpFacility {
   downloadFile(o: DownloadOptions): Promise<DownloadResponse>
 }
 
-/** Platform defaults for calls that pass no time-out. */
-export const DEFAULT_TIMEOUT_MS = 60000
-
 export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
@@ -65,15 +63,33 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** The body a request sends: none for GET, a text as given, anything else as JSON. */
+export function requestBody(method: string, data: unknown): string | undefined {
+  if (data === undefined || method === 'GET') return undefined
+  return typeof data === 'string' ? data : JSON.stringify(data)
+}
+
+/** The multipart form of an upload: its fields, then the file under its name. */
+export function uploadForm(o: UploadOptions, file: Blob): FormData {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
+  form.append(o.name, file, o.filePath.split('/').pop() || 'file')
+  return form
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
   return out
 }
 
-async function withTimeout<T>(timeout: number | undefined, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  timeout: number | undefined,
+  what: 'request' | 'uploadFile' | 'downloadFile',
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const ctrl = new AbortController()
-  const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS
+  const ms = timeout && timeout > 0 ? timeout : NETWORK_TIMEOUT[what]
   const timer = setTimeout(() => ctrl.abort(), ms)
   try {
     return await run(ctrl.signal)
@@ -91,13 +107,7 @@ const browserHttp: HttpFacility = {
   request(o) {
     return withTimeout(o.timeout, 'request', async (signal) => {
       const method = (o.method ?? 'GET').toUpperCase()
-      const hasBody = o.data !== undefined && method !== 'GET'
-      const res = await fetch(o.url, {
-        method,
-        headers: o.header,
-        body: hasBody ? (typeof o.data === 'string' ? o.data : JSON.stringify(o.data)) : undefined,
-        signal,
-      })
+      const res = await fetch(o.url, { method, headers: o.header, body: requestBody(method, o.data), signal })
       const text = await res.text()
       return { statusCode: res.status, data: parseBody(text), header: headersOf(res) }
     })
@@ -106,11 +116,7 @@ const browserHttp: HttpFacility = {
     return withTimeout(o.timeout, 'uploadFile', async (signal) => {
       const blob = getTempFile(o.filePath)
       if (!blob) throw new Error('file not found')
-      const form = new FormData()
-      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-      const fileName = o.filePath.split('/').pop() || 'file'
-      form.append(o.name, blob, fileName)
-      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal })
+      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: uploadForm(o, blob), signal })
       return { statusCode: res.status, data: await res.text() }
     })
   },

@@ -15,8 +15,6 @@ export interface StorageFacility {
   info(): StorageInfo
 }
 
-const PREFIX = ''
-
 function browserStorage(): StorageFacility {
   const ls = (): Storage | null => {
     try {
@@ -27,7 +25,7 @@ function browserStorage(): StorageFacility {
   }
   return {
     get(key) {
-      const raw = ls()?.getItem(PREFIX + key)
+      const raw = ls()?.getItem(key)
       if (raw == null) return ''
       try {
         return JSON.parse(raw)
@@ -36,10 +34,10 @@ function browserStorage(): StorageFacility {
       }
     },
     set(key, value) {
-      ls()?.setItem(PREFIX + key, JSON.stringify(value === undefined ? '' : value))
+      ls()?.setItem(key, JSON.stringify(value === undefined ? '' : value))
     },
     remove(key) {
-      ls()?.removeItem(PREFIX + key)
+      ls()?.removeItem(key)
     },
     clear() {
       ls()?.clear()

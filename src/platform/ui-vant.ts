@@ -9,10 +9,10 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
-import { endPullDownRefresh, pushBackHandler } from './nav'
+import { CONFIRM_COLOR } from '@/app/config'
+import { pushBackHandler } from './nav'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
-const CONFIRM_COLOR = '#286B58'
 const TOAST_MS = 1500
 
 type ToastHandle = { close: () => void }
@@ -160,7 +160,7 @@ export function createVantUi(): UiFacility {
       loading = null
     },
     stopPullDownRefresh() {
-      endPullDownRefresh()
+      // Nothing of Vant's to close: the indicator is the page host's.
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null

@@ -1,5 +1,6 @@
 // Feedback: toast, modal dialog (optionally with a text field), action sheet, loading mask,
 // pull-down stop. The browser implementation (Vant) is loaded on first use so start-up stays small.
+import { endPullDownRefresh } from './nav'
 
 export type ToastIcon = 'success' | 'error' | 'fail' | 'loading' | 'none'
 
@@ -52,6 +53,7 @@ export interface UiFacility {
   showActionSheet(o: ActionSheetOptions): Promise<ActionSheetResult>
   showLoading(o: LoadingOptions): void
   hideLoading(): void
+  /** Told after the page host's indicator has stopped. */
   stopPullDownRefresh(): void
   hideKeyboard(): void
 }
@@ -101,7 +103,9 @@ export function hideLoading(): void {
 }
 
 export function stopPullDownRefresh(): void {
-  run((ui) => ui.stopPullDownRefresh())
+  // The indicator belongs to the page host: it stops at once, whichever feedback is installed.
+  endPullDownRefresh()
+  impl?.stopPullDownRefresh()
 }
 
 export function hideKeyboard(): void {

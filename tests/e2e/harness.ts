@@ -1,14 +1,13 @@
 // Browser-scenario harness: the real service on a free loopback port with a fresh data folder,
 // and the system Chromium driven by playwright-core (never a downloaded browser).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
-
-const ROOT = resolve(import.meta.dirname, '../..')
+import { ROOT, findChromium } from '../../scripts/lib.mjs'
 
 export const SMS_DEV_CODE = '246810'
 
@@ -81,24 +80,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   }
 }
 
-function executable(p: string): boolean {
-  try {
-    accessSync(p, constants.X_OK)
-    return statSync(p).isFile()
-  } catch {
-    return false
-  }
-}
-
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH
-  if (set) return set
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      if (executable(join(dir, name))) return join(dir, name)
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH')
+// The same search as the scripts (scripts/e2e.mjs passes what it found as CHROMIUM_PATH).
+function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('No Chromium found on PATH; set CHROMIUM_PATH')
+  return found
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -50,10 +50,6 @@ export function setBleCentral(impl: BleCentral): void {
   }
 }
 
-export function getBleCentral(): BleCentral | null {
-  return current
-}
-
 // The address asks for the simulated central with `?ble=sim` (a person tries the device pages
 // without hardware).
 export function useSimulatedBle(): boolean {

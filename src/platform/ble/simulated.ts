@@ -21,6 +21,7 @@ import type {
   Listener,
 } from './types'
 import { BLE_ERR } from './types'
+import { kitLog } from '@/app/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
 import { SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'
@@ -586,7 +587,7 @@ export class SimulatedCentral implements BleCentral {
     } catch (e) {
       // A listener that throws must not stop the radio from reaching the others.
       this.listenerErrors.push(e)
-      console.error('[ble-sim] listener failed', e)
+      kitLog('error', 'ble-sim', 'listener failed', e)
     }
   }
 }

@@ -1,4 +1,5 @@
 // Small helpers shared by the two centrals: UUID forms, hex, result and error records.
+import { kitLog } from '@/app/log'
 import type { BleCallbacks, BleError, BleResult } from './types'
 
 const BASE_TAIL = '-0000-1000-8000-00805F9B34FB'
@@ -9,10 +10,6 @@ export function fullUuid(id: string): string {
   if (/^[0-9A-F]{4}$/.test(s)) return `0000${s}${BASE_TAIL}`
   if (/^[0-9A-F]{8}$/.test(s)) return `${s}${BASE_TAIL}`
   return s
-}
-
-export function sameUuid(a: string, b: string): boolean {
-  return fullUuid(a) === fullUuid(b)
 }
 
 export function bytesToHex(bytes: ArrayBuffer | Uint8Array): string {
@@ -60,25 +57,26 @@ export function settleCallbacks<R>(opts: unknown, promise: Promise<R>): Promise<
   const hasCallbacks =
     typeof cb.success === 'function' || typeof cb.fail === 'function' || typeof cb.complete === 'function'
   if (!hasCallbacks) return promise
+  const call = (fn: () => void) => safeCall('ble', 'callback failed', fn)
   promise.then(
     (res) => {
-      safeCall(() => cb.success?.(res))
-      safeCall(() => cb.complete?.(res))
+      call(() => cb.success?.(res))
+      call(() => cb.complete?.(res))
     },
     (err: BleError) => {
-      safeCall(() => cb.fail?.(err))
-      safeCall(() => cb.complete?.(err))
+      call(() => cb.fail?.(err))
+      call(() => cb.complete?.(err))
     },
   )
   promise.catch(() => undefined)
   return promise
 }
 
-function safeCall(fn: () => void): void {
+// A caller's callback or listener failing must not turn into a failure of the Bluetooth call.
+export function safeCall(where: string, what: string, fn: () => void): void {
   try {
     fn()
   } catch (e) {
-    // A caller's callback failing must not turn into a failure of the Bluetooth call.
-    console.error('[ble] callback failed', e)
+    kitLog('error', where, what, e)
   }
 }

@@ -22,7 +22,8 @@ import type {
   Listener,
 } from './types'
 import { BLE_ERR } from './types'
-import { bleError, fullUuid, hexToBytes, isBleError, ok, toArrayBuffer } from './util'
+import { kitLog } from '@/app/log'
+import { bleError, fullUuid, hexToBytes, isBleError, ok, safeCall, toArrayBuffer } from './util'
 
 // The small part of Web Bluetooth used here (the DOM library has no types for it).
 interface WbCharacteristic extends EventTarget {
@@ -193,7 +194,7 @@ export class WebCentral implements BleCentral {
     )
       .then(
         (d) => this.adopt(d),
-        (e) => console.warn('[ble-web] device chooser closed', (e as Error)?.message ?? e),
+        (e) => kitLog('warn', 'ble-web', 'device chooser closed', (e as Error)?.message ?? e),
       )
       .finally(() => {
         this.choosing = false
@@ -488,11 +489,7 @@ export class WebCentral implements BleCentral {
 }
 
 function safe(fn: () => void): void {
-  try {
-    fn()
-  } catch (e) {
-    console.error('[ble-web] listener failed', e)
-  }
+  safeCall('ble-web', 'listener failed', fn)
 }
 
 export function createWebCentral(): BleCentral {

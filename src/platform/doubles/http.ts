@@ -10,7 +10,7 @@ import type {
   UploadOptions,
   UploadResponse,
 } from '../http'
-import { parseBody } from '../http'
+import { parseBody, requestBody, uploadForm } from '../http'
 import { getTempFile, putTempFile } from '../files'
 
 export type HttpHandler = (o: HttpRequestOptions) => Partial<HttpResponse> | HttpFailure | Promise<Partial<HttpResponse> | HttpFailure> | 'hang'
@@ -65,7 +65,7 @@ export function createHttpDouble(): HttpDouble {
           method,
           url: pathOf(o.url),
           headers: o.header,
-          payload: o.data === undefined || method === 'GET' ? undefined : typeof o.data === 'string' ? o.data : JSON.stringify(o.data),
+          payload: requestBody(method, o.data),
         })
         return { statusCode: res.statusCode, data: parseBody(res.body), header: headerRecord(res.headers) }
       }
@@ -79,10 +79,7 @@ export function createHttpDouble(): HttpDouble {
       if (service) {
         const blob = getTempFile(o.filePath)
         if (!blob) throw { errMsg: 'uploadFile:fail file not found' }
-        const form = new FormData()
-        for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-        form.append(o.name, blob, o.filePath.split('/').pop() || 'file')
-        const req = new Request('http://service.local/', { method: 'POST', body: form })
+        const req = new Request('http://service.local/', { method: 'POST', body: uploadForm(o, blob) })
         const res = await service.inject({
           method: 'POST',
           url: pathOf(o.url),
