@@ -270,6 +270,16 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     return ok(rows.filter((s) => !category || s.category === category).map(sportJson))
   })
 
+  /** The catalogue row an entry names by its optional id; an unknown id is refused. */
+  function catalogueItem<T>(body: Body, table: 'foods' | 'sports', key: string, unknown: string): T | undefined {
+    const id = readOptionalNumber(body, key, { integer: true, min: 1 })
+    if (id === undefined) return undefined
+    // The table name comes from the fixed union above, never from the request.
+    const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined
+    if (!row) throw new ApiError(400, unknown)
+    return row
+  }
+
   // ---- diet ----
 
   app.post('/lifestyle/diet', async (req) => {
@@ -277,12 +287,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
-    const foodId = readOptionalNumber(body, 'foodId', { integer: true, min: 1 })
-    let food: FoodRow | undefined
-    if (foodId !== undefined) {
-      food = db.prepare('SELECT * FROM foods WHERE id = ?').get(foodId) as FoodRow | undefined
-      if (!food) throw new ApiError(400, '食物库里没有这个食物（foodId）')
-    }
+    const food = catalogueItem<FoodRow>(body, 'foods', 'foodId', '食物库里没有这个食物（foodId）')
     const foodName = body.foodName === undefined && food ? food.name : readString(body, 'foodName', { label: '食物名称', trim: true, max: 50 })
     const mealType = readString(body, 'mealType', { label: '餐次', trim: true, max: 10 })
     if (!(MEAL_TYPES as readonly string[]).includes(mealType)) throw new ApiError(400, `餐次（mealType）只能是：${MEAL_TYPES.join('、')}`)
@@ -346,12 +351,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
-    const sportId = readOptionalNumber(body, 'sportId', { integer: true, min: 1 })
-    let sport: SportRow | undefined
-    if (sportId !== undefined) {
-      sport = db.prepare('SELECT * FROM sports WHERE id = ?').get(sportId) as SportRow | undefined
-      if (!sport) throw new ApiError(400, '运动库里没有这项运动（sportId）')
-    }
+    const sport = catalogueItem<SportRow>(body, 'sports', 'sportId', '运动库里没有这项运动（sportId）')
     const sportName = body.sportName === undefined && sport ? sport.name : readString(body, 'sportName', { label: '运动名称', trim: true, max: 30 })
     const minutes = readNumber(body, 'minutes', { label: '时长（分钟）', min: 1, max: 1440 })
     const exercisedAt = readStamp(body, 'exercisedAt', nowText())
