@@ -4,7 +4,7 @@
 import { onAppHide, onAppLaunch, onAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { emit } from '@/platform/events'
-import { kitLog } from './log'
+import { kitLog } from '@/platform/log'
 import { storedToken } from '@/store/app-store'
 import { markLeave, shouldLock } from '@/store/privacy-lock'
 import { startReminderTick, stopReminderTick } from '@/store/reminders'

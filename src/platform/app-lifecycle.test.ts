@@ -10,7 +10,7 @@ import {
   resetAppLifecycle,
   startAppLifecycle,
 } from './app-lifecycle'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/platform/log'
 import { addPageHook, navigateTo, reLaunch, resetNav, setHeadlessPageSetup } from './nav'
 
 function setVisibility(state: 'hidden' | 'visible'): void {

@@ -1,6 +1,6 @@
 // App hooks: launch and show on the first load, then hide and show as the browser tab is hidden and
 // shown again. The options are read from the address's search part (?q=...&ref=...&ch=...&scene=...).
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { getCurrentPages, notifyAppHidden, notifyAppShown, parseQuery } from './nav'
 import { ENTRY_ROUTE, findRoute } from '@/app/routes'
 

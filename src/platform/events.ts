@@ -1,5 +1,5 @@
 // App-wide event channel: pages that must react to work done elsewhere listen here.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 
 export type EventHandler = (payload?: any) => void
 

@@ -2,7 +2,7 @@
 // page host renders it, and each page receives its hooks (load, show, hide, unload, ...) through it.
 import { shallowReactive, type InjectionKey } from 'vue'
 import { ENTRY_ROUTE, findRoute, type RouteEntry } from '@/app/routes'
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 
 export type PageHookName =
   | 'load'

@@ -1,7 +1,7 @@
 // Page hooks as composables: a page calls them in <script setup>; the page host fires them.
 // Components inside a page may call them too; their handlers leave with the component.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { addPageHook, PAGE_KEY, type BackPressOptions, type PageHook, type PageHookName, type PageRecord } from './nav'
 
 export interface ShareAppMessageContent {

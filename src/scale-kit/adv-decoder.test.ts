@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/platform/log'
 import { AdvDecoder } from './adv-decoder'
 
 const hex = (t: string) => new Uint8Array(t.split(' ').map((h) => parseInt(h, 16)))

@@ -1,5 +1,5 @@
 // Facts read out of a scale's advertisement bytes. Every reader takes any bytes and never throws.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { toBytes, xorBytes } from './hex-util'
 import { KIT_LOG, LOG_TEXT, NO_BATTERY_ADV_NAME, TORRE_NAMES } from './strings'
 import type { DeviceSetting } from './device-table'

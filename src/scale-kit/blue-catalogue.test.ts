@@ -14,7 +14,7 @@ let sim: SimulatedCentral
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 0, 0) })
   vi.resetModules()
-  ;(await import('@/app/log')).setLogSink(() => undefined)
+  ;(await import('@/platform/log')).setLogSink(() => undefined)
   sim = (await import('@/platform/ble')).installSimulatedBle()
   kit = await import('./index')
   blue = await import('./blue')
@@ -62,7 +62,7 @@ describe('catalogue of the built-in device table', () => {
 
   it('leaves the slot empty and says so for a family that is not built yet', () => {
     const lines: string[] = []
-    return import('@/app/log').then(({ setLogSink }) => {
+    return import('@/platform/log').then(({ setLogSink }) => {
       setLogSink((_l, _w, values) => lines.push(values.join(' ')))
       const f = ADVERT_FIXTURES.find((x) => x.handler === 'CFDeviceV3')!
       const model = kit.Blue.getDeviceModel(f.device)!

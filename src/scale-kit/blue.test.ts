@@ -16,7 +16,7 @@ let logLines: string[]
 async function boot(opts: { platform?: 'ios' | 'android'; adapterAvailable?: boolean } = {}): Promise<void> {
   vi.resetModules()
   logLines = []
-  ;(await import('@/app/log')).setLogSink((_l, where, values) => logLines.push(`${where} ${values.join(' ')}`))
+  ;(await import('@/platform/log')).setLogSink((_l, where, values) => logLines.push(`${where} ${values.join(' ')}`))
   ;(await import('@/platform/system')).useSystemInfo({
     platform: opts.platform ?? 'android',
     system: opts.platform === 'ios' ? 'iOS 17.2' : 'Android 14',

@@ -8,7 +8,7 @@
 import { ble } from '@/platform/ble'
 import type { BleCharacteristic, BleDeviceFoundEvent, BleService } from '@/platform/ble'
 import { getSystemInfoSync } from '@/platform/system'
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { bus, type KitEventBus } from './bus'
 import {
   DEVICE_TYPE_HEADS,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink, type LogLevel } from '@/app/log'
+import { setLogSink, type LogLevel } from '@/platform/log'
 import { KitEventBus } from './bus'
 
 describe('KitEventBus', () => {

@@ -1,5 +1,5 @@
 // The kit's publish/subscribe hub: one instance for the whole app.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { KIT_LOG } from './strings'
 
 export type BusHandler = (...values: any[]) => unknown

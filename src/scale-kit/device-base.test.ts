@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/platform/log'
 import { KitEventBus } from './bus'
 import { ScaleDeviceBase, handlerFacts } from './device-base'
 import { full, installFakeBle } from './fake-ble.test-helper'

@@ -1,7 +1,7 @@
 // Base of every handler that talks to a connected scale: finds the data service, reads the Device
 // Information and Battery services, routes incoming values, writes commands in paced pieces with
 // one pending reply callback, and offers the commands every scale shares.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'

@@ -1,7 +1,7 @@
 // Random and truncated frames through every decoder: nothing thrown, no hang, every value in its
 // field's range. Seeded, so a failure reproduces.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/platform/log'
 import { AdvDecoder } from './adv-decoder'
 import { KitEventBus } from './bus'
 import { CFBroadcastDevice } from './cf/cf-broadcast-device'

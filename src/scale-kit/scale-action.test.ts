@@ -23,7 +23,7 @@ function recorder(label: string, calls: unknown[][], members: string[] = ['dataC
 
 beforeEach(async () => {
   vi.resetModules()
-  ;(await import('@/app/log')).setLogSink(() => undefined)
+  ;(await import('@/platform/log')).setLogSink(() => undefined)
   kit = await import('./index')
   blue = await import('./blue')
 })

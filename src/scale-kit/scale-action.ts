@@ -1,7 +1,7 @@
 // `ScaleAction`, the facade the connect page talks to: it starts the measurement on the data service
 // that `Blue` found and forwards Wi-Fi, report-domain, history and user-settings calls to the handler
 // serving the connected scale. It keeps no state of its own.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { Blue, blueState, CONNECTED_HANDLER_KINDS, type ConnectedHandler } from './blue'
 import type { SettingModel } from './records'
 import { FACADE_ERRORS } from './strings'

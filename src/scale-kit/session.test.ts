@@ -37,7 +37,7 @@ let heard: { topic: string; payload: any; at: number }[]
 // Each test gets fresh kit modules: the manager keeps module state for the run of the app.
 async function boot(): Promise<void> {
   vi.resetModules()
-  ;(await import('@/app/log')).setLogSink(() => undefined)
+  ;(await import('@/platform/log')).setLogSink(() => undefined)
   ;(await import('@/platform/system')).useSystemInfo({ platform: 'android', system: 'Android 14' })
   const bleModule = await import('@/platform/ble')
   sim = bleModule.installSimulatedBle()
@@ -238,7 +238,7 @@ describe('scale settings and Wi-Fi through the facade', () => {
 
   it('puts the scale on Wi-Fi and never logs the password in the clear', async () => {
     const lines: string[] = []
-    ;(await import('@/app/log')).setLogSink((_level, where, values) => lines.push(`${where} ${JSON.stringify(values)}`))
+    ;(await import('@/platform/log')).setLogSink((_level, where, values) => lines.push(`${where} ${JSON.stringify(values)}`))
     const scale = sim.addPeripheral(new CfV2Scale({ deviceId: 'SCALE-6', deviceInfo: { serial: 'SN42' } }))
     await connectAndAnnounce(scale)
     const sn: string[] = []

@@ -21,7 +21,7 @@ import type {
   Listener,
 } from './types'
 import { BLE_ERR } from './types'
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
 import { SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'

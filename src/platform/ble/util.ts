@@ -1,5 +1,5 @@
 // Small helpers shared by the two centrals: UUID forms, hex, result and error records.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import type { BleCallbacks, BleError, BleResult } from './types'
 
 const BASE_TAIL = '-0000-1000-8000-00805F9B34FB'

@@ -22,7 +22,7 @@ import type {
   Listener,
 } from './types'
 import { BLE_ERR } from './types'
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { bleError, fullUuid, hexToBytes, isBleError, ok, safeCall, toArrayBuffer } from './util'
 
 // The small part of Web Bluetooth used here (the DOM library has no types for it).

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setLogSink } from '@/app/log'
+import { setLogSink } from '@/platform/log'
 import { KitEventBus } from '../bus'
 import { CFBroadcastDevice } from './cf-broadcast-device'
 import { CFFrameParser } from './v2-parser'

@@ -1,5 +1,5 @@
 // CF/CE scale of protocol V2 that only advertises: the frame is cut out of each advertisement.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import { AdvDecoder } from '../adv-decoder'
 import { bus as kitBus, type KitEventBus } from '../bus'
 import type { BroadcastScaleHandler } from '../device-base'

@@ -1,5 +1,5 @@
 // Connected CF/CE scale of protocol V2: frames arrive as FFF4 notifications.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import type { KitEventBus } from '../bus'
 import type { DeviceSetting } from '../device-table'
 import { ScaleDeviceBase, type ScaleValueEvent } from '../device-base'

@@ -1,6 +1,6 @@
 // CF/CE protocol V2: the 11-byte live frame, the 18/20-byte stored frame and the FE/FD
 // user-information commands. Bytes in, records and hex text out.
-import { kitLog } from '@/app/log'
+import { kitLog } from '@/platform/log'
 import {
   frameUnitOf,
   SkDeviceCalcuteType,
