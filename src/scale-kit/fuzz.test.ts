@@ -115,7 +115,7 @@ describe('decoders under random and truncated frames', () => {
 
   it('the advertisement readers answer every advert within their ranges', () => {
     const rand = mulberry32(0xad5)
-    const names = [...SCALE_NAMES, '', 'CF588', 'LFAdv']
+    const names = [...SCALE_NAMES, '', 'CF588', 'HSAdv']
     const bad: string[] = []
     for (const b of frames(rand, COUNT)) {
       const start = [undefined, -7, 0, 1, 5, 6, 7, 30, 2.5][Math.floor(rand() * 9)]
