@@ -57,7 +57,7 @@ describe('AdvDecoder power reader', () => {
   it.each([
     ['a 20-byte advert ending in 0x5A', twenty(0x5a), 'Health Scale', 90],
     ['a 20-byte advert ending in 0xFF', twenty(0xff), 'Health Scale', -1],
-    ['the 20-byte model without a battery byte', twenty(0x5a), 'LFAdv', -1],
+    ['the 20-byte model without a battery byte', twenty(0x5a), 'HSAdv', -1],
     ['a 17-byte advert of a non-Torre scale', new Uint8Array(17).fill(0x40), 'FWScale', -1],
     ['a Torre scale: byte 0', hex('50 ED 67'), 'CF588', 80],
     ['a Torre scale with two bytes only', hex('50 ED'), 'CF588', -1],

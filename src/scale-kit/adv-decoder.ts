@@ -3,7 +3,9 @@ import { kitLog } from '@/platform/log'
 import { toBytes, xorBytes } from './hex-util'
 import { KIT_LOG, LOG_TEXT, NO_BATTERY_ADV_NAME, TORRE_NAMES } from './strings'
 import type { DeviceSetting } from './device-table'
-import type { AdvertData } from './records'
+
+/** Bytes as the platform hands them over (or hex text on some platforms). */
+export type AdvertData = ArrayBuffer | ArrayBufferView | ArrayLike<number> | string
 
 const FRAME_HEADS = new Set([0xcf, 0xce, 0xca])
 

@@ -6,9 +6,11 @@ import { ADVERT_FIXTURES } from './fixtures/adverts'
 
 type Kit = typeof import('./index')
 type BlueModule = typeof import('./blue')
+type Registry = typeof import('./registry')
 
 let kit: Kit
 let blue: BlueModule
+let registry: Registry
 let sim: SimulatedCentral
 
 beforeEach(async () => {
@@ -18,6 +20,7 @@ beforeEach(async () => {
   sim = (await import('@/platform/ble')).installSimulatedBle()
   kit = await import('./index')
   blue = await import('./blue')
+  registry = await import('./registry')
 })
 
 afterEach(() => {
@@ -32,7 +35,7 @@ describe('catalogue of the built-in device table', () => {
       const { Blue, SkBluetoothDefine } = kit
       const row = Blue.findDeviceSetting(SkBluetoothDefine.deviceSettingList, f.device)
       expect(row?.id ?? null).toBe(f.expectedRowId)
-      const kind = blue.connectedHandlerKind(row) ?? blue.broadcastHandlerKind(row)
+      const kind = registry.connectedHandlerKind(row) ?? registry.broadcastHandlerKind(row)
       expect(kind).toBe(f.handler)
     },
   )

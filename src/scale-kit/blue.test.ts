@@ -326,7 +326,7 @@ describe('connection', () => {
 
   it('hands each value event to the handler once, however many listeners see it', async () => {
     const seen: unknown[] = []
-    blue.registerConnectedHandler('CFDevice', () => ({
+    ;(await import('./registry')).registerConnectedHandler('CFDevice', () => ({
       didDiscoverServices: () => undefined,
       peripheralDidUpdateValueForCharacteristic: (e) => seen.push(e),
     }))

@@ -10,15 +10,7 @@ import type { BleCharacteristic, BleDeviceFoundEvent, BleService } from '@/platf
 import { getSystemInfoSync } from '@/platform/system'
 import { kitLog } from '@/platform/log'
 import { bus, type KitEventBus } from './bus'
-import {
-  DEVICE_TYPE_HEADS,
-  EIGHT_ELECTRODE_CALC_TYPES,
-  FAMILY_B_PROTOCOL_TYPES,
-  SkBluetoothDefine,
-  SkDeviceConnectType,
-  SkDeviceProtocolType,
-  SkDeviceType,
-} from './defines'
+import { DEVICE_TYPE_HEADS, SkBluetoothDefine, SkDeviceProtocolType } from './defines'
 import type { DeviceSetting } from './device-table'
 import { bytesToUpperHex, HexUtil, toBytes } from './hex-util'
 import { DEFAULT_TARGET_NAMES, ScannedDevice, type FoundDevice } from './records'
@@ -33,77 +25,21 @@ import {
   UUID,
   uuidIn,
 } from './strings'
-import type { BroadcastScaleHandler, ConnectedScaleHandler } from './device-base'
-import { CFDevice } from './cf/cf-device'
-import { CFBroadcastDevice } from './cf/cf-broadcast-device'
+import {
+  BROADCAST_HANDLER_KINDS,
+  broadcastHandlerFactory,
+  broadcastHandlerKind,
+  CONNECTED_HANDLER_KINDS,
+  connectedHandlerFactory,
+  connectedHandlerKind,
+  type BroadcastHandler,
+  type BroadcastHandlerKind,
+  type ConnectedHandler,
+  type ConnectedHandlerKind,
+  type ConnectedModel,
+} from './registry'
 
 const WHERE = 'Blue'
-
-// ---- handler contracts and the factory registry ----
-
-/** The connected scale merged with its device-table row (what `getDeviceModel` gives). */
-export type ConnectedModel = ScannedDevice & DeviceSetting
-
-/** What `Blue` needs of a connected-scale handler (services result, then every value event). */
-export type ConnectedHandler = ConnectedScaleHandler
-
-/** What `Blue` needs of a broadcast-only handler. */
-export type BroadcastHandler = BroadcastScaleHandler
-
-/** Connected-handler slots, in the dispatch order of value events. */
-export const CONNECTED_HANDLER_KINDS = [
-  'CFDevice',
-  'CFDeviceV3',
-  'CADevice',
-  'CADeviceV3',
-  'EightElectrodeDevice',
-  'ScaleFamilyADevice',
-  'ScaleFamilyBDevice',
-] as const
-export type ConnectedHandlerKind = (typeof CONNECTED_HANDLER_KINDS)[number]
-
-export const BROADCAST_HANDLER_KINDS = [
-  'CFBroadcastDevice',
-  'CFBroadcastDeviceV3',
-  'CABroadcastDevice',
-  'CABroadcastDeviceV3',
-] as const
-export type BroadcastHandlerKind = (typeof BROADCAST_HANDLER_KINDS)[number]
-
-export interface HandlerContext {
-  /** The phone is an iPhone (the family handlers keep it in a class-wide flag set before construction). */
-  isIOS: boolean
-}
-
-export type ConnectedHandlerFactory = (
-  device: FoundDevice,
-  bus: KitEventBus,
-  model: ConnectedModel,
-  ctx: HandlerContext,
-) => ConnectedHandler
-export type BroadcastHandlerFactory = (device: FoundDevice, bus: KitEventBus, row: DeviceSetting) => BroadcastHandler
-
-/**
- * How each handler class is made. The protocol families that are not built yet have no entry: a
- * scale of such a family connects, is announced, and gets no handler (a log line says so). Their
- * modules add themselves with `registerConnectedHandler` / `registerBroadcastHandler`.
- */
-const connectedFactories: Partial<Record<ConnectedHandlerKind, ConnectedHandlerFactory>> = {
-  CFDevice: (device, b, model) => new CFDevice(device, b, model),
-}
-const broadcastFactories: Partial<Record<BroadcastHandlerKind, BroadcastHandlerFactory>> = {
-  CFBroadcastDevice: (device, b) => new CFBroadcastDevice(device, b),
-}
-
-export function registerConnectedHandler(kind: ConnectedHandlerKind, factory: ConnectedHandlerFactory | null): void {
-  if (factory) connectedFactories[kind] = factory
-  else delete connectedFactories[kind]
-}
-
-export function registerBroadcastHandler(kind: BroadcastHandlerKind, factory: BroadcastHandlerFactory | null): void {
-  if (factory) broadcastFactories[kind] = factory
-  else delete broadcastFactories[kind]
-}
 
 // Adverts come several times a second: a missing broadcast handler is reported once.
 const unsupportedBroadcastLogged = new Set<BroadcastHandlerKind>()
@@ -371,7 +307,7 @@ export const Blue = {
     if (!kind) return
     const handler = blueState.broadcast[kind]
     if (!handler) {
-      const factory = broadcastFactories[kind]
+      const factory = broadcastHandlerFactory(kind)
       if (!factory) {
         if (!unsupportedBroadcastLogged.has(kind)) {
           unsupportedBroadcastLogged.add(kind)
@@ -513,7 +449,7 @@ export const Blue = {
       this.requestMtu(device.deviceId)
     }
     if (!kind || blueState.connected[kind]) return
-    const factory = connectedFactories[kind]
+    const factory = connectedHandlerFactory(kind)
     if (!factory) {
       kitLog('warn', WHERE, `${kind} 尚未支持，该秤的数据不会被解析`)
       return
@@ -687,32 +623,4 @@ export const Blue = {
     )
     this._discoveryStarted = false
   },
-}
-
-/** The connected handler a connected scale's row asks for (rows of broadcast-only scales get none). */
-export function connectedHandlerKind(model: DeviceSetting | null | undefined): ConnectedHandlerKind | null {
-  if (!model || num(model.deviceConnectType) !== SkDeviceConnectType.SkDeviceConnectTypeBleConnect) return null
-  const isCA = num(model.deviceType) === SkDeviceType.SkDeviceTypeCA
-  const proto = num(model.deviceProtocolType)
-  const P = SkDeviceProtocolType
-  if (!isCA && proto === P.SkDeviceProtocolTypeV2) return 'CFDevice'
-  if (!isCA && proto === P.SkDeviceProtocolTypeV3) return 'CFDeviceV3'
-  if (proto === P.SkDeviceProtocolTypeV4 && EIGHT_ELECTRODE_CALC_TYPES.includes(num(model.deviceCalcuteType))) {
-    return 'EightElectrodeDevice'
-  }
-  if (proto === P.SkDeviceProtocolTypeTorre) return 'ScaleFamilyADevice'
-  if (FAMILY_B_PROTOCOL_TYPES.includes(proto)) return 'ScaleFamilyBDevice'
-  if (isCA && proto === P.SkDeviceProtocolTypeV2) return 'CADevice'
-  if (isCA && proto === P.SkDeviceProtocolTypeV3) return 'CADeviceV3'
-  return null
-}
-
-/** The broadcast handler a broadcast-only scale's row asks for. */
-export function broadcastHandlerKind(row: DeviceSetting | null | undefined): BroadcastHandlerKind | null {
-  if (!row || num(row.deviceConnectType) !== SkDeviceConnectType.SkDeviceConnectTypeBleAdv) return null
-  const isCA = num(row.deviceType) === SkDeviceType.SkDeviceTypeCA
-  const proto = num(row.deviceProtocolType)
-  if (proto === SkDeviceProtocolType.SkDeviceProtocolTypeV2) return isCA ? 'CABroadcastDevice' : 'CFBroadcastDevice'
-  if (proto === SkDeviceProtocolType.SkDeviceProtocolTypeV3) return isCA ? 'CABroadcastDeviceV3' : 'CFBroadcastDeviceV3'
-  return null
 }

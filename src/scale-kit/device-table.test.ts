@@ -5,52 +5,51 @@ import { DEFAULT_TARGET_NAMES } from './records'
 
 const byId = (id: number) => BUILT_IN_DEVICE_SETTINGS.find((r) => r.id === id)!
 
-describe('built-in device table', () => {
-  it('has the 50 rows in the catalogue order', () => {
-    expect(BUILT_IN_DEVICE_SETTINGS.map((r) => r.id)).toEqual([
-      12, 13, 14, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 38, 39, 40, 41,
-      43, 44, 45, 46, 47, 48, 49, 50, 59, 60, 62, 63, 64, 65, 77, 218, 248, 269, 276, 172, 210, 277,
-    ])
-  })
+// The fields of a usual row, in the table's own order.
+const USUAL_FIELDS = [
+  'createBy',
+  'createTime',
+  'updateBy',
+  'updateTime',
+  'remark',
+  'id',
+  'deviceName',
+  'sign',
+  'advLength',
+  'macAddressStart',
+  'deviceConnectType',
+  'deviceType',
+  'deviceProtocolType',
+  'deviceCalcuteType',
+  'devicePowerType',
+  'deviceFuncType',
+  'deviceAccuracyType',
+  'deviceUnitType',
+  'calorieStatus',
+  'uhStatus',
+  'status',
+  'imgUrl',
+]
 
-  it('lists the fields of the usual rows in the table order', () => {
-    expect(Object.keys(byId(12))).toEqual([
-      'createBy',
-      'createTime',
-      'updateBy',
-      'updateTime',
-      'remark',
-      'id',
-      'deviceName',
-      'sign',
-      'advLength',
-      'macAddressStart',
-      'deviceConnectType',
-      'deviceType',
-      'deviceProtocolType',
-      'deviceCalcuteType',
-      'devicePowerType',
-      'deviceFuncType',
-      'deviceAccuracyType',
-      'deviceUnitType',
-      'calorieStatus',
-      'uhStatus',
-      'status',
-      'imgUrl',
-    ])
-  })
+const LATER_IDS = [65, 218, 248, 269, 276]
 
-  it.each([65, 218, 248, 269, 276])('row %i lists its fields alphabetically without the two times', (id) => {
-    const keys = Object.keys(byId(id))
-    expect(keys).toEqual([...keys].sort())
-    expect(keys).not.toContain('createTime')
-    expect(keys).not.toContain('updateTime')
-    expect(keys).toHaveLength(20)
-  })
-
-  it('row 77 has its own field set, its function bits as text', () => {
-    const r = byId(77)
-    expect(Object.keys(r)).toEqual([
+// Which rows list which fields, covering every row: the usual ones, the later imports (alphabetical,
+// without the two times) and row 77.
+const FIELD_ORDERS: [string, number[], string[]][] = [
+  [
+    'the usual rows',
+    BUILT_IN_DEVICE_SETTINGS.map((r) => r.id!).filter((id) => id !== 77 && !LATER_IDS.includes(id)),
+    USUAL_FIELDS,
+  ],
+  [
+    'the later imported rows',
+    LATER_IDS,
+    USUAL_FIELDS.filter((k) => k !== 'createTime' && k !== 'updateTime').sort(),
+  ],
+  [
+    'row 77',
+    [77],
+    [
       'id',
       'deviceName',
       'sign',
@@ -70,7 +69,24 @@ describe('built-in device table', () => {
       'uhStatus',
       'status',
       'brandId',
+    ],
+  ],
+]
+
+describe('built-in device table', () => {
+  it('has the 50 rows in the catalogue order', () => {
+    expect(BUILT_IN_DEVICE_SETTINGS.map((r) => r.id)).toEqual([
+      12, 13, 14, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 38, 39, 40, 41,
+      43, 44, 45, 46, 47, 48, 49, 50, 59, 60, 62, 63, 64, 65, 77, 218, 248, 269, 276, 172, 210, 277,
     ])
+  })
+
+  it.each(FIELD_ORDERS)('lists the fields of %s in their order', (_what, ids, keys) => {
+    for (const id of ids) expect(Object.keys(byId(id)), `row ${id}`).toEqual(keys)
+  })
+
+  it('row 77 holds its function bits as text', () => {
+    const r = byId(77)
     expect(r.customDeviceName).toBe(r.deviceName)
     expect(typeof r.deviceFuncType).toBe('string')
     expect(Number.isInteger(Number(r.deviceFuncType))).toBe(true)

@@ -107,7 +107,7 @@ const CF632_REMARK = 'CF632衍生'
 
 export const BUILT_IN_DEVICE_SETTINGS: readonly DeviceSetting[] = [
   row([12, HEALTH, 'CF2003', 20, 7, 2, 1, 2, 3, 2, 75, 2, UNITS_A, 1, 1, 0], { imgUrl: '' }),
-  row([13, 'LFSmart Scale', 'CF2403', 20, 7, 2, 1, 2, 3, 3, 79, 2, UNITS_A, 1, 1, 0]),
+  row([13, 'HSSmart Scale', 'CF2403', 20, 7, 2, 1, 2, 3, 3, 79, 2, UNITS_A, 1, 1, 0]),
   row([14, ELECTRONIC, 'FF', 19, 7, 2, 1, 1, 3, 1, 71, 2, UNITS_A, 1, 1, 0]),
   row([15, 'FWScale', 'FF', 17, 5, 1, 2, 1, 6, 1, 65, 2, '0', 1, 1, 0]),
   row([16, ADV, 'CE2703', 20, 7, 1, 2, 2, 6, 2, 65, 2, '0', 1, 1, 0]),
@@ -118,8 +118,8 @@ export const BUILT_IN_DEVICE_SETTINGS: readonly DeviceSetting[] = [
   row([22, 'Kitchen Scale', 'FF', 19, 7, 2, 4, 1, 6, 1, 1, 3, '4,6,5,7', 1, 0, 0]),
   row([23, HEALTH, 'CF2103', 20, 7, 2, 1, 2, 3, 2, 71, 2, UNITS_A, 1, 1, 0]),
   row([24, BODYFAT, 'FF', 20, 5, 2, 1, 1, 3, 1, 67, 1, UNITS_B, 1, 1, 0]),
-  row([25, 'LFSc', 'CA0106', 20, 7, 1, 4, 2, 6, 1, 1, 3, '4,7,8,1', 1, 0, 0]),
-  row([26, 'LFSmart Scale', 'CF2603', 20, 7, 2, 1, 2, 3, 2, 67, 2, '0,3', 1, 1, 0]),
+  row([25, 'HSSc', 'CA0106', 20, 7, 1, 4, 2, 6, 1, 1, 3, '4,7,8,1', 1, 0, 0]),
+  row([26, 'HSSmart Scale', 'CF2603', 20, 7, 2, 1, 2, 3, 2, 67, 2, '0,3', 1, 1, 0]),
   row([27, 'CF588', 'FF', 999, 6, 2, 1, 3, 3, 1, 95, 2, '0,1,2', 1, 1, 0]),
   row([28, 'Weight Scale', 'FF', 19, 7, 2, 1, 1, 3, 1, 207, 2, UNITS_B, 1, 1, 0]),
   row([29, 'BodyFat Adv', 'FF', 17, 5, 1, 1, 1, 3, 1, 67, 1, UNITS_B, 1, 1, 0]),

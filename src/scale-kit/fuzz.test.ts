@@ -1,6 +1,9 @@
 // Random and truncated frames through every decoder: nothing thrown, no hang, every value in its
 // field's range. Seeded, so a failure reproduces.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installSimulatedBle, type SimulatedCentral } from '@/platform/ble'
+import { CfV2Scale } from '@/platform/ble/peripherals/cf-v2-scale'
+import { fullUuid as full } from '@/platform/ble/util'
 import { setLogSink } from '@/platform/log'
 import { AdvDecoder } from './adv-decoder'
 import { KitEventBus } from './bus'
@@ -8,7 +11,6 @@ import { CFBroadcastDevice } from './cf/cf-broadcast-device'
 import { CFDevice } from './cf/cf-device'
 import { CFFrameParser } from './cf/v2-parser'
 import { EightElectrodeParser } from './eight/analyser'
-import { full, installFakeBle } from './fake-ble.test-helper'
 import { SEGMENT_FIELDS, type BodyDataRecord } from './records'
 import { SCALE_NAMES } from './strings'
 
@@ -87,13 +89,15 @@ function faults(r: BodyDataRecord | null, resistanceMax = 0xffffff): string[] {
 const COUNT = 100_000
 
 describe('decoders under random and truncated frames', () => {
-  let fake: ReturnType<typeof installFakeBle>
-  beforeEach(() => {
+  let sim: SimulatedCentral
+  beforeEach(async () => {
     setLogSink(() => undefined)
-    fake = installFakeBle()
+    sim = installSimulatedBle()
+    // The connected handler's history fetch goes to a scale that is there.
+    await sim.connectPeripheral(new CfV2Scale({ deviceId: 'F', name: 'Smart Scale' }))
   })
   afterEach(() => {
-    fake.restore()
+    sim.dispose()
     setLogSink(null)
   })
 
@@ -115,7 +119,7 @@ describe('decoders under random and truncated frames', () => {
 
   it('the advertisement readers answer every advert within their ranges', () => {
     const rand = mulberry32(0xad5)
-    const names = [...SCALE_NAMES, '', 'CF588', 'LFAdv']
+    const names = [...SCALE_NAMES, '', 'CF588', 'HSAdv']
     const bad: string[] = []
     for (const b of frames(rand, COUNT)) {
       const start = [undefined, -7, 0, 1, 5, 6, 7, 30, 2.5][Math.floor(rand() * 9)]

@@ -1,12 +1,21 @@
 // The scale kit as the app sees it: the BLE manager, the facade, the bus, the definitions and the
-// state texts.
+// state texts. It also plugs every built protocol family into the handler registry: a new family
+// is one import and one registration line below.
 import { Blue } from './blue'
 import { ScaleAction } from './scale-action'
 import { bus } from './bus'
 import { SkBluetoothDefine } from './defines'
 import { BLUE_STATE } from './strings'
+import { registerBroadcastHandler, registerConnectedHandler } from './registry'
+import { CFDevice } from './cf/cf-device'
+import { CFBroadcastDevice } from './cf/cf-broadcast-device'
 
-export { Blue, blueState, registerConnectedHandler, registerBroadcastHandler, hexStringToArrayBuffer } from './blue'
+// ---- the protocol families, each under its kind ----
+registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
+registerBroadcastHandler('CFBroadcastDevice', (device, b) => new CFBroadcastDevice(device, b))
+
+export { Blue, blueState, hexStringToArrayBuffer } from './blue'
+export { registerConnectedHandler, registerBroadcastHandler } from './registry'
 export type {
   BroadcastHandler,
   BroadcastHandlerFactory,
@@ -15,7 +24,7 @@ export type {
   ConnectedHandlerFactory,
   ConnectedHandlerKind,
   ConnectedModel,
-} from './blue'
+} from './registry'
 export { ScaleAction } from './scale-action'
 export { bus, KitEventBus } from './bus'
 export { SkBluetoothDefine } from './defines'

@@ -64,7 +64,7 @@ describe('name constants and lists', () => {
       [15, 'BFScale'],
       [19, 'Human Scale'],
       [21, 'HeartRate Scale1'],
-      [30, 'LFAdv'],
+      [30, 'HSAdv'],
       [33, 'CF587'],
       [41, 'Kitchen Scale'],
       [45, '260H'],

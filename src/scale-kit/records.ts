@@ -3,12 +3,10 @@
 import { SkDeviceCalcuteType, type SkUnitCode } from './defines'
 import { EXTRA_TARGET_NAME, scaleName } from './strings'
 import type { DeviceSetting } from './device-table'
-import { AdvDecoder } from './adv-decoder'
+import { AdvDecoder, type AdvertData } from './adv-decoder'
 
 export { BLUE_STATE } from './strings'
-
-/** Bytes as the platform hands them over (or hex text on some platforms). */
-export type AdvertData = ArrayBuffer | ArrayBufferView | ArrayLike<number> | string
+export type { AdvertData } from './adv-decoder'
 
 /** An advertising device as the platform reports it and the kit keeps it. */
 export interface FoundDevice {

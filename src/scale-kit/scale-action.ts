@@ -2,7 +2,8 @@
 // that `Blue` found and forwards Wi-Fi, report-domain, history and user-settings calls to the handler
 // serving the connected scale. It keeps no state of its own.
 import { kitLog } from '@/platform/log'
-import { Blue, blueState, CONNECTED_HANDLER_KINDS, type ConnectedHandler } from './blue'
+import { Blue, blueState } from './blue'
+import { CONNECTED_HANDLER_KINDS, type ConnectedHandler } from './registry'
 import type { SettingModel } from './records'
 import { FACADE_ERRORS } from './strings'
 

@@ -259,6 +259,8 @@ describe('scale settings and Wi-Fi through the facade', () => {
     const secretWrites = sim.calls.filter((c) => (c.opts as any)?.secret)
     expect(secretWrites).toHaveLength(1)
     expect((secretWrites[0].opts as any).value).toMatch(/^0b0100[0-9a-f]{2}(\*\*)+$/)
+    expect(sim.writeLog.filter((w) => w.secret).map((w) => w.hex)).toEqual([expect.stringMatching(/^0B0100[0-9A-F]{2}(\*\*)+$/)])
+    expect(sim.writeLog.map((w) => w.hex.toLowerCase()).join('\n')).not.toContain(passwordHex)
   })
 
   it('changes the report domain and empties the history', async () => {

@@ -55,10 +55,10 @@ export const SCALE_NAMES = [
   'BodyFat Scale', // 2
   'Electronic Scale', // 3
   'Adv Scale', // 4
-  'LFSmart Scale', // 5
+  'HSSmart Scale', // 5
   'IBTORO-519', // 6
   'FWScale', // 7
-  'LFSc', // 8
+  'HSSc', // 8
   'ADORE1', // 9
   'CF588', // 10
   'Health Scale C2', // 11
@@ -80,7 +80,7 @@ export const SCALE_NAMES = [
   'Smart Scale', // 27
   'Smart Scale CE', // 28
   'Adv CE Scale', // 29
-  'LFAdv', // 30
+  'HSAdv', // 30
   'Body Scale D', // 31
   'Body Scale E', // 32
   'CF587', // 33
@@ -122,7 +122,7 @@ export const TORRE_NAMES = [
 ] as const
 
 /** The model whose 20-byte advertisement carries no battery level in its last byte. */
-export const NO_BATTERY_ADV_NAME = 'LFAdv'
+export const NO_BATTERY_ADV_NAME = 'HSAdv'
 
 /** The model whose FD command sends st as code 2. */
 export const FD_ST_AS_STLB_NAME = 'BodyFat Scale1'

@@ -64,3 +64,37 @@ describe('calls of the ble object', () => {
     expect(got).toEqual(['b,a'])
   })
 })
+
+describe('the simulated central write log', () => {
+  it('keeps every write with device, service, characteristic and hex, failed ones marked, secrets masked', async () => {
+    const { ble, installSimulatedBle } = await freshBle()
+    const { GattPeripheral } = await import('./peripherals/gatt')
+    const { props } = await import('./peripherals/base')
+    const sim = installSimulatedBle()
+    const svc = '0000FFF0-0000-1000-8000-00805F9B34FB'
+    const w = '0000FFF1-0000-1000-8000-00805F9B34FB'
+    const n = '0000FFF4-0000-1000-8000-00805F9B34FB'
+    const characteristics = [
+      { uuid: w, properties: props('write') },
+      { uuid: n, properties: props('notify') },
+    ]
+    const p = await sim.connectPeripheral(new GattPeripheral({ deviceId: 'G', services: [{ uuid: svc, characteristics }] }))
+    const write = (characteristicId: string, value: ArrayBuffer, secret = false) =>
+      ble.writeBLECharacteristicValue({ deviceId: 'G', serviceId: svc, characteristicId, value, secret }).catch(() => undefined)
+    await write(w, Uint8Array.of(0xf2, 0x00).buffer)
+    await write(n, Uint8Array.of(0xab).buffer)
+    await write(w, Uint8Array.of(0x0b, 0x01, 0x00, 0x03, 0x70, 0x77, 0x21).buffer, true)
+    sim.faults.writeFailures = 1
+    await write(w, Uint8Array.of(0x01).buffer)
+    const rows = sim.writeLog.map((e) => [e.deviceId, e.serviceId, e.characteristicId, e.hex, e.secret, e.ok])
+    expect(rows).toEqual([
+      ['G', svc, w, 'F200', false, true],
+      ['G', svc, n, 'AB', false, false],
+      ['G', svc, w, '0B010003******', true, true],
+      ['G', svc, w, '01', false, false],
+    ])
+    // The peripheral got only the writes that went through.
+    expect(p.writes).toHaveLength(2)
+    sim.dispose()
+  })
+})

@@ -50,6 +50,18 @@ export interface SimFaults {
   maxMtu: number
 }
 
+// One write as the kit asked for it, failed ones included. A write tagged secret keeps only its
+// first four bytes readable.
+export interface SimWriteLogEntry {
+  at: number
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  hex: string
+  secret: boolean
+  ok: boolean
+}
+
 interface Connection {
   peripheral: SimPeripheral
   notifying: Set<string>
@@ -69,6 +81,8 @@ export class SimulatedCentral implements BleCentral {
   }
   // Every call made, for tests that check what the kit asked of the radio.
   readonly calls: { api: string; opts: unknown; at: number }[] = []
+  // Every characteristic write, in call order (upper-case hex, secrets masked).
+  readonly writeLog: SimWriteLogEntry[] = []
   // What listeners threw: the radio goes on, tests check that nothing was thrown.
   readonly listenerErrors: unknown[] = []
 
@@ -161,6 +175,15 @@ export class SimulatedCentral implements BleCentral {
     this.connections.delete(deviceId)
     c.peripheral.onDisconnected()
     this.emitConnection({ deviceId, connected: false })
+  }
+
+  // Adds the peripheral and connects it through the ordinary calls (opening the adapter first), for
+  // tests that drive a handler directly.
+  async connectPeripheral<P extends SimPeripheral>(p: P): Promise<P> {
+    this.addPeripheral(p)
+    if (!this.opened) await this.openBluetoothAdapter()
+    await this.createBLEConnection({ deviceId: p.deviceId })
+    return p
   }
 
   // Hands the found-device listeners one batch as given, e.g. a crafted or corrupt advert.
@@ -386,6 +409,16 @@ export class SimulatedCentral implements BleCentral {
     opts: BleOptions<BleWriteOptions>,
   ): Promise<BleResult> {
     const api = 'writeBLECharacteristicValue'
+    const entry: SimWriteLogEntry = {
+      at: Date.now(),
+      deviceId: String(opts?.deviceId ?? ''),
+      serviceId: String(opts?.serviceId ?? ''),
+      characteristicId: String(opts?.characteristicId ?? ''),
+      hex: (opts?.secret ? maskedHex(opts.value) : bytesToHex(valueBytes(opts?.value) ?? new Uint8Array(0))).toUpperCase(),
+      secret: !!opts?.secret,
+      ok: false,
+    }
+    this.writeLog.push(entry)
     return this.answer(api, opts, () => {
       const { conn, id, svc, ch } = this.requireCharacteristic(api, opts)
       if (!ch.properties.write && !ch.properties.writeNoResponse) {
@@ -398,6 +431,7 @@ export class SimulatedCentral implements BleCentral {
         throw bleError(api, BLE_ERR.SYSTEM_ERROR, 'system error')
       }
       conn.peripheral.receiveWrite({ serviceId: svc, characteristicId: id, bytes, at: Date.now(), secret: !!opts.secret })
+      entry.ok = true
       return ok(api)
     })
   }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { KitEventBus } from '../bus'
 import { handlerFacts } from '../device-base'
-import { full, installFakeBle } from '../fake-ble.test-helper'
+import { installSimulatedBle, type SimulatedCentral } from '@/platform/ble'
+import { CfV2Scale } from '@/platform/ble/peripherals/cf-v2-scale'
+import { fullUuid as full } from '@/platform/ble/util'
 import { CFDevice } from './cf-device'
 import { CFFrameParser } from './v2-parser'
 
@@ -13,7 +15,7 @@ const PROGRESS = 'CF 00 00 10 27 00 00 00 00 01 F9'
 const LOCK = 'CF 00 00 10 27 E8 03 00 00 00 13'
 
 let bus: KitEventBus
-let fake: ReturnType<typeof installFakeBle>
+let sim: SimulatedCentral
 let got: [string, Record<string, unknown>][]
 
 function handler() {
@@ -24,7 +26,7 @@ function handler() {
 const fff4 = (h: CFDevice, hex: string, deviceId = DEVICE.deviceId) =>
   h.peripheralDidUpdateValueForCharacteristic({ deviceId, serviceId: full('FFF0'), characteristicId: full('FFF4'), value: bytes(hex).buffer })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 4, 1, 8, 0, 0))
   CFFrameParser.resetMemory()
@@ -33,11 +35,12 @@ beforeEach(() => {
   for (const t of ['progressData', 'lockData', 'historyData', 'syncDeviceSetting']) {
     bus.subscribe(t, (v: Record<string, unknown>) => got.push([t, v]))
   }
-  fake = installFakeBle()
   setLogSink(() => undefined)
+  sim = installSimulatedBle()
+  await sim.connectPeripheral(new CfV2Scale({ deviceId: DEVICE.deviceId, name: DEVICE.name }))
 })
 afterEach(() => {
-  fake.restore()
+  sim.dispose()
   setLogSink(null)
   vi.useRealTimers()
 })
@@ -104,7 +107,7 @@ describe('CFDevice', () => {
     const h = handler()
     h.syncDeviceSetting({ gender: 1, unit: 0, age: 30, height: 175 })
     await vi.runAllTimersAsync()
-    expect(fake.writes.map((w) => w.hex)).toEqual(['FD37000000011EAF00007A'])
+    expect(sim.writeLog.map((w) => w.hex)).toEqual(['FD37000000011EAF00007A'])
     expect(got).toEqual([['syncDeviceSetting', expect.objectContaining({ errMsg: 'writeBLECharacteristicValue:ok' })]])
   })
 
@@ -112,7 +115,7 @@ describe('CFDevice', () => {
     const h = handler()
     h.syncDeviceSetting({ gender: 0, unit: 1, age: 28, height: 160 }, { deviceProtocolType: 1, deviceCalcuteType: 1 })
     await vi.runAllTimersAsync()
-    expect(fake.writes.map((w) => w.hex)).toEqual(['FE000000A01C02BE'])
+    expect(sim.writeLog.map((w) => w.hex)).toEqual(['FE000000A01C02BE'])
   })
 
   it('shows the facts the connect page reports: its own FFF4 hook and the shared operations', () => {
