@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles } from '@/app/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { on } from '@/platform/events'
 import { useSystemInfo } from '@/platform/system'
@@ -37,7 +38,7 @@ function signIn(members: Member[] = [member(1, '妈妈')], family = true): void 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = installPlatformDoubles()
+  p = installAppDoubles()
   resetAppStore()
   resetLaunchCode()
   bindBodies = []

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
+import { mountPage, settle, type MountedPage } from '@/app/page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { emit, on } from '@/platform/events'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
