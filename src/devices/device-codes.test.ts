@@ -3,7 +3,7 @@ import { installAppDoubles } from '@/app/page-testing'
 import type { PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { on } from '@/platform/events'
-import { useSystemInfo } from '@/platform/system'
+import { setSystemInfo } from '@/platform/system'
 import { appStore, resetAppStore } from '@/store/app-store'
 import type { HttpRequestOptions } from '@/platform/http'
 import type { Member } from '@/api/types'
@@ -155,7 +155,7 @@ describe('code readers', () => {
   })
 
   it('takes links of the host the app is served from when no link host is set', () => {
-    useSystemInfo({ host: '127.0.0.1:8080' })
+    setSystemInfo({ host: '127.0.0.1:8080' })
     expect(parseDeviceLink('http://127.0.0.1:8080/d/scale/CF-1')).toEqual({ type: 'scale_bodyfat', code: 'CF-1' })
     expect(parseDeviceLink('http://127.0.0.2:8080/d/scale/CF-1')).toBeNull()
   })

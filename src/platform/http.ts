@@ -139,7 +139,7 @@ const browserHttp: HttpFacility = {
 
 let impl: HttpFacility = browserHttp
 
-export function useHttp(next: HttpFacility | null): void {
+export function setHttp(next: HttpFacility | null): void {
   impl = next ?? browserHttp
 }
 
