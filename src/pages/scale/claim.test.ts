@@ -197,5 +197,10 @@ describe('claim page rules', () => {
 
   it('lists at most five failures', () => {
     expect(batchFailureDialog(2, [{ id: 9, reason: 'x' }]).content).toBe('#9：x\n\n失败的会留在列表里，再点一次就能重试。')
+    const seven = [11, 12, 13, 14, 15, 16, 17].map((id) => ({ id, reason: '记录已处理' }))
+    expect(batchFailureDialog(1, seven)).toEqual({
+      title: '已归好 1 条，7 条没成功',
+      content: '#11：记录已处理\n#12：记录已处理\n#13：记录已处理\n#14：记录已处理\n#15：记录已处理\n…\n\n失败的会留在列表里，再点一次就能重试。',
+    })
   })
 })
