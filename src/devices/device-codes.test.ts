@@ -74,6 +74,9 @@ describe('routeScannedCode', () => {
     ['abc123', { page: '/pages/family/join?code=ABC123' }],
     ['扫我 https://lanyu.example/#/Pages/PK/Accept?pb=Ab12Cd&from=card', { page: '/pages/pk/accept?pb=Ab12Cd' }],
     ['https://lanyu.example/#/pages/family/join?code=k7Q2mx&x=1', { page: '/pages/family/join?code=k7Q2mx' }],
+    ['Glu Pro G3 SN:GP000123', { bind: ['绑定血糖仪', '识别到血糖仪（GluProG3），码 GP000123。' + FAMILY_ASK] }],
+    ['GLU MAX 家用', { bind: ['绑定血糖仪', '识别到血糖仪。' + FAMILY_ASK] }],
+    ['稳测 S1', { bind: ['绑定血糖仪', '识别到血糖仪（稳测S1）。' + FAMILY_ASK] }],
   ])('%j', async (text, want: { toast?: string; page?: string; unknown?: string; bind?: string[]; sheet?: string }) => {
     signIn()
     await reLaunch({ url: '/pages/index/index' })
@@ -137,7 +140,8 @@ describe('code readers', () => {
   })
 
   it.each([
-    ['稳护 AQ 血糖 Safe AQ max', '稳护AQ'],
+    ['稳测 X2 血糖 Glu Pro max', '稳测X2'],
+    ['血糖仪 glu pro G3_b sn=Q1', 'gluproG3_b'],
     ['BA - 801 血压计', 'BA-801'],
     ['model cf 539+_x-1', 'cf539+_x-'],
     ['body fat scale', ''],
