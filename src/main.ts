@@ -1,3 +1,6 @@
+import { registerRoutes } from './platform/route-table'
+import { ROUTES } from './app/routes'
 import { bootApp } from './app/App'
 
+registerRoutes(ROUTES)
 bootApp()

@@ -1,14 +1,27 @@
 // The one road to the service: JSON requests, file uploads, the base address and query texts.
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { request, uploadFile, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/ui'
-import { appStore, relaunchLogin, storedToken } from '@/store/app-store'
 
 export const DEFAULT_BASE_URL: string = import.meta.env.VITE_BASE_URL || '/lanyu-api'
 export const UPLOAD_STORE_URL: string = import.meta.env.VITE_UPLOAD_STORE_URL || '/lanyu-uploads/'
 
 const DEFAULT_TIMEOUT = 15000
 const GUARD_EXTRA = 3000
+
+export interface RequestConfig {
+  /** The bearer token to send, the empty text when signed out. */
+  readToken: () => string
+  /** A 401 answered a request sent with this token: end that sign-in if it is still the current one. */
+  onUnauthorized: (sentToken: string) => void
+}
+
+// The sign-in lives in the store, which hands these in when it loads (the layer below cannot import it).
+let config: RequestConfig = { readToken: () => '', onUnauthorized: () => {} }
+
+export function configureRequest(c: RequestConfig): void {
+  config = c
+}
 
 export interface RequestOptions {
   url: string
@@ -75,12 +88,7 @@ function interpret(res: HttpResponse, sentToken: string, showError: boolean): Ou
   if (status === 401) {
     const message = messageOf(body)
     if (!sentToken) return { ok: false, error: new ApiError(message || '需要登录', status) }
-    // Only end the sign-in this request belonged to: a late 401 must not end a newer one.
-    if (storedToken() === sentToken) {
-      removeStorageSync('token')
-      if (appStore.token === sentToken) appStore.token = ''
-      relaunchLogin()
-    }
+    config.onUnauthorized(sentToken)
     return { ok: false, error: new ApiError(message || '登录已过期', status) }
   }
   const env = envelopeOf(body)
@@ -92,7 +100,7 @@ function interpret(res: HttpResponse, sentToken: string, showError: boolean): Ou
 }
 
 export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
-  const token = storedToken()
+  const token = config.readToken()
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const showError = options.showError ?? true
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -131,7 +139,7 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
 
 /** Uploads a local file; resolves to the stored file's absolute address. */
 export async function apiUpload(filePath: string): Promise<string> {
-  const token = storedToken()
+  const token = config.readToken()
   const header: Record<string, string> = {}
   if (token) header.Authorization = `Bearer ${token}`
   const res = await uploadFile({ url: getBaseUrl() + '/upload', filePath, name: 'file', header })

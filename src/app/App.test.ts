@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { App } from 'vue'
-import { installPlatformDoubles } from '@/platform/testing'
+import { installAppDoubles, settle } from '@/app/page-testing'
 import { getCurrentPages, navigateTo, resetNav } from '@/platform/nav'
 import { onAppLaunch, onAppShow, resetAppLifecycle } from '@/platform/app-lifecycle'
-import { settle } from '@/platform/page-testing'
 import { findRoute } from './routes'
 import { bootApp } from './App'
 
@@ -23,7 +22,7 @@ vi.mock('./start-up', () => ({
 let app: App | null = null
 
 beforeEach(async () => {
-  installPlatformDoubles()
+  installAppDoubles()
   seen.length = 0
   document.body.innerHTML = '<div id="app"></div><div id="ly-splash"></div>'
   await Promise.all(['pages/index/index', 'pages/family/join', 'pages/record/add'].map((r) => findRoute(r)!.load()))

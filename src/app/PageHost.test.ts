@@ -4,8 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { findRoute } from './routes'
 import { addPageHook, endPullDownRefresh, getCurrentPages, navigateTo, reLaunch, resetNav } from '@/platform/nav'
-import { installPlatformDoubles } from '@/platform/testing'
-import { mountPage, settle } from '@/platform/page-testing'
+import { installAppDoubles, mountPage, settle } from '@/app/page-testing'
 import { appStore } from '@/store/app-store'
 
 // "pages/record/add" is played by a probe page that uses every hook composable.
@@ -69,7 +68,7 @@ const visiblePage = (w: VueWrapper) => w.findAll('.ly-page').filter((p) => (p.el
 const title = (w: VueWrapper) => (w.find('.ly-navbar-title').exists() ? w.find('.ly-navbar-title').text() : null)
 
 beforeEach(() => {
-  installPlatformDoubles()
+  installAppDoubles()
   probe.events = []
   probe.renders = 0
   probe.veto = false

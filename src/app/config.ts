@@ -1,11 +1,12 @@
 // App-wide configuration: window style, entry page, network defaults and the tab bar.
+import { CONFIRM_COLOR } from '@/platform/theme'
 
 export const APP_NAME = '岚柚'
 export const APP_DESCRIPTION = '岚柚 · 一家人的健康账本'
 export const APP_VERSION = { name: '1.2.0', code: 120 } as const
 
 /** The app's confirm colour, used by dialogs and the selected tab. */
-export const CONFIRM_COLOR = '#286B58'
+export { CONFIRM_COLOR }
 
 export const PAGE_BACKGROUND = '#F6F7F3'
 
@@ -24,12 +25,7 @@ export const SAFE_AREA_BOTTOM = { backgroundColor: '#FFFEFA', offset: 'auto' } a
 export const ENTRY_PAGE = 'pages/index/index'
 
 /** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
-export const NETWORK_TIMEOUT = {
-  request: 60000,
-  connectSocket: 60000,
-  uploadFile: 60000,
-  downloadFile: 60000,
-} as const
+export { NETWORK_TIMEOUT } from '@/platform/http'
 
 export const DARK_MODE = false
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES } from './routes'
@@ -30,11 +30,14 @@ describe('route table', () => {
     ])
   })
 
-  it('every route has its page file, and its loader imports that file', () => {
-    const source = readFileSync(fileURLToPath(new URL('./routes.ts', import.meta.url)), 'utf8')
+  it('every route loads its own page file, a component', async () => {
     for (const r of ROUTES) {
       expect(existsSync(fileURLToPath(new URL(`../${r.path}.vue`, import.meta.url))), r.path).toBe(true)
-      expect(source).toContain(`route('${r.path}', '${r.title}', () => import('../${r.path}.vue')`)
+      const mod = await r.load()
+      const component = mod.default as { __file?: string; render?: unknown; setup?: unknown }
+      expect(typeof component === 'object' && (!!component.render || !!component.setup), r.path).toBe(true)
+      // Vue's compiler records the source file of each component: the loader imports the route's own file.
+      expect(component.__file?.replace(/\\/g, '/'), r.path).toMatch(new RegExp(`/src/${r.path}\\.vue$`))
     }
   })
 })

@@ -1,48 +1,15 @@
 // The route table: every page of the app, in registration order (the first is the entry page).
 // Each page is loaded on first open, so every route is its own chunk.
-import type { Component } from 'vue'
+import { makeRoute, type PageLoader, type RouteEntry, type RouteFlags } from '@/platform/route-table'
 
-export type PageLoader = () => Promise<{ default: Component }>
-
-export interface RouteFlags {
-  /** The page draws its own header; the host draws no navigation bar. */
-  customBar?: boolean
-  /** 0-4 on the five tab pages only. */
-  tabIndex?: number
-  pullDown?: boolean
-  refreshStyle?: 'dark' | 'light'
-}
-
-export interface RouteEntry {
-  /** No leading slash, no query. */
-  path: string
-  title: string
-  customBar: boolean
-  tabIndex: number | undefined
-  pullDown: boolean
-  refreshStyle: 'dark' | 'light'
-  /** Tab pages: the system back key leaves the app instead of closing a page. */
-  quit: boolean
-  entry: boolean
-  load: PageLoader
-}
+export type { PageLoader, RouteEntry, RouteFlags }
 
 let first = true
 
 function route(path: string, title: string, load: PageLoader, flags: RouteFlags = {}): RouteEntry {
   const entry = first
   first = false
-  return Object.freeze({
-    path,
-    title,
-    customBar: !!flags.customBar,
-    tabIndex: flags.tabIndex,
-    pullDown: !!flags.pullDown,
-    refreshStyle: flags.refreshStyle ?? 'light',
-    quit: flags.tabIndex !== undefined,
-    entry,
-    load,
-  })
+  return makeRoute(path, title, load, flags, entry)
 }
 
 export const ROUTES: readonly RouteEntry[] = Object.freeze([

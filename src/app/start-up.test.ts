@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles } from '@/app/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
 import { fireAppHide, fireAppLaunch, fireAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
 import { closeTopPage, getCurrentPages, navigateTo, reLaunch } from '@/platform/nav'
 import { on } from '@/platform/events'
@@ -41,7 +42,7 @@ const answerEverything = () =>
   })
 
 function signedIn(extra: Record<string, unknown> = {}) {
-  d = installPlatformDoubles({ storage: { token: 'tok-1', ...extra } })
+  d = installAppDoubles({ storage: { token: 'tok-1', ...extra } })
   resetAppStore()
   answerEverything()
 }
@@ -161,7 +162,7 @@ describe('cold start with a token', () => {
 
 describe('launch without a token', () => {
   it('starts no timer and no lock check, but records attribution and routes the launch query', async () => {
-    d = installPlatformDoubles({ storage: { ly_lock_mode: 'always', ly_lock_pin: pinDigest('2580') } })
+    d = installAppDoubles({ storage: { ly_lock_mode: 'always', ly_lock_pin: pinDigest('2580') } })
     resetAppStore()
     const o = opts({ ref: 'u42', q: 'ly-dev:bp_meter:A1B2C3D4' })
     await coldStart(o)
@@ -178,7 +179,7 @@ describe('launch without a token', () => {
 
 describe('captureAttribution', () => {
   beforeEach(() => {
-    d = installPlatformDoubles()
+    d = installAppDoubles()
   })
 
   it.each([
@@ -215,7 +216,7 @@ describe('captureAttribution', () => {
   })
 
   it('is captured on launch and on show from the enter options', async () => {
-    d = installPlatformDoubles()
+    d = installAppDoubles()
     resetAppStore()
     await coldStart(opts({ ref: 'abc' }, 1154))
     fireAppHide()

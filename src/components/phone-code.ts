@@ -1,8 +1,8 @@
 // Rules of the phone-and-SMS-code form shared by the login and bind-phone pages: the phone rule,
 // the code button and its resend countdown, and the checks before the page's main button sends.
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { showToast } from '@/platform/ui'
-import { onUnload } from '@/platform/page-hooks'
+import { usePageLeft } from '@/platform/page-hooks'
 import { authApi } from '@/api/auth'
 
 /** The code the development service accepts; shown only when the service says it is in that mode. */
@@ -56,21 +56,6 @@ export function phoneAndCodeReady(phone: string, code: string): boolean {
     return false
   }
   return true
-}
-
-/**
- * Whether the calling page has been left (unloaded or unmounted); `onLeave` runs then.
- * Work that was under way when the page went must not touch the page stack afterwards.
- */
-export function usePageLeft(onLeave?: () => void): () => boolean {
-  let left = false
-  const leave = () => {
-    left = true
-    onLeave?.()
-  }
-  onUnload(leave)
-  onBeforeUnmount(leave)
-  return () => left
 }
 
 /**

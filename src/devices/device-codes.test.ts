@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles } from '@/app/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { on } from '@/platform/events'
-import { useSystemInfo } from '@/platform/system'
+import { setSystemInfo } from '@/platform/system'
 import { appStore, resetAppStore } from '@/store/app-store'
 import type { HttpRequestOptions } from '@/platform/http'
 import type { Member } from '@/api/types'
@@ -37,7 +38,7 @@ function signIn(members: Member[] = [member(1, '妈妈')], family = true): void 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = installPlatformDoubles()
+  p = installAppDoubles()
   resetAppStore()
   resetLaunchCode()
   bindBodies = []
@@ -73,6 +74,9 @@ describe('routeScannedCode', () => {
     ['abc123', { page: '/pages/family/join?code=ABC123' }],
     ['扫我 https://lanyu.example/#/Pages/PK/Accept?pb=Ab12Cd&from=card', { page: '/pages/pk/accept?pb=Ab12Cd' }],
     ['https://lanyu.example/#/pages/family/join?code=k7Q2mx&x=1', { page: '/pages/family/join?code=k7Q2mx' }],
+    ['Glu Pro G3 SN:GP000123', { bind: ['绑定血糖仪', '识别到血糖仪（GluProG3），码 GP000123。' + FAMILY_ASK] }],
+    ['GLU MAX 家用', { bind: ['绑定血糖仪', '识别到血糖仪。' + FAMILY_ASK] }],
+    ['稳测 S1', { bind: ['绑定血糖仪', '识别到血糖仪（稳测S1）。' + FAMILY_ASK] }],
   ])('%j', async (text, want: { toast?: string; page?: string; unknown?: string; bind?: string[]; sheet?: string }) => {
     signIn()
     await reLaunch({ url: '/pages/index/index' })
@@ -136,7 +140,8 @@ describe('code readers', () => {
   })
 
   it.each([
-    ['稳护 AQ 血糖 Safe AQ max', '稳护AQ'],
+    ['稳测 X2 血糖 Glu Pro max', '稳测X2'],
+    ['血糖仪 glu pro G3_b sn=Q1', 'gluproG3_b'],
     ['BA - 801 血压计', 'BA-801'],
     ['model cf 539+_x-1', 'cf539+_x-'],
     ['body fat scale', ''],
@@ -154,7 +159,7 @@ describe('code readers', () => {
   })
 
   it('takes links of the host the app is served from when no link host is set', () => {
-    useSystemInfo({ host: '127.0.0.1:8080' })
+    setSystemInfo({ host: '127.0.0.1:8080' })
     expect(parseDeviceLink('http://127.0.0.1:8080/d/scale/CF-1')).toEqual({ type: 'scale_bodyfat', code: 'CF-1' })
     expect(parseDeviceLink('http://127.0.0.2:8080/d/scale/CF-1')).toBeNull()
   })

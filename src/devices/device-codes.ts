@@ -28,15 +28,15 @@ const DEVICE_TYPES = Object.keys(DEVICE_TYPE_LABELS) as DeviceType[]
 export const DEVICE_TYPE_PATTERNS: ReadonlyArray<{ pattern: RegExp; type: DeviceType }> = [
   { pattern: /cf\s?5\d{2}|body\s?fat/i, type: 'scale_bodyfat' },
   { pattern: /ba\s?-?\s?8\d{2}|血压/i, type: 'bp_meter' },
-  { pattern: /safe\s?aq|稳护|aq\s?max|血糖/i, type: 'bg_meter' },
+  { pattern: /glu\s?pro|稳测|glu\s?max|血糖/i, type: 'bg_meter' },
 ]
 
 /** Model texts; the earliest match in the text wins, and at one place the first of these. */
 export const DEVICE_MODEL_PATTERNS: ReadonlyArray<RegExp> = [
   /CF\s?\d{3}[A-Za-z+_-]*/i,
   /BA\s?-?\s?\d{3}/i,
-  /Safe\s?AQ\s?[A-Za-z0-9_]*/i,
-  /稳护\s?[A-Za-z0-9_]*/i,
+  /Glu\s?Pro\s?[A-Za-z0-9_]*/i,
+  /稳测\s?[A-Za-z0-9_]*/i,
 ]
 
 function hostOf(url: string): string {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles } from '@/app/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
 import { emit } from '@/platform/events'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, setHostMode } from '@/platform/nav'
 import type { Member, WifiWeighing } from '@/api/types'
@@ -43,7 +44,7 @@ function seasoned(): void {
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-03-10T00:00:00Z'))
-  p = installPlatformDoubles({ storage: { token: 'tok' } })
+  p = installAppDoubles({ storage: { token: 'tok' } })
   resetInboxPollState()
   inboxCalls = 0
   setInbox([])

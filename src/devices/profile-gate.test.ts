@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles } from '@/app/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
 import { emit } from '@/platform/events'
 import { getCurrentPages, navigateBack, reLaunch, setHostMode } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
@@ -9,7 +10,7 @@ import { ageFrom, ensureScaleProfile, isBirthDate, needsScaleProfile } from './p
 let p: PlatformDoubles
 
 beforeEach(async () => {
-  p = installPlatformDoubles()
+  p = installAppDoubles()
   resetAppStore()
   await reLaunch({ url: '/pages/index/index' })
 })

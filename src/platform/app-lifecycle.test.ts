@@ -12,6 +12,7 @@ import {
 } from './app-lifecycle'
 import { setLogSink } from '@/platform/log'
 import { addPageHook, navigateTo, reLaunch, resetNav, setHeadlessPageSetup } from './nav'
+import { registerTestRoutes } from './test-routes'
 
 function setVisibility(state: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
@@ -19,6 +20,7 @@ function setVisibility(state: 'hidden' | 'visible'): void {
 }
 
 beforeEach(() => {
+  registerTestRoutes()
   resetNav()
   resetAppLifecycle()
   setVisibility('visible')

@@ -2,7 +2,7 @@
 // shown again. The options are read from the address's search part (?q=...&ref=...&ch=...&scene=...).
 import { kitLog } from '@/platform/log'
 import { getCurrentPages, notifyAppHidden, notifyAppShown, parseQuery } from './nav'
-import { ENTRY_ROUTE, findRoute } from '@/app/routes'
+import { entryRoute, findRoute } from './route-table'
 
 export interface AppEnterOptions {
   /** The entry route (no leading slash). */
@@ -61,7 +61,7 @@ export function readAddressOptions(search?: string, hash?: string): AppEnterOpti
   const h = (hash ?? loc?.hash ?? '').replace(/^#\/?/, '')
   const query = parseQuery(s)
   const route = h.split('?')[0]
-  const out: AppEnterOptions = { path: findRoute(route) ? route : ENTRY_ROUTE.path, query }
+  const out: AppEnterOptions = { path: findRoute(route) ? route : (entryRoute()?.path ?? ''), query }
   if ('scene' in query) {
     const n = Number(query.scene)
     if (query.scene !== '' && Number.isFinite(n)) out.scene = n

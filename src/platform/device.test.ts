@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getClipboardData, makePhoneCall, setClipboardData, useDevice } from './device'
+import { getClipboardData, makePhoneCall, setClipboardData, setDevice } from './device'
 
 afterEach(() => {
-  useDevice(null)
+  setDevice(null)
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })

@@ -86,7 +86,7 @@ const browserDevice: DeviceFacility = {
 
 let impl: DeviceFacility = browserDevice
 
-export function useDevice(next: DeviceFacility | null): void {
+export function setDevice(next: DeviceFacility | null): void {
   impl = next ?? browserDevice
 }
 

@@ -1,6 +1,13 @@
 // HTTP client. Any HTTP status is an answer; only a transport failure rejects, with {errMsg}.
-import { NETWORK_TIMEOUT } from '@/app/config'
 import { getTempFile, putTempFile } from './files'
+
+/** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
+export const NETWORK_TIMEOUT = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
 
 export interface HttpRequestOptions {
   url: string
@@ -132,7 +139,7 @@ const browserHttp: HttpFacility = {
 
 let impl: HttpFacility = browserHttp
 
-export function useHttp(next: HttpFacility | null): void {
+export function setHttp(next: HttpFacility | null): void {
   impl = next ?? browserHttp
 }
 

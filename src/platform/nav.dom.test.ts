@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addressUrl, getCurrentPages, navigateTo, reLaunch, resetNav, startHistory, switchTab } from './nav'
+import { registerTestRoutes } from './test-routes'
 
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(() => {
+  registerTestRoutes()
   resetNav()
   history.replaceState(null, '', '/')
 })

@@ -16,6 +16,7 @@ import {
   switchTab,
   type PageHookName,
 } from './nav'
+import { registerTestRoutes } from './test-routes'
 
 const LIFECYCLE: PageHookName[] = ['load', 'show', 'ready', 'hide', 'unload']
 
@@ -23,6 +24,7 @@ let log: string[]
 let veto: Record<string, boolean>
 
 beforeEach(() => {
+  registerTestRoutes()
   resetNav()
   log = []
   veto = {}

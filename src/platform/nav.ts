@@ -1,7 +1,7 @@
 // The page stack: our own router over the address hash. Navigation changes the stack at once; the
 // page host renders it, and each page receives its hooks (load, show, hide, unload, ...) through it.
 import { shallowReactive, type InjectionKey } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteEntry } from '@/app/routes'
+import { entryRoute, findRoute, type RouteEntry } from './route-table'
 import { kitLog } from '@/platform/log'
 
 export type PageHookName =
@@ -462,7 +462,7 @@ function onHashChange(): void {
   const w = win()
   if (!w || ourState(w)) return
   // A new address typed or followed: it relaunches onto the page it names.
-  const url = addressUrl() ?? '/' + ENTRY_ROUTE.path
+  const url = addressUrl() ?? '/' + (entryRoute()?.path ?? '')
   const cur = top()
   if (cur && cur.url === url && navState.stack.length === 1) {
     syncAddress()

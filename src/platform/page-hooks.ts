@@ -1,8 +1,17 @@
 // Page hooks as composables: a page calls them in <script setup>; the page host fires them.
 // Components inside a page may call them too; their handlers leave with the component.
-import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onUnmounted } from 'vue'
 import { kitLog } from '@/platform/log'
-import { addPageHook, PAGE_KEY, type BackPressOptions, type PageHook, type PageHookName, type PageRecord } from './nav'
+import {
+  addPageHook,
+  getCurrentPages,
+  navigateBack,
+  PAGE_KEY,
+  type BackPressOptions,
+  type PageHook,
+  type PageHookName,
+  type PageRecord,
+} from './nav'
 
 export interface ShareAppMessageContent {
   title?: string
@@ -80,4 +89,41 @@ export function onShareTimeline(fn: (o: ShareOptions) => ShareTimelineContent): 
 /** Returning true refuses the back step. */
 export function onBackPress(fn: (o: BackPressOptions) => boolean | void): void {
   register('backPress', fn as PageHook)
+}
+
+/**
+ * Whether the calling page has been left (unloaded or unmounted); `onLeave` runs then.
+ * Work that was under way when the page went must not touch the page stack afterwards.
+ */
+export function usePageLeft(onLeave?: () => void): () => boolean {
+  let left = false
+  const leave = () => {
+    left = true
+    onLeave?.()
+  }
+  onUnload(leave)
+  onBeforeUnmount(leave)
+  return () => left
+}
+
+/**
+ * Closes the calling page after `ms` (a toast stays readable first), unless the page was left or
+ * covered meanwhile: a late close must not take another page with it. A new call replaces a pending one.
+ */
+export function useDelayedClose(): (ms: number) => void {
+  const self = usePageRecord()
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+  const left = usePageLeft(cancel)
+  return (ms) => {
+    if (left()) return
+    cancel()
+    timer = setTimeout(() => {
+      timer = null
+      if (getCurrentPages().at(-1) === self) void navigateBack().catch(() => {})
+    }, ms)
+  }
 }

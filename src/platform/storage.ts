@@ -91,7 +91,7 @@ export function memoryStorage(initial: Record<string, unknown> = {}): StorageFac
 let impl: StorageFacility | null = null
 const current = (): StorageFacility => (impl ??= browserStorage())
 
-export function useStorage(next: StorageFacility): void {
+export function setStorage(next: StorageFacility): void {
   impl = next
 }
 

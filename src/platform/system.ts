@@ -63,6 +63,6 @@ export function getSystemInfoSync(): SystemInfo {
 }
 
 /** Tests pretend to be a given phone. */
-export function useSystemInfo(info: Partial<SystemInfo> | null): void {
+export function setSystemInfo(info: Partial<SystemInfo> | null): void {
   override = info
 }

@@ -1,14 +1,14 @@
 // Test doubles for every platform facility. A test calls installPlatformDoubles() in beforeEach
 // and reads or scripts the returned doubles.
-import { memoryStorage, useStorage } from './storage'
-import { useHttp } from './http'
-import { useUi } from './ui'
-import { useSystemInfo, type SystemInfo } from './system'
+import { memoryStorage, setStorage } from './storage'
+import { setHttp } from './http'
+import { setUi } from './ui'
+import { setSystemInfo, type SystemInfo } from './system'
 import { resetEvents } from './events'
 import { clearTempFiles } from './files'
 import { createUiDouble, type UiDouble } from './doubles/ui'
 import { createHttpDouble, type HttpDouble } from './doubles/http'
-import { useDevice } from './device'
+import { setDevice } from './device'
 import { createDeviceDouble, type DeviceDouble } from './doubles/device'
 import { resetNav } from './nav'
 import { resetAppLifecycle } from './app-lifecycle'
@@ -33,11 +33,11 @@ export function installPlatformDoubles(opts: DoubleOptions = {}): PlatformDouble
   const http = createHttpDouble()
   const ui = createUiDouble()
   const device = createDeviceDouble()
-  useStorage(storage)
-  useHttp(http)
-  useUi(ui)
-  useDevice(device)
-  useSystemInfo({ platform: 'android', brand: 'TestBrand', model: 'TestPhone', system: 'Android 14', windowWidth: 375, ...opts.system })
+  setStorage(storage)
+  setHttp(http)
+  setUi(ui)
+  setDevice(device)
+  setSystemInfo({ platform: 'android', brand: 'TestBrand', model: 'TestPhone', system: 'Android 14', windowWidth: 375, ...opts.system })
   resetEvents()
   clearTempFiles()
   // A fresh page stack and no app hooks left over from another test.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantUi } from './ui-vant'
 import { getCurrentPages, navigateTo, pressBack, reLaunch, resetNav } from './nav'
+import { registerTestRoutes } from './test-routes'
 import type { UiFacility } from './ui'
 
 let ui: UiFacility
@@ -18,6 +19,7 @@ const shown = (sel: string) =>
   [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.style.display !== 'none')
 
 beforeEach(() => {
+  registerTestRoutes()
   resetNav()
   ui = createVantUi()
 })

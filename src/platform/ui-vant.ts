@@ -9,8 +9,8 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
-import { CONFIRM_COLOR } from '@/app/config'
 import { pushBackHandler } from './nav'
+import { CONFIRM_COLOR } from './theme'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
 const TOAST_MS = 1500

@@ -71,7 +71,7 @@ function run(fn: (ui: UiFacility) => void): void {
   else void browserUi().then(fn)
 }
 
-export function useUi(next: UiFacility | null): void {
+export function setUi(next: UiFacility | null): void {
   impl = next
   loading = null
 }

@@ -17,7 +17,7 @@ async function boot(opts: { platform?: 'ios' | 'android'; adapterAvailable?: boo
   vi.resetModules()
   logLines = []
   ;(await import('@/platform/log')).setLogSink((_l, where, values) => logLines.push(`${where} ${values.join(' ')}`))
-  ;(await import('@/platform/system')).useSystemInfo({
+  ;(await import('@/platform/system')).setSystemInfo({
     platform: opts.platform ?? 'android',
     system: opts.platform === 'ios' ? 'iOS 17.2' : 'Android 14',
   })

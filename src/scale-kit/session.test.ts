@@ -38,7 +38,7 @@ let heard: { topic: string; payload: any; at: number }[]
 async function boot(): Promise<void> {
   vi.resetModules()
   ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).useSystemInfo({ platform: 'android', system: 'Android 14' })
+  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
   const bleModule = await import('@/platform/ble')
   sim = bleModule.installSimulatedBle()
   kit = await import('./index')

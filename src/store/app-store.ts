@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { reLaunch } from '@/platform/nav'
-import { apiRequest } from '@/api/request'
+import { apiRequest, configureRequest } from '@/api/request'
 import type { Family, Member, User } from '@/api/types'
 
 export const FONT_SCALES = Object.freeze({ s: 0.94, m: 1, l: 1.2, xl: 1.32 })
@@ -79,6 +79,17 @@ export function signOut(): void {
   removeStorageSync('currentMemberId')
   relaunchLogin()
 }
+
+/** A 401 for `sentToken`: only the sign-in that request belonged to ends, a late 401 must not end a newer one. */
+function endExpiredSignIn(sentToken: string): void {
+  if (storedToken() !== sentToken) return
+  removeStorageSync('token')
+  if (appStore.token === sentToken) appStore.token = ''
+  relaunchLogin()
+}
+
+// The request layer reads the token and reports expired sign-ins through the store.
+configureRequest({ readToken: storedToken, onUnauthorized: endExpiredSignIn })
 
 export async function loadProfile(): Promise<User | null> {
   const token = storedToken()

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, settle } from '@/platform/page-testing'
+import { mountPage, settle } from '@/app/page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
 import { codeButtonText, codeSentText, isValidPhone } from '@/components/phone-code'

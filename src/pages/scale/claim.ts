@@ -40,4 +40,39 @@ export const TEXT = {
   pendingFoot: ' 认领后这台秤会记住归属；忽略的记录不会写进健康档案。 ',
   noAssigned: ' 还没有已归属的记录。 ',
   assignedFoot: ' 改归属只改这一条健康档案，不会改变这台秤以后的默认归属。 ',
+  loadFailed: '加载失败',
+  batchFailed: '批量确认失败，可稍后重试',
+  ignoreTitle: '忽略这条？',
+  ignoreContent: '忽略后不会写进健康档案，也不能再找回。',
+  ignoreFailed: '操作失败',
+  noMembers: '家庭里还没有成员，请先添加成员',
+  reassignTitle: '把这条测量改归给谁？',
+  needsProfile: '（需补信息）',
+  reassignFailed: '改归属失败',
 } as const
+
+export function batchDoneToast(ok: number): string {
+  return `已归好 ${ok} 条`
+}
+
+export function reassignedToast(memberName: string): string {
+  return '已改归「' + memberName + '」名下'
+}
+
+/** The pending tab's label, with the count once there are pending rows. */
+export function pendingTabText(count: number): string {
+  return ' 待认领' + (count ? '（' + count + '）' : '')
+}
+
+export function pendingCountNote(count: number): string {
+  return ' 一共 ' + count + ' 条待认领。每条点一下成员（再点一次取消），最后点底部「一起确认」。 '
+}
+
+/** The hint under a row the service has a likely member for. */
+export function suggestText(s: { weightKg: number; name: string; deltaKg: number }): string {
+  return ' 上次这个时段 ' + s.weightKg + 'kg 是「' + s.name + '」（差 ' + s.deltaKg + 'kg），仅供参考 '
+}
+
+export function assignedTag(status: string): string {
+  return status === 'claimed' ? '手动认领' : '自动归属'
+}

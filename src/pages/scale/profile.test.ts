@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { mountPage, settle, type MountedPage } from '@/platform/page-testing'
+import type { PlatformDoubles } from '@/platform/testing'
+import { installAppDoubles, type MountedPage } from '@/app/page-testing'
+import { withTestService } from '@/app/service-testing'
+import type { FamilyUser } from '../../../server/src/testing'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { on } from '@/platform/events'
 import { ageHint, birthRange, fromPickerValue, readProfileQuery, saveProblem } from './profile'
@@ -9,15 +11,21 @@ import { ageHint, birthRange, fromPickerValue, readProfileQuery, saveProblem } f
 const NOW = new Date(2025, 2, 10, 12, 0, 0)
 const UNDER = 'pages/agreement/user'
 
+const service = withTestService()
 let p: PlatformDoubles
 let page: MountedPage | null = null
 let events: [string, unknown][]
+let owner: FamilyUser
+/** A daughter's profile without height, birth date or gender yet. */
+let kidId: number
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(NOW)
-  p = installPlatformDoubles({ storage: { token: 'tok' } })
-  p.http.respond(() => ({ statusCode: 200, data: { code: 0, data: null } }))
+  p = installAppDoubles()
+  service.route(p)
+  owner = await service.signInWithFamily('13800000001')
+  kidId = (await owner.api.post('/family/members', { name: '小红', relation: '子女' })).data.id
   events = []
   on('ly-scale-profile-done', (x) => events.push(['done', x]))
   on('ly-scale-profile-cancel', (x) => events.push(['cancel', x]))
@@ -32,7 +40,7 @@ afterEach(() => {
 const text = () => page!.root()!.textContent ?? ''
 const click = async (test: string) => {
   await page!.wrapper.find(`[data-test="${test}"]`).trigger('click')
-  await settle()
+  await service.settle()
 }
 
 describe('reading the address', () => {
@@ -70,10 +78,15 @@ describe('reading the address', () => {
 })
 
 describe('the profile page', () => {
-  const flow = { source: 'flow', memberId: 4, name: '%E5%B0%8F%E7%BA%A2', height: '152', birth: '2015-06-01', gender: '女', weight: '31.46' }
+  let flow: Record<string, string | number>
+  beforeEach(() => {
+    flow = { source: 'flow', memberId: kidId, name: '%E5%B0%8F%E7%BA%A2', height: '152', birth: '2015-06-01', gender: '女', weight: '31.46' }
+  })
+  const kid = async () =>
+    (await owner.api.get('/family/my')).data.members.find((m: { id: number }) => m.id === kidId) as Record<string, unknown>
 
   it('shows the member, the weighing and the choices it was opened with', async () => {
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', flow, { under: UNDER })
     expect(text()).toContain('补全「小红」的测量档案')
     expect(text()).toContain('刚称重 31.5 kg · 补完这次就能出 56 项')
     expect(text()).toContain('2015-06-01')
@@ -83,44 +96,46 @@ describe('the profile page', () => {
   })
 
   it('saves, goes back and reports the saved profile once', async () => {
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', flow, { under: UNDER })
     await click('save')
     expect(p.http.lastRequest()).toMatchObject({
       method: 'PUT',
-      url: '/lanyu-api/family/members/4',
+      url: `/lanyu-api/family/members/${kidId}`,
       data: { name: '小红', height: 152, birthDate: '2015-06-01', gender: '女' },
     })
+    expect(await kid()).toMatchObject({ name: '小红', height: 152, birthDate: '2015-06-01', gender: '女' })
     expect(p.ui.toasts.at(-1)).toMatchObject({ title: '档案已保存', icon: 'success' })
     expect(events).toEqual([])
     vi.advanceTimersByTime(450)
-    await settle()
+    await service.settle()
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
     expect(events).toEqual([['done', { name: '小红', height: 152, birthDate: '2015-06-01', gender: '女' }]])
   })
 
   it('closes no other page when it was left before its delayed return', async () => {
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', flow, { under: UNDER })
     await click('save')
     await page.back()
     await navigateTo({ url: '/pages/agreement/privacy' })
     vi.advanceTimersByTime(450)
-    await settle()
+    await service.settle()
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER, 'pages/agreement/privacy'])
     expect(events.map(([e]) => e)).toEqual(['done'])
   })
 
   it('asks for what is missing before saving', async () => {
-    page = await mountPage('pages/scale/profile', { ...flow, birth: '', gender: '' }, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', { ...flow, birth: '', gender: '' }, { under: UNDER })
     await click('save')
     expect(p.ui.toasts.at(-1)).toEqual({ title: '请先选一下出生日期', icon: 'none', duration: 2200 })
     expect(p.http.requests).toEqual([])
   })
 
   it('stays with its choices when the save fails', async () => {
-    p.http.respond(() => ({ statusCode: 400, data: { code: 400, message: '身高应在 20 到 300 之间' } }))
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    // A profile of another family: the service refuses it.
+    const other = await service.svc.withFamily('13800000002')
+    page = await service.mountPage('pages/scale/profile', { ...flow, memberId: other.memberId }, { under: UNDER })
     await click('save')
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '身高应在 20 到 300 之间', icon: 'none', duration: 2200 })
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '不能查看或修改其他家庭的成员', icon: 'none', duration: 2200 })
     expect(text()).toContain('保存并继续')
     vi.advanceTimersByTime(1000)
     expect(getCurrentPages().at(-1)!.route).toBe('pages/scale/profile')
@@ -128,24 +143,25 @@ describe('the profile page', () => {
   })
 
   it('reports a cancel when left without saving', async () => {
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', flow, { under: UNDER })
     expect(await page.back()).toBe(true)
     expect(events).toEqual([['cancel', undefined]])
   })
 
   it('tells nobody when opened outside the flow', async () => {
     const { source: _, ...direct } = flow
-    page = await mountPage('pages/scale/profile', direct, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', direct, { under: UNDER })
     await click('save')
     vi.advanceTimersByTime(450)
-    await settle()
+    await service.settle()
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
     expect(events).toEqual([])
     expect(p.http.requests).toHaveLength(1)
+    expect(await kid()).toMatchObject({ height: 152, birthDate: '2015-06-01', gender: '女' })
   })
 
   it('goes back without saving on "稍后再说"', async () => {
-    page = await mountPage('pages/scale/profile', flow, { under: UNDER })
+    page = await service.mountPage('pages/scale/profile', flow, { under: UNDER })
     await click('later')
     expect(getCurrentPages().map((r) => r.route)).toEqual([UNDER])
     expect(p.http.requests).toEqual([])

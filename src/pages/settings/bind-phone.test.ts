@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/platform/page-testing'
+import { mountPage } from '@/app/page-testing'
 import { navigateTo } from '@/platform/nav'
 import { appStore, setToken } from '@/store/app-store'
 import { usePhoneCodePageHarness } from '@/components/phone-code-page-testing'

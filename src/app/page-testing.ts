@@ -2,8 +2,10 @@
 // and drive it as the platform would (to the background and back, closed, the back key, pull-down).
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import PageHost from '@/app/PageHost.vue'
-import { findRoute } from '@/app/routes'
+import PageHost from './PageHost.vue'
+import { ROUTES } from './routes'
+import { findRoute, registerRoutes } from '@/platform/route-table'
+import { installPlatformDoubles, type DoubleOptions, type PlatformDoubles } from '@/platform/testing'
 import {
   beginPullDownRefresh,
   closeTopPage,
@@ -16,7 +18,7 @@ import {
   reLaunch,
   resetNav,
   type PageRecord,
-} from './nav'
+} from '@/platform/nav'
 
 export type QueryValue = string | number | boolean
 
@@ -44,6 +46,12 @@ export interface MountedPage {
   pullDown(): Promise<void>
   reachBottom(): Promise<void>
   unmount(): void
+}
+
+/** The platform doubles with the app's own route table registered, as the app's entry does. */
+export function installAppDoubles(opts: DoubleOptions = {}): PlatformDoubles {
+  registerRoutes(ROUTES)
+  return installPlatformDoubles(opts)
 }
 
 export function buildUrl(route: string, query: Record<string, QueryValue> = {}): string {
@@ -81,6 +89,7 @@ export async function mountPage(
   query: Record<string, QueryValue> = {},
   opts: MountPageOptions = {},
 ): Promise<MountedPage> {
+  registerRoutes(ROUTES)
   resetNav()
   const wrapper = mount(PageHost, { attachTo: opts.attachTo })
   const path = route.replace(/^\//, '')
