@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { canSeeMemberData, requireFamily, type Body, type Caller, type MemberRow } from './http/access'
-import { isDateText, localDateTime } from './time'
+import { isDateText, nowText } from './time'
 
 /** Invite codes: 6 characters without I, L, O and U, which read like 1, 1, 0 and V. */
 export const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
@@ -33,10 +33,6 @@ export function placeholderName(): string {
 /** True for a name made by placeholderName, which nobody chose and which names nobody. */
 export function isPlaceholderName(name: string): boolean {
   return /^家人[0-9A-Za-z]{4}$/.test(name)
-}
-
-export function nowText(ctx: ServiceContext): string {
-  return localDateTime(ctx.now())
 }
 
 /** A member as the app reads it. */

@@ -8,7 +8,8 @@ import { ApiError, ok } from '../http/envelope'
 import {
   authenticate, bearerToken, readBody, readOptionalString, readString, tokenDigest, type Body,
 } from '../http/access'
-import { moveMemberData, moveUserData, nowText, otherLinkedMembers, PHONE_RE } from '../members'
+import { moveMemberData, moveUserData, otherLinkedMembers, PHONE_RE } from '../members'
+import { nowText } from '../time'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_CODE_TRIES = 5

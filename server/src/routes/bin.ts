@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, readBody, readId, requireFamily, requireWritable, type Caller } from '../http/access'
-import { localDateTime } from '../time'
+import { localDateTime, nowText } from '../time'
 
 export const BIN_DAYS = 30
 
@@ -67,7 +67,7 @@ export function registerBinRoutes<T extends BinRow>(app: FastifyInstance, ctx: S
   app.post(`${o.path}/del`, async (req) => {
     const caller = familyCaller(ctx, req, true)
     const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
-    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(localDateTime(ctx.now()), row.id)
+    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(nowText(ctx), row.id)
     return ok(null)
   })
 

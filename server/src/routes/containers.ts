@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readId, readNumber, readOptionalString, readString, type Body } from '../http/access'
-import { localDateTime } from '../time'
+import { nowText } from '../time'
 import { callerDisplayName } from './lifestyle'
 import { binLists, familyCaller, familyRow, registerBinRoutes } from './bin'
 
@@ -47,7 +47,7 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
     const desc = readOptionalString(body, 'desc', { label: '说明', trim: true, max: BOWL_DESC_MAX }) ?? ''
     const info = db
       .prepare('INSERT INTO containers (family_id, name, tare, desc, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(caller.familyId, name, tare, desc, caller.userId, callerDisplayName(db, caller), localDateTime(ctx.now()))
+      .run(caller.familyId, name, tare, desc, caller.userId, callerDisplayName(db, caller), nowText(ctx))
     return ok({ id: Number(info.lastInsertRowid) })
   })
 

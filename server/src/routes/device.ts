@@ -8,7 +8,7 @@ import { ApiError, ok } from '../http/envelope'
 import {
   authenticate, readBody, readId, readOptionalString, readString, requireFamilyMember, requireWritable, type Caller,
 } from '../http/access'
-import { nowText } from '../members'
+import { nowText } from '../time'
 import { ensureIngestSecret } from './scale-ingest'
 
 export const DEVICE_TYPES = ['scale_bodyfat', 'bp_meter', 'bg_meter'] as const

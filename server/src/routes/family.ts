@@ -10,8 +10,9 @@ import {
 } from '../http/access'
 import {
   deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, isPlaceholderName, memberHasData, memberJson,
-  newInviteCode, nowText, PHONE_RE, placeholderName, readMemberFields,
+  newInviteCode, PHONE_RE, placeholderName, readMemberFields,
 } from '../members'
+import { nowText } from '../time'
 
 interface FamilyRow {
   id: number

@@ -10,7 +10,7 @@ import {
   readQuery, readString, requireMemberData, requireWritable, type Body, type Caller, type MemberRow,
 } from '../http/access'
 import { isPlaceholderName } from '../members'
-import { dayEnd, dayStart, isDateText, localDate, localDateTime, normalizeDateTime } from '../time'
+import { dayEnd, dayStart, isDateText, localDate, normalizeDateTime, nowText } from '../time'
 import type { ParserFood, ParserSport } from '../recognition/types'
 
 export const MEAL_TYPES = ['早餐', '午餐', '晚餐', '加餐'] as const
@@ -226,12 +226,11 @@ function countUsualDish(ctx: ServiceContext, caller: Caller, familyId: number, n
   if (g < 1) return
   db.prepare(
     `INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(familyId, name, g, Math.round((kcal / grams) * 100), caller.userId, callerDisplayName(db, caller), localDateTime(ctx.now()))
+  ).run(familyId, name, g, Math.round((kcal / grams) * 100), caller.userId, callerDisplayName(db, caller), nowText(ctx))
 }
 
 export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  const nowText = () => localDateTime(ctx.now())
 
   const catalogueQuery = (req: FastifyRequest) => {
     const q = readQuery(req)
@@ -295,7 +294,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const unit = (readOptionalString(body, 'unit', { label: '单位', trim: true, max: 10 }) ?? '') || '克'
     let grams = readOptionalNumber(body, 'grams', { label: '克数', min: 0, max: 10000 })
     let kcal = readOptionalNumber(body, 'kcal', { label: '热量', min: 0, max: 20000 })
-    const eatenAt = readStamp(body, 'eatenAt', nowText())
+    const eatenAt = readStamp(body, 'eatenAt', nowText(ctx))
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
 
     const known = food ?? findByName<FoodRow>(db, 'foods', foodName)
@@ -314,7 +313,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
           `INSERT INTO diet_entries (member_id, food_id, food_name, meal_type, amount, unit, grams, kcal, protein, carbs, fat, eaten_at, note, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(member.id, food?.id ?? null, foodName, mealType, amount ?? grams, unit, grams, kcal, per(known?.protein ?? 0), per(known?.carbs ?? 0), per(known?.fat ?? 0), eatenAt, note, nowText())
+        .run(member.id, food?.id ?? null, foodName, mealType, amount ?? grams, unit, grams, kcal, per(known?.protein ?? 0), per(known?.carbs ?? 0), per(known?.fat ?? 0), eatenAt, note, nowText(ctx))
       countUsualDish(ctx, caller, member.family_id, foodName, grams!, kcal!)
       return Number(info.lastInsertRowid)
     })
@@ -354,7 +353,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const sport = catalogueItem<SportRow>(body, 'sports', 'sportId', '运动库里没有这项运动（sportId）')
     const sportName = body.sportName === undefined && sport ? sport.name : readString(body, 'sportName', { label: '运动名称', trim: true, max: 30 })
     const minutes = readNumber(body, 'minutes', { label: '时长（分钟）', min: 1, max: 1440 })
-    const exercisedAt = readStamp(body, 'exercisedAt', nowText())
+    const exercisedAt = readStamp(body, 'exercisedAt', nowText(ctx))
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
     const met = (sport ?? findByName<SportRow>(db, 'sports', sportName))?.met ?? DEFAULT_MET
     const weight = latestWeight(db, member.id) ?? DEFAULT_WEIGHT_KG
@@ -363,7 +362,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
       .prepare(
         `INSERT INTO sport_entries (member_id, sport_id, sport_name, minutes, kcal, exercised_at, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(member.id, sport?.id ?? null, sportName, minutes, kcal, exercisedAt, note, nowText())
+      .run(member.id, sport?.id ?? null, sportName, minutes, kcal, exercisedAt, note, nowText(ctx))
     return ok({ id: Number(info.lastInsertRowid), kcal })
   })
 
@@ -375,7 +374,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
     const amountMl = Math.round(readNumber(body, 'amountMl', { label: '饮水量（毫升）', min: 1, max: 5000 }))
-    const at = nowText()
+    const at = nowText(ctx)
     const info = db.prepare('INSERT INTO water_entries (member_id, amount_ml, drunk_at, created_at) VALUES (?, ?, ?, ?)').run(member.id, amountMl, at, at)
     return ok({ id: Number(info.lastInsertRowid) })
   })
@@ -402,7 +401,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
       `INSERT INTO weight_goals (member_id, target_weight, target_date, start_weight, set_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(member_id) DO UPDATE SET target_weight = excluded.target_weight, target_date = excluded.target_date,
          start_weight = excluded.start_weight, set_at = excluded.set_at`,
-    ).run(member.id, targetWeight, dateText || null, latestWeight(db, member.id), nowText())
+    ).run(member.id, targetWeight, dateText || null, latestWeight(db, member.id), nowText(ctx))
     return ok(null)
   })
 

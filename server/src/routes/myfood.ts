@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readId, readNumber, readString, type Body } from '../http/access'
-import { localDateTime } from '../time'
+import { nowText } from '../time'
 import { callerDisplayName } from './lifestyle'
 import { binLists, familyCaller, familyRow, registerBinRoutes } from './bin'
 
@@ -66,7 +66,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
           db.prepare('UPDATE my_foods SET grams = ?, per100 = ? WHERE id = ?').run(d.grams, d.per100, existing.id)
         } else {
           db.prepare('INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, localDateTime(ctx.now()))
+            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, nowText(ctx))
         }
       }
     })()

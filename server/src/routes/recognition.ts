@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, readBody, readId, readOptionalString, readString, requireMemberData, type Body, type Caller } from '../http/access'
 import { visibleMembers } from '../members'
-import { localDateTime, normalizeDateTime } from '../time'
+import { normalizeDateTime, nowText } from '../time'
 import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
 import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
@@ -35,7 +35,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
     const text = typeof answer.text === 'string' ? answer.text : ''
     if (!Array.isArray(answer.candidates)) return { text, candidates: text ? parseText(caller, text.slice(0, MAX_TEXT), memberId) : [] }
     const family = new Set(visibleMembers(db, caller).map((m) => m.id))
-    const now = localDateTime(ctx.now())
+    const now = nowText(ctx)
     const candidates = answer.candidates
       .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && !Array.isArray(c))
       .map((c) => {

@@ -9,9 +9,9 @@ import {
   authenticate, canSeeMemberData, readBody, readId, requireFamily, requireMemberData, requireWritable,
   type Caller, type MemberRow,
 } from '../http/access'
-import { familyMembers, memberById, memberJson, nowText } from '../members'
+import { familyMembers, memberById, memberJson } from '../members'
 import { needsProfile, weighingValue } from '../bodycomp'
-import { localDateTime } from '../time'
+import { localDateTime, nowText } from '../time'
 import { round1, weightValue } from './lifestyle'
 
 export interface WeighingRow {
