@@ -4,7 +4,8 @@ import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import { canSeeMemberData, requireFamily, type Body, type Caller, type MemberRow } from './http/access'
+import { canSeeMemberData, requireFamily, type Caller, type MemberRow } from './http/access'
+import { type Body } from './http/input'
 import { isDateText, nowText } from './time'
 
 /** Invite codes: 6 characters without I, L, O and U, which read like 1, 1, 0 and V. */
@@ -33,6 +34,16 @@ export function placeholderName(): string {
 /** True for a name made by placeholderName, which nobody chose and which names nobody. */
 export function isPlaceholderName(name: string): boolean {
   return /^家人[0-9A-Za-z]{4}$/.test(name)
+}
+
+/** Who added something, as the family sees it: the caller's own profile name, else the nickname. */
+export function callerDisplayName(db: Database.Database, caller: Caller): string {
+  const member = caller.selfMemberId
+    ? (db.prepare('SELECT name FROM members WHERE id = ?').get(caller.selfMemberId) as { name: string } | undefined)
+    : undefined
+  if (member && member.name && !isPlaceholderName(member.name)) return member.name
+  const user = db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string } | undefined
+  return user?.nickname || member?.name || '家人'
 }
 
 /** A member as the app reads it. */

@@ -5,9 +5,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, bearerToken, readBody, readOptionalString, readString, tokenDigest, type Body,
-} from '../http/access'
+import { authenticate, bearerToken, tokenDigest } from '../http/access'
+import { readBody, readOptionalString, readString, type Body } from '../http/input'
 import { moveMemberData, moveUserData, otherLinkedMembers, PHONE_RE } from '../members'
 import { nowText } from '../time'
 

@@ -5,9 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, readBody, readId, readOptionalString, readString, requireFamilyMember, requireWritable, type Caller,
-} from '../http/access'
+import { authenticate, requireFamilyMember, requireWritable, type Caller } from '../http/access'
+import { readBody, readId, readOptionalString, readString } from '../http/input'
 import { nowText } from '../time'
 import { ensureIngestSecret } from './scale-ingest'
 

@@ -4,10 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, parseId, readBody, readBoolean, readOptionalBoolean, readString, requireFamily,
-  requireFamilyMember, requireOwner, requireWritable, type Body, type Caller, type MemberRow,
-} from '../http/access'
+import { authenticate, requireFamily, requireFamilyMember, requireOwner, requireWritable, type Caller, type MemberRow } from '../http/access'
+import { parseId, readBody, readBoolean, readOptionalBoolean, readString, type Body } from '../http/input'
 import {
   deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, isPlaceholderName, memberHasData, memberJson,
   newInviteCode, PHONE_RE, placeholderName, readMemberFields,

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { badRequest, ok } from '../http/envelope'
-import { authenticate, readQuery } from '../http/access'
+import { authenticate } from '../http/access'
+import { readQuery } from '../http/input'
 
 export const NOTIFY_SCENES = ['measure-alert', 'remind-task'] as const
 

@@ -4,14 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readBody, readId, readOptionalString, readString, requireMemberData, type Body, type Caller } from '../http/access'
+import { authenticate, requireMemberData, type Caller } from '../http/access'
+import { readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import { normalizeDateTime, nowText } from '../time'
 import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
 import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
-import { catalogueFoods, catalogueSports } from './lifestyle'
-import { BOWL_DESC_MAX, BOWL_NAME_MAX } from './containers'
+import { catalogueFoods, catalogueSports } from '../lifestyle'
+import { BOWL_DESC_MAX, BOWL_NAME_MAX } from '../containers'
 
 const MAX_TEXT = 500
 

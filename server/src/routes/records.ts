@@ -3,10 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, parseId, readBody, readId, readOptionalString, readQuery, readString,
-  requireMemberData, requireWritable, type Body, type Caller,
-} from '../http/access'
+import { authenticate, requireMemberData, requireWritable, type Caller } from '../http/access'
+import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
 import { normalizeDateTime, nowText } from '../time'

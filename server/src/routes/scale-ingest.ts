@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { readBody, readNumber, readOptionalNumber, readString } from '../http/access'
+import { readBody, readNumber, readOptionalNumber, readString } from '../http/input'
 import { deviceBySerial, serialKey } from './device'
 import { receiveWeighing } from './scale-wifi'
 

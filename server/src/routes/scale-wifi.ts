@@ -5,14 +5,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, canSeeMemberData, readBody, readId, requireFamily, requireMemberData, requireWritable,
-  type Caller, type MemberRow,
-} from '../http/access'
+import { authenticate, canSeeMemberData, requireFamily, requireMemberData, requireWritable, type Caller, type MemberRow } from '../http/access'
+import { readBody, readId } from '../http/input'
 import { familyMembers, memberById, memberJson } from '../members'
 import { needsProfile, weighingValue } from '../bodycomp'
 import { localDateTime, nowText } from '../time'
-import { round1, weightValue } from './lifestyle'
+import { weightValue } from '../lifestyle'
+import { round1 } from '../numbers'
 
 export interface WeighingRow {
   id: number
