@@ -1,6 +1,7 @@
 // The family's bowls and cups with their empty weight (tare): the rows and SQL behind the
 // container routes.
 
+import type { Container } from '../../contract/containers'
 import type { ServiceContext } from './context'
 import type { Caller } from './http/access'
 import { callerDisplayName } from './members'
@@ -20,7 +21,7 @@ export interface ContainerRow {
   deleted_at: string | null
 }
 
-export const containerJson = (r: ContainerRow) => ({ id: r.id, name: r.name, tare: r.tare, desc: r.desc, byName: r.by_name })
+export const containerJson = (r: ContainerRow) => ({ id: r.id, name: r.name, tare: r.tare, desc: r.desc, byName: r.by_name }) satisfies Container
 
 export function addContainer(ctx: ServiceContext, caller: Caller & { familyId: number }, bowl: { name: string; tare: number; desc: string }): number {
   const info = ctx.db

@@ -2,14 +2,14 @@
 // bound in a family belongs to that family, so the whole family sees it; one bound without a
 // family belongs to its account and goes with it into a family.
 
+import { DEVICE_TYPES, type Device, type DeviceType } from '../../contract/devices'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import type { Caller } from './http/access'
 import { ensureIngestSecret, serialKey } from './scale-ingest-signing'
 import { nowText } from './time'
 
-export const DEVICE_TYPES = ['scale_bodyfat', 'bp_meter', 'bg_meter'] as const
-export type DeviceType = (typeof DEVICE_TYPES)[number]
+export { DEVICE_TYPES, type DeviceType }
 
 export interface DeviceRow {
   id: number
@@ -32,7 +32,7 @@ export interface OwnedDeviceRow extends DeviceRow {
   bound_family_id: number | null
 }
 
-export const deviceJson = (d: DeviceRow) => ({ id: d.id, type: d.type, model: d.model, sn: d.sn, name: d.name })
+export const deviceJson = (d: DeviceRow) => ({ id: d.id, type: d.type, model: d.model, sn: d.sn, name: d.name }) satisfies Device
 
 const WITH_FAMILY = `SELECT d.id, d.user_id, d.type, d.model, d.sn, d.serial_key, d.name, d.default_member_id, d.mac,
                             d.created_at, d.updated_at, d.family_id AS bound_family_id,

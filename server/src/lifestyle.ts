@@ -3,6 +3,9 @@
 // inbox and the family lists share.
 
 import type Database from 'better-sqlite3'
+import {
+  MEAL_TYPES, type DietEntry, type FoodItem, type GoalStatus, type LifestyleToday, type SportEntry, type SportItem, type WaterEntry,
+} from '../../contract/lifestyle'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import type { Caller } from './http/access'
@@ -11,7 +14,7 @@ import { round1 } from './numbers'
 import { dayEnd, dayStart, nowText } from './time'
 import type { ParserFood, ParserSport } from './recognition/types'
 
-export const MEAL_TYPES = ['早餐', '午餐', '晚餐', '加餐'] as const
+export { MEAL_TYPES }
 /** Weight assumed for sport energy when the member has never been weighed (as the sport page does). */
 export const DEFAULT_WEIGHT_KG = 60
 /** MET for an exercise typed in that the catalogue does not know: moderate activity. */
@@ -46,8 +49,8 @@ export interface SportRow {
 export const foodJson = (f: FoodRow) => ({
   id: f.id, name: f.name, category: f.category, kcal: f.kcal, protein: f.protein, carbs: f.carbs, fat: f.fat,
   unit: f.unit, unitGrams: f.unit_grams,
-})
-export const sportJson = (s: SportRow) => ({ id: s.id, name: s.name, category: s.category, met: s.met, tip: s.tip })
+}) satisfies FoodItem
+export const sportJson = (s: SportRow) => ({ id: s.id, name: s.name, category: s.category, met: s.met, tip: s.tip }) satisfies SportItem
 
 export function aliasesOf(text: string): string[] {
   try {
@@ -179,12 +182,12 @@ export const dietJson = (r: DietRow) => ({
   id: r.id, memberId: r.member_id, ...(r.food_id !== null ? { foodId: r.food_id } : {}), foodName: r.food_name,
   mealType: r.meal_type, amount: r.amount, unit: r.unit, grams: r.grams, kcal: r.kcal, protein: r.protein,
   carbs: r.carbs, fat: r.fat, eatenAt: r.eaten_at, note: r.note,
-})
+}) satisfies DietEntry
 export const sportEntryJson = (r: SportEntryRow) => ({
   id: r.id, memberId: r.member_id, ...(r.sport_id !== null ? { sportId: r.sport_id } : {}), sportName: r.sport_name,
   minutes: r.minutes, kcal: r.kcal, exercisedAt: r.exercised_at, note: r.note,
-})
-export const waterJson = (r: WaterRow) => ({ id: r.id, memberId: r.member_id, amountMl: r.amount_ml, drunkAt: r.drunk_at })
+}) satisfies SportEntry
+export const waterJson = (r: WaterRow) => ({ id: r.id, memberId: r.member_id, amountMl: r.amount_ml, drunkAt: r.drunk_at }) satisfies WaterEntry
 
 // Table and time column per entry kind: fixed names, never from input.
 export const ENTRY_TABLES = {
@@ -342,7 +345,7 @@ export function lifestyleToday(db: Database.Database, memberId: number, date: st
     fat: round1(diet.fat),
     dietCount: diet.n,
     sportCount: sport.n,
-  }
+  } satisfies LifestyleToday
 }
 
 interface GoalRow {
@@ -358,7 +361,7 @@ export function goalStatus(db: Database.Database, memberId: number) {
   const latest = latestWeight(db, memberId)
   // The app reads the weight as a number, 0 standing for "never weighed".
   const currentWeight = latest ?? 0
-  if (!row) return { goal: null, currentWeight, progress: 0 }
+  if (!row) return { goal: null, currentWeight, progress: 0 } satisfies GoalStatus
   let start = row.start_weight
   if (start === null) {
     // Set before the first weighing: the first weighing after it is where the way began.
@@ -372,7 +375,7 @@ export function goalStatus(db: Database.Database, memberId: number) {
     ...(row.target_date ? { targetDate: row.target_date } : {}),
     startWeight: start ?? 0,
   }
-  return { goal, currentWeight, progress: goalProgress(start, row.target_weight, latest) }
+  return { goal, currentWeight, progress: goalProgress(start, row.target_weight, latest) } satisfies GoalStatus
 }
 
 /**

@@ -1,6 +1,7 @@
 // Member profiles and the bookkeeping shared by the account and family routes.
 
 import { randomInt } from 'node:crypto'
+import type { Member } from '../../contract/family'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
@@ -74,7 +75,7 @@ export function memberJson(m: MemberRow) {
     waterGoal: m.water_goal,
     readonly: m.readonly,
     shareWithFamily: m.share_with_family,
-  }
+  } satisfies Member
 }
 
 export function familyMembers(db: Database.Database, familyId: number): MemberRow[] {

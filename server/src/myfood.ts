@@ -2,6 +2,7 @@
 // dishes too, see lifestyle.ts).
 
 import type Database from 'better-sqlite3'
+import type { MyFood } from '../../contract/containers'
 import type { ServiceContext } from './context'
 import type { Caller } from './http/access'
 import { callerDisplayName } from './members'
@@ -20,7 +21,7 @@ export interface MyFoodRow {
 
 export const myFoodJson = (r: MyFoodRow) => ({
   id: r.id, name: r.name, grams: r.grams, per100: r.per100, kcal: Math.round((r.grams * r.per100) / 100), n: r.n, byName: r.by_name,
-})
+}) satisfies MyFood
 
 export function liveByName(db: Database.Database, familyId: number, name: string): MyFoodRow | undefined {
   return db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(familyId, name) as MyFoodRow | undefined

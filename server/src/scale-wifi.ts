@@ -2,6 +2,7 @@
 // (only when exactly one member's recent weight is close) or waiting for a person to claim them.
 // An assigned weighing is a weight record of its member.
 
+import type { Member, WifiWeighing } from '../../contract/index'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { canSeeMemberData, requireFamily, requireMemberData, requireWritable, type Caller, type MemberRow } from './http/access'
@@ -207,7 +208,7 @@ export const weighingJson = (row: WeighingRow, names: Map<number, string>) => ({
   createdAt: row.created_at,
   scaleTs: row.scale_ts,
   status: row.status,
-})
+}) satisfies WifiWeighing
 
 /**
  * The family's members read once per request: names by id, the ids whose data the caller may
@@ -219,7 +220,7 @@ export function familyView(ctx: ServiceContext, caller: Caller & { familyId: num
   return {
     names: new Map(rows.map((m) => [m.id, m.name])),
     visibleIds: new Set(rows.filter((m) => canSeeMemberData(caller, m)).map((m) => m.id)),
-    members: rows.map((m) => ({ ...memberJson(m), needProfile: needsProfile(m, now) })),
+    members: rows.map((m) => ({ ...memberJson(m), needProfile: needsProfile(m, now) }) satisfies Member),
   }
 }
 

@@ -2,6 +2,7 @@
 // reports, today's board and the month calendar. Days are local calendar days of the service.
 
 import type Database from 'better-sqlite3'
+import type { CalendarDay, NutritionPoint, PeriodReport, TodayBoard } from '../../contract/stats'
 import { DEFAULT_WATER_GOAL_ML, weightValue } from './lifestyle'
 import { round1 } from './numbers'
 import { recordJson, type HealthRecordRow } from './records'
@@ -23,17 +24,6 @@ export function daysWith(db: Database.Database, table: string, at: string, membe
     .prepare(`SELECT DISTINCT substr(${at}, 1, 10) AS day FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`)
     .all(memberId, dayStart(from), dayEnd(to)) as { day: string }[]
   return new Set(rows.map((r) => r.day))
-}
-
-export interface PeriodReport {
-  score: number
-  weekStart: string
-  weekEnd: string
-  diet: { days: number; avgKcal: number }
-  sport: { days: number; totalMinutes: number; totalKcal: number }
-  water: { okDays: number; avgMl: number; goal: number }
-  weightChange: number | null
-  suggestions: string[]
 }
 
 /**
@@ -103,7 +93,7 @@ export function periodReport(db: Database.Database, memberId: number, waterGoal:
     water: { okDays, avgMl, goal },
     weightChange,
     suggestions,
-  }
+  } satisfies PeriodReport
 }
 
 /** Monday and Sunday of the week holding the date. */
@@ -147,7 +137,7 @@ export function nutritionPoints(db: Database.Database, memberId: number, kind: '
   const totals = kind === 'intake'
     ? dayTotals(db, 'diet_entries', 'eaten_at', 'kcal', memberId, start, end)
     : dayTotals(db, 'sport_entries', 'exercised_at', 'kcal', memberId, start, end)
-  return dateRange(start, end).map((date) => ({ date, value: round1(totals.get(date) ?? 0) }))
+  return dateRange(start, end).map((date) => ({ date, value: round1(totals.get(date) ?? 0) }) satisfies NutritionPoint)
 }
 
 export function todayBoard(db: Database.Database, memberId: number, t: string) {
@@ -163,7 +153,7 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
     sportCount: count('sport_entries', 'exercised_at'),
     // Medication plans arrive with the reminder routes; until then no member has one.
     medication: { hasPlan: false, taken: 0, total: 0 },
-  }
+  } satisfies TodayBoard
 }
 
 /** Each day of the month ("YYYY-MM"): a vital sign recorded, else a meal or sport, else none. */
@@ -172,6 +162,6 @@ export function monthCalendar(db: Database.Database, memberId: number, month: st
   const vital = daysWith(db, 'health_records', 'measured_at', memberId, start, end)
   const life = new Set([...daysWith(db, 'diet_entries', 'eaten_at', memberId, start, end), ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end)])
   return {
-    days: dateRange(start, end).map((date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' })),
+    days: dateRange(start, end).map((date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' }) satisfies CalendarDay),
   }
 }

@@ -6,7 +6,11 @@
 import { isPlaceholderName } from '../members'
 import { round1 } from '../numbers'
 import { addDays, localDateTime } from '../time'
-import type { ParserFood, ParserMember, ParserSport, RecognitionCandidate } from './types'
+import type { RecognitionCandidate as ContractCandidate } from '../../../contract/recognition'
+import type { ParserFood, ParserMember, ParserSport } from './types'
+
+/** A candidate as the parser builds it: the value record is a plain object it may still amend. */
+type RecognitionCandidate = ContractCandidate & { valueJson?: Record<string, unknown> }
 
 export interface ParseContext {
   now: Date

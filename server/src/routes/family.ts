@@ -2,6 +2,7 @@
 // profile linked to the account; the owner is the family's manager.
 
 import type { FastifyInstance } from 'fastify'
+import type { Family } from '../../../contract/family'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, requireFamily, requireFamilyMember, requireOwner, requireWritable, type Caller, type MemberRow } from '../http/access'
@@ -29,7 +30,7 @@ interface InviteRow {
   created_at: string
 }
 
-const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code })
+const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code }) satisfies Family
 
 export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db

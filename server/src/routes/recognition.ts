@@ -10,7 +10,7 @@ import { visibleMembers } from '../members'
 import { normalizeDateTime, nowText } from '../time'
 import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
-import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
+import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../../../contract/recognition'
 import { catalogueFoods, catalogueSports } from '../lifestyle'
 import { BOWL_DESC_MAX, BOWL_NAME_MAX } from '../containers'
 
