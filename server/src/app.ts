@@ -9,6 +9,7 @@ import { openDatabase } from './db/index'
 import { seedCatalogues } from './db/seed/index'
 import { ApiError, failure, ok } from './http/envelope'
 import { setTimeZone } from './time'
+import { API_PREFIX } from './http/prefix'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -24,8 +25,7 @@ import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
 
-/** Every service route lives under this prefix; route modules register paths without it. */
-export const API_PREFIX = '/lanyu-api'
+export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
 export const UPLOADS_PREFIX = '/lanyu-uploads/'
 

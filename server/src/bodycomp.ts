@@ -10,6 +10,7 @@
 // The body score, the visceral-fat level and the body age are this service's own summaries of
 // the fat figures against their standard ranges; they are not clinical figures.
 
+import { round1 } from './numbers'
 import { isDateText, localDateTime } from './time'
 
 export interface BodyCompItem {
@@ -49,7 +50,6 @@ export interface BodyComp {
 /** Impedance readings outside this range come from a poor contact, not from a body. */
 export const IMPEDANCE_RANGE: [number, number] = [100, 2000]
 
-const round1 = (x: number) => Math.round(x * 10) / 10
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x))
 
 function fatStandard(gender: Gender, age: number): [number, number] {

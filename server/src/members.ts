@@ -1,11 +1,13 @@
 // Member profiles and the bookkeeping shared by the account and family routes.
 
 import { randomInt } from 'node:crypto'
+import type { Member } from '../../contract/family'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import { canSeeMemberData, requireFamily, type Body, type Caller, type MemberRow } from './http/access'
-import { isDateText, localDateTime } from './time'
+import { canSeeMemberData, requireFamily, type Caller, type MemberRow } from './http/access'
+import { type Body } from './http/input'
+import { isDateText, nowText } from './time'
 
 /** Invite codes: 6 characters without I, L, O and U, which read like 1, 1, 0 and V. */
 export const INVITE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
@@ -35,8 +37,14 @@ export function isPlaceholderName(name: string): boolean {
   return /^家人[0-9A-Za-z]{4}$/.test(name)
 }
 
-export function nowText(ctx: ServiceContext): string {
-  return localDateTime(ctx.now())
+/** Who added something, as the family sees it: the caller's own profile name, else the nickname. */
+export function callerDisplayName(db: Database.Database, caller: Caller): string {
+  const member = caller.selfMemberId
+    ? (db.prepare('SELECT name FROM members WHERE id = ?').get(caller.selfMemberId) as { name: string } | undefined)
+    : undefined
+  if (member && member.name && !isPlaceholderName(member.name)) return member.name
+  const user = db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string } | undefined
+  return user?.nickname || member?.name || '家人'
 }
 
 /** A member as the app reads it. */
@@ -67,7 +75,7 @@ export function memberJson(m: MemberRow) {
     waterGoal: m.water_goal,
     readonly: m.readonly,
     shareWithFamily: m.share_with_family,
-  }
+  } satisfies Member
 }
 
 export function familyMembers(db: Database.Database, familyId: number): MemberRow[] {

@@ -1,28 +1,15 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
+import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
 import { ApiError } from './http/envelope'
 
-export const RECORD_TYPES = [
-  { key: 'weight', label: '体重', unit: 'kg' },
-  { key: 'blood_pressure', label: '血压', unit: 'mmHg' },
-  { key: 'blood_glucose', label: '血糖', unit: 'mmol/L' },
-  { key: 'temperature', label: '体温', unit: '℃' },
-  { key: 'heart_rate', label: '心率', unit: '次/分' },
-  { key: 'blood_fat', label: '血脂', unit: 'mmol/L' },
-  { key: 'waist', label: '腰围', unit: 'cm' },
-  { key: 'height', label: '身高', unit: 'cm' },
-] as const
-
-export type RecordType = (typeof RECORD_TYPES)[number]['key']
+export { RECORD_TYPES, recordTypeLabel }
+export type RecordType = RecordTypeKey
 
 const TYPE_KEYS = new Set<string>(RECORD_TYPES.map((t) => t.key))
 
 export function isRecordType(key: unknown): key is RecordType {
   return typeof key === 'string' && TYPE_KEYS.has(key)
-}
-
-export function recordTypeLabel(key: string): string {
-  return RECORD_TYPES.find((t) => t.key === key)?.label ?? key
 }
 
 export interface HealthRecordRow {
@@ -37,13 +24,13 @@ export interface HealthRecordRow {
 }
 
 export function recordJson(r: HealthRecordRow) {
-  let valueJson: unknown
+  let valueJson: Record<string, unknown>
   try {
     valueJson = JSON.parse(r.value_json)
   } catch {
     valueJson = {}
   }
-  return { id: r.id, memberId: r.member_id, type: r.type, valueJson, measuredAt: r.measured_at, note: r.note, createdAt: r.created_at }
+  return { id: r.id, memberId: r.member_id, type: r.type, valueJson, measuredAt: r.measured_at, note: r.note, createdAt: r.created_at } satisfies HealthRecord
 }
 
 /** Largest stored value record (a scale weighing with its full body-composition list fits well). */

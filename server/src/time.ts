@@ -1,6 +1,8 @@
 // Local wall-clock helpers. Stored and answered times are texts in the service's zone
 // ("YYYY-MM-DD HH:MM:SS"), never UTC stamps, so the zone is set once at start-up.
 
+import type { ServiceContext } from './context'
+
 let zone = 'Asia/Shanghai'
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -37,6 +39,11 @@ export function localDateTime(date: Date, tz: string = zone): string {
 }
 
 /** "YYYY-MM-DD" in the zone. */
+/** The service clock's now as stored text ("YYYY-MM-DD HH:MM:SS"). */
+export function nowText(ctx: Pick<ServiceContext, 'now'>): string {
+  return localDateTime(ctx.now())
+}
+
 export function localDate(date: Date, tz: string = zone): string {
   return localDateTime(date, tz).slice(0, 10)
 }

@@ -1,43 +1,9 @@
 // The vital-sign and medical-event types and the one-line text of a record's value.
-import type { EventTypeKey, RecordTypeKey } from '@/api/types'
+import { EVENT_TYPES, RECORD_TYPES, eventTypeLabel, recordTypeLabel } from '@contract/records'
 
-export interface RecordTypeInfo {
-  key: RecordTypeKey
-  label: string
-  unit: string
-}
-
-export interface EventTypeInfo {
-  key: EventTypeKey
-  label: string
-}
-
-/** In picker order. */
-export const RECORD_TYPES: readonly RecordTypeInfo[] = Object.freeze([
-  { key: 'weight', label: '体重', unit: 'kg' },
-  { key: 'blood_pressure', label: '血压', unit: 'mmHg' },
-  { key: 'blood_glucose', label: '血糖', unit: 'mmol/L' },
-  { key: 'temperature', label: '体温', unit: '℃' },
-  { key: 'heart_rate', label: '心率', unit: '次/分' },
-  { key: 'blood_fat', label: '血脂', unit: 'mmol/L' },
-  { key: 'waist', label: '腰围', unit: 'cm' },
-  { key: 'height', label: '身高', unit: 'cm' },
-] as RecordTypeInfo[])
-
-export const EVENT_TYPES: readonly EventTypeInfo[] = Object.freeze([
-  { key: 'visit', label: '就医' },
-  { key: 'checkup', label: '体检' },
-  { key: 'vaccine', label: '疫苗' },
-  { key: 'other', label: '其他' },
-] as EventTypeInfo[])
-
-export function recordTypeLabel(key: string): string {
-  return RECORD_TYPES.find((t) => t.key === key)?.label ?? key
-}
-
-export function eventTypeLabel(key: string): string {
-  return EVENT_TYPES.find((t) => t.key === key)?.label ?? key
-}
+// The type tables are the shared contract's; the app reads them from here with the value text.
+export { EVENT_TYPES, RECORD_TYPES, eventTypeLabel, recordTypeLabel }
+export type { EventTypeInfo, RecordTypeInfo } from '@contract/records'
 
 const present = (x: unknown): boolean => x !== undefined && x !== null && x !== ''
 const text = (x: unknown): string => (present(x) ? String(x) : '')

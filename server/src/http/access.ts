@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError } from './envelope'
+import { parseId, readQuery } from './input'
 
 export interface Caller {
   userId: number
@@ -133,128 +134,22 @@ export function canSeeMemberData(caller: Caller, row: Pick<MemberRow, 'user_id' 
   return row.share_with_family !== 0 || row.user_id === null || row.user_id === caller.userId
 }
 
-// ---- input readers: each throws a 400 with a message the user can act on ----
-
-const MAX_ID = Number.MAX_SAFE_INTEGER
-
-/** A positive integer id from a path or query text (or a JSON number); else 400. */
-export function parseId(value: unknown, name: string): number {
-  let n: number
-  if (typeof value === 'number') n = value
-  else if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) n = Number(value)
-  else throw new ApiError(400, `${name} 必须是正整数`)
-  if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) throw new ApiError(400, `${name} 必须是正整数`)
-  return n
+/** memberId from the query, checked against the caller's family and sharing. */
+export function queryMember(ctx: ServiceContext, caller: Caller, req: FastifyRequest): MemberRow {
+  const q = readQuery(req)
+  return requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
 }
 
-export type Body = Record<string, unknown>
-
-/** The JSON body as an object; an absent body counts as {}. */
-export function readBody(req: FastifyRequest): Body {
-  const body = req.body
-  if (body === undefined || body === null || body === '') return {}
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, '请求内容必须是 JSON 对象')
-  return body as Body
+/** The caller of a family list: signed in and in a family. */
+export function familyReader(ctx: ServiceContext, req: FastifyRequest) {
+  const caller = authenticate(ctx, req)
+  requireFamily(caller)
+  return caller
 }
 
-/** The query as a record of texts (repeated keys: the last wins). */
-export function readQuery(req: FastifyRequest): Record<string, string | undefined> {
-  const q = (req.query ?? {}) as Record<string, unknown>
-  const out: Record<string, string | undefined> = {}
-  for (const [k, v] of Object.entries(q)) {
-    if (typeof v === 'string') out[k] = v
-    else if (Array.isArray(v) && typeof v[v.length - 1] === 'string') out[k] = v[v.length - 1] as string
-  }
-  return out
-}
-
-interface FieldOpts {
-  /** Name shown to the user; the JSON key is added in brackets. */
-  label?: string
-}
-
-function fieldName(name: string, opts?: FieldOpts): string {
-  return opts?.label ? `${opts.label}（${name}）` : name
-}
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null
-}
-
-export interface StringOpts extends FieldOpts {
-  max?: number
-  /** Allow the empty text (after trimming when `trim`). Default false for required texts. */
-  allowEmpty?: boolean
-  trim?: boolean
-}
-
-function checkString(v: unknown, name: string, opts: StringOpts | undefined): string {
-  if (typeof v !== 'string') throw new ApiError(400, `${fieldName(name, opts)}应为文字`)
-  const s = opts?.trim ? v.trim() : v
-  const max = opts?.max ?? 1000
-  if (s.length > max) throw new ApiError(400, `${fieldName(name, opts)}不能超过 ${max} 个字`)
-  return s
-}
-
-export function readString(body: Body, name: string, opts?: StringOpts): string {
-  const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  const s = checkString(v, name, opts)
-  if (s === '' && !opts?.allowEmpty) throw new ApiError(400, `${fieldName(name, opts)}不能为空`)
-  return s
-}
-
-/** An optional text: undefined when absent or null; the empty text is allowed. */
-export function readOptionalString(body: Body, name: string, opts?: StringOpts): string | undefined {
-  const v = body[name]
-  if (isAbsent(v)) return undefined
-  return checkString(v, name, opts)
-}
-
-export interface NumberOpts extends FieldOpts {
-  min?: number
-  max?: number
-  integer?: boolean
-}
-
-function checkNumber(v: unknown, name: string, opts: NumberOpts | undefined): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, `${fieldName(name, opts)}应为数字`)
-  if (opts?.integer && !Number.isInteger(v)) throw new ApiError(400, `${fieldName(name, opts)}应为整数`)
-  if ((opts?.min !== undefined && v < opts.min) || (opts?.max !== undefined && v > opts.max)) {
-    throw new ApiError(400, `${fieldName(name, opts)}应在 ${opts?.min ?? '-∞'} 到 ${opts?.max ?? '∞'} 之间`)
-  }
-  return v
-}
-
-export function readNumber(body: Body, name: string, opts?: NumberOpts): number {
-  const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  return checkNumber(v, name, opts)
-}
-
-export function readOptionalNumber(body: Body, name: string, opts?: NumberOpts): number | undefined {
-  const v = body[name]
-  if (isAbsent(v)) return undefined
-  return checkNumber(v, name, opts)
-}
-
-/** A positive integer id in a JSON body. */
-export function readId(body: Body, name: string, opts?: FieldOpts): number {
-  const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new ApiError(400, `${fieldName(name, opts)}必须是正整数`)
-  return v
-}
-
-export function readOptionalBoolean(body: Body, name: string, opts?: FieldOpts): boolean | undefined {
-  const v = body[name]
-  if (isAbsent(v)) return undefined
-  if (typeof v !== 'boolean') throw new ApiError(400, `${fieldName(name, opts)}应为 true 或 false`)
-  return v
-}
-
-export function readBoolean(body: Body, name: string, opts?: FieldOpts): boolean {
-  const v = readOptionalBoolean(body, name, opts)
-  if (v === undefined) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  return v
+/** The caller who changes a family list: in a family and not read-only. */
+export function familyWriter(ctx: ServiceContext, req: FastifyRequest) {
+  const caller = familyReader(ctx, req)
+  requireWritable(caller)
+  return caller
 }

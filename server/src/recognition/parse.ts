@@ -4,8 +4,13 @@
 // so "爸爸早上血压128/82，心率72" is one reading of one person at one time.
 
 import { isPlaceholderName } from '../members'
+import { round1 } from '../numbers'
 import { addDays, localDateTime } from '../time'
-import type { ParserFood, ParserMember, ParserSport, RecognitionCandidate } from './types'
+import type { RecognitionCandidate as ContractCandidate } from '../../../contract/recognition'
+import type { ParserFood, ParserMember, ParserSport } from './types'
+
+/** A candidate as the parser builds it: the value record is a plain object it may still amend. */
+type RecognitionCandidate = ContractCandidate & { valueJson?: Record<string, unknown> }
 
 export interface ParseContext {
   now: Date
@@ -79,8 +84,6 @@ export function readNumeral(text: string): number | null {
   }
   return total + Math.max(current, 0)
 }
-
-const round1 = (x: number) => Math.round(x * 10) / 10
 
 // ---- time of day ----
 

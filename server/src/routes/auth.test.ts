@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
-import { SMS_CODE_TTL_MS } from './auth'
+import { SMS_CODE_TTL_MS } from '../auth'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -131,7 +131,7 @@ describe('bindPhone', () => {
     return id
   }
   async function tokenFor(userId: number) {
-    const { issueToken } = await import('./auth')
+    const { issueToken } = await import('../auth')
     return issueToken(svc.ctx, userId)
   }
 

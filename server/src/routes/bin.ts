@@ -1,12 +1,13 @@
 // Family lists with a bin (the bowls and the usual dishes): deleting stamps deleted_at, and an
 // entry can be brought back for BIN_DAYS days.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readBody, readId, requireFamily, requireWritable, type Caller } from '../http/access'
-import { localDateTime } from '../time'
+import { familyWriter, type Caller } from '../http/access'
+import { readBody, readId } from '../http/input'
+import { localDateTime, nowText } from '../time'
 
 export const BIN_DAYS = 30
 
@@ -29,14 +30,6 @@ export function familyRow<T extends { family_id: number }>(db: Database.Database
   if (!row) throw new ApiError(404, `${what}不存在`)
   if (row.family_id !== caller.familyId) throw new ApiError(403, `不能修改其他家庭的${what}`)
   return row
-}
-
-/** The caller of a family list: in a family, and for writes not read-only. */
-export function familyCaller(ctx: ServiceContext, req: FastifyRequest, write: boolean) {
-  const caller = authenticate(ctx, req)
-  requireFamily(caller)
-  if (write) requireWritable(caller)
-  return caller
 }
 
 /** The family's live entries in the given order, and those in the bin, latest binned first. */
@@ -65,14 +58,14 @@ export function registerBinRoutes<T extends BinRow>(app: FastifyInstance, ctx: S
   const db = ctx.db
 
   app.post(`${o.path}/del`, async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
-    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(localDateTime(ctx.now()), row.id)
+    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(nowText(ctx), row.id)
     return ok(null)
   })
 
   app.post(`${o.path}/restore`, async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
     if (row.deleted_at === null) return ok(null)
     if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，${o.gone}`)

@@ -4,26 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { readBody, readId, readNumber, readOptionalString, readString, type Body } from '../http/access'
-import { localDateTime } from '../time'
-import { callerDisplayName } from './lifestyle'
-import { binLists, familyCaller, familyRow, registerBinRoutes } from './bin'
-
-/** Longest name and note of a bowl; a recognised bowl is cut to these so that it can be stored. */
-export const BOWL_NAME_MAX = 10
-export const BOWL_DESC_MAX = 200
-
-interface ContainerRow {
-  id: number
-  family_id: number
-  name: string
-  tare: number
-  desc: string
-  by_name: string
-  deleted_at: string | null
-}
-
-const containerJson = (r: ContainerRow) => ({ id: r.id, name: r.name, tare: r.tare, desc: r.desc, byName: r.by_name })
+import { readBody, readId, readNumber, readOptionalString, readString, type Body } from '../http/input'
+import { familyReader, familyWriter } from '../http/access'
+import { addContainer, BOWL_DESC_MAX, BOWL_NAME_MAX, containerJson, updateContainer, type ContainerRow } from '../containers'
+import { binLists, familyRow, registerBinRoutes } from './bin'
 
 function readBowl(body: Body) {
   const name = readString(body, 'name', { label: '碗的名字', trim: true, max: BOWL_NAME_MAX })
@@ -35,29 +19,26 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   const db = ctx.db
 
   app.get('/container/list', async (req) => {
-    const caller = familyCaller(ctx, req, false)
+    const caller = familyReader(ctx, req)
     const { live, deleted } = binLists<ContainerRow>(ctx, 'containers', caller.familyId, 'id')
     return ok({ containers: live.map(containerJson), deleted: deleted.map(containerJson) })
   })
 
   app.post('/container', async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const body = readBody(req)
     const { name, tare } = readBowl(body)
     const desc = readOptionalString(body, 'desc', { label: '说明', trim: true, max: BOWL_DESC_MAX }) ?? ''
-    const info = db
-      .prepare('INSERT INTO containers (family_id, name, tare, desc, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(caller.familyId, name, tare, desc, caller.userId, callerDisplayName(db, caller), localDateTime(ctx.now()))
-    return ok({ id: Number(info.lastInsertRowid) })
+    return ok({ id: addContainer(ctx, caller, { name, tare, desc }) })
   })
 
   app.post('/container/update', async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const body = readBody(req)
     const row = familyRow<ContainerRow>(db, 'containers', readId(body, 'id'), caller, '碗')
     if (row.deleted_at !== null) throw new ApiError(404, '这只碗在回收站里，先捡回来再改')
     const { name, tare } = readBowl(body)
-    db.prepare('UPDATE containers SET name = ?, tare = ? WHERE id = ?').run(name, tare, row.id)
+    updateContainer(ctx, row.id, { name, tare })
     return ok(null)
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, statSync } from 'node:fs'
 import { createTestService, type FamilyUser, type TestService } from '../testing'
-import { secretPath } from './scale-ingest'
+import { secretPath } from '../scale-ingest-signing'
 
 let svc: TestService
 

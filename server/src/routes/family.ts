@@ -1,42 +1,20 @@
-// Family, members and invites. A user belongs to at most one family, through the one member
-// profile linked to the account; the owner is the family's manager.
+// Family, members and invites: reading the input and the access checks; the family rules are
+// in ../family. A user belongs to at most one family, through the one member profile linked to
+// the account; the owner is the family's manager.
 
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { authenticate, requireFamily, requireFamilyMember, requireOwner, requireWritable, type Caller, type MemberRow } from '../http/access'
+import { parseId, readBody, readBoolean, readOptionalBoolean, readString, type Body } from '../http/input'
+import { dropMemberProfile, familyMembers, insertMember, memberHasData, memberJson, newInviteCode, readMemberFields } from '../members'
+import { nowText } from '../time'
 import {
-  authenticate, parseId, readBody, readBoolean, readOptionalBoolean, readString, requireFamily,
-  requireFamilyMember, requireOwner, requireWritable, type Body, type Caller, type MemberRow,
-} from '../http/access'
-import {
-  deleteFamilyIfEmpty, dropMemberProfile, familyMembers, insertMember, isPlaceholderName, memberHasData, memberJson,
-  newInviteCode, nowText, PHONE_RE, placeholderName, readMemberFields,
-} from '../members'
-
-interface FamilyRow {
-  id: number
-  name: string
-  owner_id: number | null
-  invite_code: string
-}
-
-interface InviteRow {
-  id: number
-  family_id: number
-  phone: string
-  from_user_id: number | null
-  from_name: string
-  status: string
-  created_at: string
-}
-
-const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code })
+  addJoinedMember, familyById, familyJson, invitedRow, invitePhone, moveBlocker, moveOut, pendingInvitesFor, rehome, type FamilyRow,
+} from '../family'
 
 export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  const familyById = (id: number) => db.prepare('SELECT * FROM families WHERE id = ?').get(id) as FamilyRow | undefined
-  const userPhone = (userId: number) =>
-    (db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
 
   /** Optional `readonly` of a profile: only the owner sets it. */
   const readReadonly = (caller: Caller, body: Body): number | undefined => {
@@ -47,43 +25,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     return v === true || v === 1 ? 1 : 0
   }
 
-  /** Links the caller to a new blank profile in a family. */
-  const addJoinedMember = (caller: Caller, familyId: number, share = true) =>
-    insertMember(ctx, { familyId, userId: caller.userId, name: placeholderName(), relation: '其他', shareWithFamily: share })
-
-  /**
-   * Why the caller cannot move out of the current family, or null when they can: the owner of
-   * a family with other profiles must hand it over first.
-   */
-  const moveBlocker = (caller: Caller, current: FamilyRow): string | null => {
-    if (!caller.isOwner) return null
-    const others = familyMembers(db, current.id).filter((m) => m.id !== caller.selfMemberId)
-    return others.length > 0 ? `你已加入「${current.name}」并且是家庭管理员，请先在家庭管理里转让管理员` : null
-  }
-
-  /**
-   * Takes the caller out of the current family. A member's profile stays with the family;
-   * a sole owner's own profile, with its data, comes along and is given back to be re-homed.
-   */
-  const moveOut = (caller: Caller & { familyId: number; selfMemberId: number }): number | null => {
-    if (caller.isOwner) {
-      db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
-      return caller.selfMemberId
-    }
-    db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), caller.selfMemberId)
-    return null
-  }
-
-  const rehome = (memberId: number, fromFamilyId: number, toFamilyId: number) => {
-    db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE id = ?').run(toFamilyId, nowText(ctx), memberId)
-    db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(memberId)
-    deleteFamilyIfEmpty(db, fromFamilyId)
-  }
-
   app.get('/family/my', async (req) => {
     const caller = authenticate(ctx, req)
     if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
-    const family = familyById(caller.familyId)!
+    const family = familyById(ctx, caller.familyId)!
     return ok({ family: familyJson(family), members: familyMembers(db, family.id).map(memberJson), selfMemberId: caller.selfMemberId })
   })
 
@@ -91,7 +36,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = authenticate(ctx, req)
     const name = readString(readBody(req), 'name', { label: '家庭名称', max: 30, trim: true })
     if (caller.familyId !== null) {
-      throw new ApiError(409, `你已加入「${familyById(caller.familyId)!.name}」，不能再创建家庭`)
+      throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，不能再创建家庭`)
     }
     const nickname = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string }).nickname
     const id = db.transaction(() => {
@@ -115,18 +60,18 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (caller.familyId === target.id) throw new ApiError(409, `你已经在「${target.name}」里了`)
     db.transaction(() => {
       if (caller.familyId !== null) {
-        const current = familyById(caller.familyId)!
-        const blocker = moveBlocker(caller, current)
+        const current = familyById(ctx, caller.familyId)!
+        const blocker = moveBlocker(ctx, caller, current)
         if (blocker) throw new ApiError(409, blocker)
         if (!force) throw new ApiError(409, `你已加入「${current.name}」。确认退出并加入「${target.name}」吗？`)
         requireFamily(caller)
-        const carried = moveOut(caller)
+        const carried = moveOut(ctx, caller)
         if (carried !== null) {
-          rehome(carried, current.id, target.id)
+          rehome(ctx, carried, current.id, target.id)
           return
         }
       }
-      addJoinedMember(caller, target.id)
+      addJoinedMember(ctx, caller, target.id)
     })()
     return ok({ name: target.name })
   })
@@ -251,37 +196,12 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok({ memberId: target.id })
   })
 
-  /** Records an invite of a phone number to the caller's family; gives a refusal text or null. */
-  const invitePhone = (caller: Caller & { familyId: number }, phone: string): string | null => {
-    if (!PHONE_RE.test(phone)) return '手机号格式不对'
-    const inFamily = db
-      .prepare('SELECT 1 FROM users u JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL WHERE u.phone = ? AND m.family_id = ?')
-      .get(phone, caller.familyId)
-    if (inFamily) return 'TA 已经是家人了'
-    const me = db.prepare('SELECT m.name, u.nickname FROM members m JOIN users u ON u.id = m.user_id WHERE m.id = ?').get(caller.selfMemberId) as
-      | { name: string; nickname: string }
-      | undefined
-    const fromName = me ? (isPlaceholderName(me.name) ? me.nickname : me.name) : ''
-    const at = nowText(ctx)
-    const pending = db.prepare(`SELECT id FROM family_invites WHERE family_id = ? AND phone = ? AND status = 'pending'`).get(caller.familyId, phone) as
-      | { id: number }
-      | undefined
-    if (pending) {
-      db.prepare('UPDATE family_invites SET from_user_id = ?, from_name = ?, created_at = ? WHERE id = ?').run(caller.userId, fromName, at, pending.id)
-    } else {
-      db.prepare('INSERT INTO family_invites (family_id, phone, from_user_id, from_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        caller.familyId, phone, caller.userId, fromName, 'pending', at,
-      )
-    }
-    return null
-  }
-
   app.post('/family/invite', async (req) => {
     const caller = authenticate(ctx, req)
     requireFamily(caller)
     requireWritable(caller)
     const phone = readString(readBody(req), 'phone', { label: '手机号', max: 20, trim: true })
-    const refusal = invitePhone(caller, phone)
+    const refusal = invitePhone(ctx, caller, phone)
     if (refusal) throw new ApiError(400, refusal)
     return ok(null)
   })
@@ -298,49 +218,31 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const results = db.transaction(() =>
       (phones as string[]).map((raw) => {
         const phone = raw.trim()
-        const refusal = invitePhone(caller, phone)
+        const refusal = invitePhone(ctx, caller, phone)
         return refusal ? { phone, ok: false, message: refusal } : { phone, ok: true }
       }),
     )()
     return ok({ results })
   })
 
-  const pendingInvitesFor = (caller: Caller): (InviteRow & { family_name: string })[] => {
-    const phone = userPhone(caller.userId)
-    if (!phone) return []
-    return db
-      .prepare(
-        `SELECT i.*, f.name AS family_name FROM family_invites i JOIN families f ON f.id = i.family_id
-          WHERE i.phone = ? AND i.status = 'pending' AND i.family_id IS NOT ? ORDER BY i.id DESC`,
-      )
-      .all(phone, caller.familyId) as (InviteRow & { family_name: string })[]
-  }
-
   app.get('/family/invites', async (req) => {
     const caller = authenticate(ctx, req)
-    const list = pendingInvitesFor(caller).map((i) => ({
+    const list = pendingInvitesFor(ctx, caller).map((i) => ({
       id: i.id, familyId: i.family_id, familyName: i.family_name, fromName: i.from_name, createdAt: i.created_at,
     }))
     return ok({ list })
   })
 
-  const invitedRow = (caller: Caller, inviteId: number): InviteRow => {
-    const phone = userPhone(caller.userId)
-    const row = db.prepare(`SELECT * FROM family_invites WHERE id = ? AND status = 'pending'`).get(inviteId) as InviteRow | undefined
-    if (!row || !phone || row.phone !== phone) throw new ApiError(404, '邀请不存在或已处理')
-    return row
-  }
-
   app.post('/family/invites/:id/accept', async (req) => {
     const caller = authenticate(ctx, req)
     const id = parseId((req.params as { id: string }).id, 'id')
     const share = readOptionalBoolean(readBody(req), 'share', { label: '家人可见' }) ?? false
-    const invite = invitedRow(caller, id)
+    const invite = invitedRow(ctx, caller, id)
     if (caller.familyId !== null && caller.familyId !== invite.family_id) {
-      throw new ApiError(409, `你已加入「${familyById(caller.familyId)!.name}」，请先离开原来的家庭再接受邀请`)
+      throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，请先离开原来的家庭再接受邀请`)
     }
     db.transaction(() => {
-      if (caller.familyId === null) addJoinedMember(caller, invite.family_id, share)
+      if (caller.familyId === null) addJoinedMember(ctx, caller, invite.family_id, share)
       db.prepare(`UPDATE family_invites SET status = 'accepted', answered_at = ? WHERE id = ?`).run(nowText(ctx), id)
     })()
     return ok(null)
@@ -349,9 +251,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/family/invites/:id/decline', async (req) => {
     const caller = authenticate(ctx, req)
     const id = parseId((req.params as { id: string }).id, 'id')
-    invitedRow(caller, id)
+    invitedRow(ctx, caller, id)
     db.prepare(`UPDATE family_invites SET status = 'declined', answered_at = ? WHERE id = ?`).run(nowText(ctx), id)
     return ok(null)
   })
-
 }

@@ -2,30 +2,14 @@
 // towards them (see the diet route); deleting moves a dish to the bin like a bowl.
 
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { readBody, readId, readNumber, readString, type Body } from '../http/access'
-import { localDateTime } from '../time'
-import { callerDisplayName } from './lifestyle'
-import { binLists, familyCaller, familyRow, registerBinRoutes } from './bin'
+import { readBody, readId, readNumber, readString, type Body } from '../http/input'
+import { familyReader, familyWriter } from '../http/access'
+import { liveByName, myFoodJson, updateDish, upsertDishes, type MyFoodRow } from '../myfood'
+import { binLists, familyRow, registerBinRoutes } from './bin'
 
 const MAX_ITEMS = 50
-
-interface MyFoodRow {
-  id: number
-  family_id: number
-  name: string
-  grams: number
-  per100: number
-  n: number
-  by_name: string
-  deleted_at: string | null
-}
-
-const myFoodJson = (r: MyFoodRow) => ({
-  id: r.id, name: r.name, grams: r.grams, per100: r.per100, kcal: Math.round((r.grams * r.per100) / 100), n: r.n, byName: r.by_name,
-})
 
 function readDish(body: Body, where = '') {
   const name = readString(body, 'name', { label: `${where}菜名`, trim: true, max: 24 })
@@ -34,22 +18,18 @@ function readDish(body: Body, where = '') {
   return { name, grams, per100 }
 }
 
-function liveByName(db: Database.Database, familyId: number, name: string): MyFoodRow | undefined {
-  return db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(familyId, name) as MyFoodRow | undefined
-}
-
 export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
 
   app.get('/myfood/list', async (req) => {
-    const caller = familyCaller(ctx, req, false)
+    const caller = familyReader(ctx, req)
     const { live, deleted } = binLists<MyFoodRow>(ctx, 'my_foods', caller.familyId, 'n DESC, id')
     return ok({ items: live.map(myFoodJson), deleted: deleted.map(myFoodJson) })
   })
 
   // Adds dishes, or updates the portion of a dish of the same name.
   app.post('/myfood/upsert', async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const body = readBody(req)
     const items = body.items
     if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
@@ -58,30 +38,19 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ApiError(400, `第 ${i + 1} 道菜应为对象`)
       return readDish(item as Body, `第 ${i + 1} 道菜的`)
     })
-    const byName = callerDisplayName(db, caller)
-    db.transaction(() => {
-      for (const d of dishes) {
-        const existing = liveByName(db, caller.familyId, d.name)
-        if (existing) {
-          db.prepare('UPDATE my_foods SET grams = ?, per100 = ? WHERE id = ?').run(d.grams, d.per100, existing.id)
-        } else {
-          db.prepare('INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-            .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, localDateTime(ctx.now()))
-        }
-      }
-    })()
+    upsertDishes(ctx, caller, dishes)
     return ok(null)
   })
 
   app.post('/myfood/update', async (req) => {
-    const caller = familyCaller(ctx, req, true)
+    const caller = familyWriter(ctx, req)
     const body = readBody(req)
     const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
     if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
     const d = readDish(body)
     const clash = liveByName(db, caller.familyId, d.name)
     if (clash && clash.id !== row.id) throw new ApiError(409, `已经有一道「${d.name}」了`)
-    db.prepare('UPDATE my_foods SET name = ?, grams = ?, per100 = ? WHERE id = ?').run(d.name, d.grams, d.per100, row.id)
+    updateDish(db, row.id, d)
     return ok(null)
   })
 

@@ -1,11 +1,12 @@
 // Notice templates and quotas. Notices travel through the WeChat mini program, which this service
 // does not reach: the template ids and the quota are settings of the deployment.
 import type { FastifyInstance } from 'fastify'
+import { NOTIFY_SCENES } from '../../../contract/support'
 import type { ServiceContext } from '../context'
 import { badRequest, ok } from '../http/envelope'
-import { authenticate, readQuery } from '../http/access'
+import { authenticate } from '../http/access'
+import { readQuery } from '../http/input'
 
-export const NOTIFY_SCENES = ['measure-alert', 'remind-task'] as const
 
 export function registerNotifyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/notify/templates', async (req) => {

@@ -4,14 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readBody, readId, readOptionalString, readString, requireMemberData, type Body, type Caller } from '../http/access'
+import { authenticate, requireMemberData, type Caller } from '../http/access'
+import { readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
-import { localDateTime, normalizeDateTime } from '../time'
+import { normalizeDateTime, nowText } from '../time'
 import { parseSentence } from '../recognition/parse'
 import { cannedAnswer } from '../recognition/canned'
-import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../recognition/types'
-import { catalogueFoods, catalogueSports } from './lifestyle'
-import { BOWL_DESC_MAX, BOWL_NAME_MAX } from './containers'
+import type { BowlRecognition, RecognitionCandidate, RecognitionResult } from '../../../contract/recognition'
+import { catalogueFoods, catalogueSports } from '../lifestyle'
+import { BOWL_DESC_MAX, BOWL_NAME_MAX } from '../containers'
 
 const MAX_TEXT = 500
 
@@ -35,7 +36,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
     const text = typeof answer.text === 'string' ? answer.text : ''
     if (!Array.isArray(answer.candidates)) return { text, candidates: text ? parseText(caller, text.slice(0, MAX_TEXT), memberId) : [] }
     const family = new Set(visibleMembers(db, caller).map((m) => m.id))
-    const now = localDateTime(ctx.now())
+    const now = nowText(ctx)
     const candidates = answer.candidates
       .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && !Array.isArray(c))
       .map((c) => {

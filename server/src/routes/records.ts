@@ -3,13 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import {
-  authenticate, parseId, readBody, readId, readOptionalString, readQuery, readString,
-  requireMemberData, requireWritable, type Body, type Caller,
-} from '../http/access'
-import { nowText, visibleMembers } from '../members'
+import { authenticate, requireMemberData, requireWritable, type Caller } from '../http/access'
+import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
+import { visibleMembers } from '../members'
 import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
-import { normalizeDateTime } from '../time'
+import { normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
   if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少记录类型（type）')

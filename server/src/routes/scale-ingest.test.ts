@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../app'
 import { createTestService, testClock, type TestService } from '../testing'
 import { parseArgs, sendWeighing } from '../tools/scale-weigh'
-import { INGEST_PATH, SIGNATURE_HEADER, deviceKey, ensureIngestSecret, signWeighing, type WeighingMessage } from './scale-ingest'
+import { INGEST_PATH, SIGNATURE_HEADER, deviceKey, ensureIngestSecret, signWeighing, type WeighingMessage } from '../scale-ingest-signing'
 
 let svc: TestService
 

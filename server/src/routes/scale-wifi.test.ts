@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
-import { receiveWeighing } from './scale-wifi'
+import { receiveWeighing } from '../scale-wifi'
 
 let svc: TestService
 

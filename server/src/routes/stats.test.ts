@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
-import { weekOf } from './stats'
+import { weekOf } from '../stats'
 
 let svc: TestService
 afterEach(async () => svc?.close())

@@ -1,16 +1,14 @@
-// Statistics over a member's stored records and entries: trends, day totals, the period
-// reports, today's board and the month calendar. Days are local calendar days of the service.
+// Statistics routes: trends, day totals, the period reports, today's board and the month
+// calendar; the figures are computed in ../stats.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, readQuery } from '../http/access'
-import { isRecordType, recordJson, type HealthRecordRow } from '../records'
-import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, localDate, weekday } from '../time'
-import { DEFAULT_WATER_GOAL_ML, queryMember, round1, weightValue } from './lifestyle'
-
-const MAX_SPAN_DAYS = 366
+import { authenticate, queryMember } from '../http/access'
+import { readQuery } from '../http/input'
+import { isRecordType } from '../records'
+import { MAX_SPAN_DAYS, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendRecords, weekOf } from '../stats'
+import { localDate } from '../time'
 
 function readDays(req: FastifyRequest, fallback: number): number {
   const text = readQuery(req).days
@@ -19,129 +17,6 @@ function readDays(req: FastifyRequest, fallback: number): number {
     throw new ApiError(400, `days 应为 1 到 ${MAX_SPAN_DAYS} 的整数`)
   }
   return Number(text)
-}
-
-/** Sum of a column per day over [from, to] for one member. */
-function dayTotals(db: Database.Database, table: 'diet_entries' | 'sport_entries' | 'water_entries', at: string, column: string, memberId: number, from: string, to: string): Map<string, number> {
-  const rows = db
-    .prepare(`SELECT substr(${at}, 1, 10) AS day, SUM(${column}) AS total FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ? GROUP BY day`)
-    .all(memberId, dayStart(from), dayEnd(to)) as { day: string; total: number }[]
-  return new Map(rows.map((r) => [r.day, r.total]))
-}
-
-function daysWith(db: Database.Database, table: string, at: string, memberId: number, from: string, to: string): Set<string> {
-  const rows = db
-    .prepare(`SELECT DISTINCT substr(${at}, 1, 10) AS day FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`)
-    .all(memberId, dayStart(from), dayEnd(to)) as { day: string }[]
-  return new Set(rows.map((r) => r.day))
-}
-
-export interface PeriodReport {
-  score: number
-  weekStart: string
-  weekEnd: string
-  diet: { days: number; avgKcal: number }
-  sport: { days: number; totalMinutes: number; totalKcal: number }
-  water: { okDays: number; avgMl: number; goal: number }
-  weightChange: number | null
-  suggestions: string[]
-}
-
-/**
- * The report of one period: `start`..`end` are the period's first and last day; only the days
- * up to today count as days the member could have recorded.
- */
-export function periodReport(db: Database.Database, memberId: number, waterGoal: number | null, start: string, end: string, today: string, word: '本周' | '本月'): PeriodReport {
-  const last = today < end ? today : end
-  const elapsed = today < start ? 0 : daysBetween(start, last) + 1
-
-  const dietKcal = dayTotals(db, 'diet_entries', 'eaten_at', 'kcal', memberId, start, end)
-  const dietDays = dietKcal.size
-  const avgKcal = dietDays ? Math.round([...dietKcal.values()].reduce((a, b) => a + b, 0) / dietDays) : 0
-
-  const sport = db
-    .prepare(
-      `SELECT COUNT(DISTINCT substr(exercised_at, 1, 10)) AS days, COALESCE(SUM(minutes), 0) AS minutes, COALESCE(SUM(kcal), 0) AS kcal
-         FROM sport_entries WHERE member_id = ? AND exercised_at BETWEEN ? AND ?`,
-    )
-    .get(memberId, dayStart(start), dayEnd(end)) as { days: number; minutes: number; kcal: number }
-
-  const goal = waterGoal && waterGoal >= 500 && waterGoal <= 5000 ? waterGoal : DEFAULT_WATER_GOAL_ML
-  const waterMl = dayTotals(db, 'water_entries', 'drunk_at', 'amount_ml', memberId, start, end)
-  const okDays = [...waterMl.values()].filter((ml) => ml >= goal).length
-  const avgMl = waterMl.size ? Math.round([...waterMl.values()].reduce((a, b) => a + b, 0) / waterMl.size) : 0
-
-  const weights = (
-    db
-      .prepare(`SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`)
-      .all(memberId, dayStart(start), dayEnd(end)) as { value_json: string }[]
-  )
-    .map((r) => weightValue(r.value_json))
-    .filter((v): v is number => v !== null)
-  const weightChange = weights.length >= 2 ? round1(weights[weights.length - 1] - weights[0]) : null
-
-  // Execution: diet recorded on 40 %, water goal met on 30 % of the days so far, and 30 % for
-  // sport on three days a week (pro rata).
-  let score = 0
-  if (elapsed > 0) {
-    const sportTarget = Math.max(1, Math.round((elapsed * 3) / 7))
-    score = Math.round(40 * (dietDays / elapsed) + 30 * Math.min(1, sport.days / sportTarget) + 30 * (okDays / elapsed))
-    score = Math.min(100, Math.max(0, score))
-  }
-
-  const activeDays = new Set<string>([...dietKcal.keys(), ...waterMl.keys(), ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end), ...daysWith(db, 'health_records', 'measured_at', memberId, start, end)])
-  const suggestions: string[] = []
-  // Fewer than two days with anything recorded is too little to advise on.
-  if (activeDays.size >= 2) {
-    if (dietDays === 0) suggestions.push('还没有饮食记录，试着把每餐都记下来')
-    else if (dietDays < elapsed) suggestions.push(`有 ${elapsed - dietDays} 天没有记饮食，每天都记下来，热量才算得准`)
-    if (dietDays >= 3 && avgKcal > 2400) suggestions.push(`日均摄入 ${avgKcal} kcal 偏高，少油少糖、主食适量`)
-    if (dietDays >= 3 && avgKcal > 0 && avgKcal < 1200) suggestions.push(`日均摄入 ${avgKcal} kcal 偏低，注意三餐吃够`)
-    const minutesTarget = Math.round((150 * Math.max(elapsed, 1)) / 7)
-    if (sport.minutes < minutesTarget) suggestions.push(`${word}运动 ${Math.round(sport.minutes)} 分钟，建议每周累计 150 分钟中等强度运动`)
-    if (okDays < elapsed) suggestions.push(`饮水达标 ${okDays}/${elapsed} 天，每天喝够 ${goal} ml`)
-    if (weightChange !== null && weightChange >= 1) suggestions.push(`体重${word}增加 ${weightChange} kg，留意饮食和运动`)
-    if (weightChange !== null && word === '本周' && weightChange <= -1) suggestions.push(`一周减重 ${-weightChange} kg，速度偏快，注意营养`)
-    if (suggestions.length === 0) suggestions.push(`${word}做得很好，继续保持`)
-  }
-
-  return {
-    score,
-    weekStart: start,
-    weekEnd: end,
-    diet: { days: dietDays, avgKcal },
-    sport: { days: sport.days, totalMinutes: Math.round(sport.minutes), totalKcal: round1(sport.kcal) },
-    water: { okDays, avgMl, goal },
-    weightChange,
-    suggestions,
-  }
-}
-
-/** Monday and Sunday of the week holding the date. */
-export function weekOf(date: string): [string, string] {
-  const monday = addDays(date, -((weekday(date) + 6) % 7))
-  return [monday, addDays(monday, 6)]
-}
-
-export function monthOf(date: string): [string, string] {
-  const month = date.slice(0, 7)
-  return [`${month}-01`, `${month}-${String(daysInMonth(month)).padStart(2, '0')}`]
-}
-
-/** Days in a row, up to today, with anything recorded; an empty today does not break the run yet. */
-export function recordStreak(db: Database.Database, memberId: number, today: string): number {
-  const from = addDays(today, -MAX_SPAN_DAYS * 3)
-  const days = new Set<string>()
-  for (const [table, at] of [['health_records', 'measured_at'], ['diet_entries', 'eaten_at'], ['sport_entries', 'exercised_at'], ['water_entries', 'drunk_at']] as const) {
-    for (const d of daysWith(db, table, at, memberId, from, today)) days.add(d)
-  }
-  let day = days.has(today) ? today : addDays(today, -1)
-  let n = 0
-  while (days.has(day)) {
-    n++
-    day = addDays(day, -1)
-  }
-  return n
 }
 
 export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -154,11 +29,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const type = readQuery(req).type
     if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
     const days = readDays(req, 30)
-    const end = today()
-    const rows = db
-      .prepare(`SELECT * FROM health_records WHERE member_id = ? AND type = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`)
-      .all(member.id, type, dayStart(addDays(end, -(days - 1))), dayEnd(end)) as HealthRecordRow[]
-    return ok(rows.map(recordJson))
+    return ok(trendRecords(db, member.id, type, days, today()))
   })
 
   app.get('/stats/nutrition', async (req) => {
@@ -167,12 +38,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const kind = readQuery(req).kind
     if (kind !== 'intake' && kind !== 'burn') throw new ApiError(400, 'kind 只能是 intake 或 burn')
     const days = readDays(req, 7)
-    const end = today()
-    const start = addDays(end, -(days - 1))
-    const totals = kind === 'intake'
-      ? dayTotals(db, 'diet_entries', 'eaten_at', 'kcal', member.id, start, end)
-      : dayTotals(db, 'sport_entries', 'exercised_at', 'kcal', member.id, start, end)
-    return ok(dateRange(start, end).map((date) => ({ date, value: round1(totals.get(date) ?? 0) })))
+    return ok(nutritionPoints(db, member.id, kind, days, today()))
   })
 
   app.get('/stats/weekly', async (req) => {
@@ -194,20 +60,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/stats/today-board', async (req) => {
     const caller = authenticate(ctx, req)
     const member = queryMember(ctx, caller, req)
-    const t = today()
-    const vitals = db
-      .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
-      .all(member.id, dayStart(t), dayEnd(t)) as HealthRecordRow[]
-    const count = (table: string, at: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`).get(member.id, dayStart(t), dayEnd(t)) as { n: number }).n
-    return ok({
-      vitals: vitals.map(recordJson),
-      streak: recordStreak(db, member.id, t),
-      dietCount: count('diet_entries', 'eaten_at'),
-      sportCount: count('sport_entries', 'exercised_at'),
-      // Medication plans arrive with the reminder routes; until then no member has one.
-      medication: { hasPlan: false, taken: 0, total: 0 },
-    })
+    return ok(todayBoard(db, member.id, today()))
   })
 
   app.get('/stats/month-calendar', async (req) => {
@@ -215,11 +68,6 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const member = queryMember(ctx, caller, req)
     const month = readQuery(req).month ?? ''
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new ApiError(400, 'month 应为 YYYY-MM 格式的月份')
-    const [start, end] = monthOf(`${month}-01`)
-    const vital = daysWith(db, 'health_records', 'measured_at', member.id, start, end)
-    const life = new Set([...daysWith(db, 'diet_entries', 'eaten_at', member.id, start, end), ...daysWith(db, 'sport_entries', 'exercised_at', member.id, start, end)])
-    return ok({
-      days: dateRange(start, end).map((date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' })),
-    })
+    return ok(monthCalendar(db, member.id, month))
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { User } from '../../../contract/family'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
 import { authenticate } from '../http/access'
@@ -11,6 +12,6 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       nickname: string
       phone: string | null
     }
-    return ok({ id: user.id, nickname: user.nickname, phone: user.phone ?? '' })
+    return ok({ id: user.id, nickname: user.nickname, phone: user.phone ?? '' } satisfies User)
   })
 }

@@ -4,8 +4,8 @@
 
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config'
-import { API_PREFIX } from '../app'
-import { INGEST_PATH, SIGNATURE_HEADER, deviceKey, readIngestSecret, secretPath, signWeighing, type WeighingMessage } from '../routes/scale-ingest'
+import { API_PREFIX } from '../http/prefix'
+import { INGEST_PATH, SIGNATURE_HEADER, deviceKey, readIngestSecret, secretPath, signWeighing, type WeighingMessage } from '../scale-ingest-signing'
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080'
 

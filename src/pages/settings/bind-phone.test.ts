@@ -4,7 +4,7 @@ import { mountPage } from '@/app/page-testing'
 import { navigateTo } from '@/platform/nav'
 import { appStore, setToken } from '@/store/app-store'
 import { usePhoneCodePageHarness } from '@/components/phone-code-page-testing'
-import { issueToken } from '../../../server/src/routes/auth'
+import { issueToken } from '../../../server/src/auth'
 import { boundToastText } from './bind-phone'
 
 const t = usePhoneCodePageHarness()

@@ -1,0 +1,16 @@
+// Every service-API object and the record vocabulary, each named once: src/api/index.ts builds
+// the frozen `serviceApi` from this module and re-exports its names.
+export { authApi } from './auth'
+export { familyApi } from './family'
+export { recordApi } from './records'
+export { statsApi } from './stats'
+export { lifestyleApi } from './lifestyle'
+export { aiApi } from './recognition'
+export { containerApi, myfoodApi } from './containers'
+export { achievementApi, eventApi, medicationApi, vaccineApi } from './care'
+export { buddyApi, circleApi, qrApi } from './community'
+export { coachGrantApi, meApi } from './sharing'
+export { notifyApi, ticketApi } from './support'
+export { shopApi } from './shop'
+export { deviceApi, scaleApi, scaleWifiApi } from './devices'
+export { EVENT_TYPES, RECORD_TYPES, eventTypeLabel, formatRecordValue, recordTypeLabel } from '@/store/record-vocabulary'
