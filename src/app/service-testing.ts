@@ -4,7 +4,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import type { BuildOptions } from '../../server/src/app'
 import { createTestService, type FamilyUser, type TestService } from '../../server/src/testing'
-import { receiveWeighing } from '../../server/src/routes/scale-wifi'
+import { receiveWeighing } from '../../server/src/scale-wifi'
 import type { PlatformDoubles } from '@/platform/testing'
 import { mountPage, settle, type MountPageOptions, type MountedPage, type QueryValue } from './page-testing'
 import { setStorageSync } from '@/platform/storage'
