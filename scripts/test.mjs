@@ -1,4 +1,4 @@
-// npm test: the type check, the unit, component and service tests, then the browser scenarios.
+// npm test: lint, the format check, the type check, the unit, component and service tests, then the browser scenarios.
 // Prints each runner's result and ends with one line "N passed, N failed" over all of them.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +24,14 @@ function vitestCounts(file, code) {
 }
 
 const results = []
+
+console.log('== lint (eslint)')
+const lint = await run('npx', ['eslint', '--max-warnings=0', '.'])
+results.push({ name: 'lint', passed: lint === 0 ? 1 : 0, failed: lint === 0 ? 0 : 1 })
+
+console.log('== format check (prettier)')
+const format = await run('npx', ['prettier', '--check', '--log-level=warn', '.'])
+results.push({ name: 'format check', passed: format === 0 ? 1 : 0, failed: format === 0 ? 0 : 1 })
 
 console.log('== type check (vue-tsc)')
 const tsc = await run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
