@@ -72,7 +72,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     // Tests may look at the DOM they rendered.
-    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*testing.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobalBan],
       'no-restricted-properties': [
@@ -83,12 +83,12 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('The platform layer', ABOVE_PLATFORM)] },
   },
   {
     files: ['src/api/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -101,17 +101,17 @@ export default tseslint.config(
   },
   {
     files: ['src/scale-kit/**/*.ts', 'src/meter-kit/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('A device kit', ['app', 'pages', 'components', 'devices', 'store', 'api'])] },
   },
   {
     files: ['src/store/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('The store', ['app', 'pages', 'components', 'devices'])] },
   },
   {
     files: ['src/components/**/*.{ts,vue}', 'src/devices/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('Components and device logic', ['app', 'pages'])] },
   },
   {
@@ -138,6 +138,8 @@ export default tseslint.config(
       ...vitest.configs.recommended.rules,
       'vitest/expect-expect': ['error', { assertFunctionNames: ['expect', 'expect*', 'assert*'] }],
       'vitest/valid-title': 'off',
+      // expect(value, message) names the failing case in a table.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
       'vitest/no-conditional-expect': 'off',
     },
   },

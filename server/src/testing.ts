@@ -65,7 +65,7 @@ export function testClock(start: string | Date) {
 }
 
 async function parse(raw: InjectResponse): Promise<ApiAnswer> {
-  let body: any = null
+  let body: any
   try {
     body = raw.json()
   } catch {

@@ -69,7 +69,18 @@ interface Characteristic {
 }
 
 function stripNul(text: string): string {
-  return text.replace(/^\u0000+|\u0000+$/g, '')
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) === 0) start++
+  while (end > start && text.charCodeAt(end - 1) === 0) end--
+  return text.slice(start, end)
+}
+
+/** The text without control characters (a scale's refusal text may carry padding bytes). */
+function withoutControlChars(text: string): string {
+  return Array.from(text)
+    .filter((ch) => ch.charCodeAt(0) >= 0x20)
+    .join('')
 }
 
 export class ScaleDeviceBase implements ConnectedScaleHandler {
@@ -221,7 +232,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
       if (hex.startsWith(REPLY.wifiSuccess)) {
         this.bus.publish(TOPIC.snData, hex.slice(2))
       } else if (hex.startsWith(REPLY.wifiFailure)) {
-        const s = HexUtil.arrayBufferToString(value.subarray(1)).replace(/[\u0000-\u001f]/g, '')
+        const s = withoutControlChars(HexUtil.arrayBufferToString(value.subarray(1)))
         this.bus.publish(TOPIC.dataConfigNetWork, { status: false, s })
       }
     })

@@ -23,7 +23,7 @@ import type {
 import { BLE_ERR } from './types'
 import { kitLog } from '@/platform/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
-import { SimPeripheral, type PeripheralLink } from './peripherals/base'
+import { type SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'
 
 export interface SimulatedCentralOptions {
