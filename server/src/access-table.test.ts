@@ -47,6 +47,8 @@ interface Req {
   body?: unknown
   /** The refusal an outsider gets when it is not 403 or 404. */
   outsider?: (res: ApiAnswer) => boolean
+  /** The refusal an account in no family gets; set, such an account makes the call even without foreign ids. */
+  noFamily?: (res: ApiAnswer) => boolean
 }
 
 /**
@@ -60,6 +62,7 @@ type Calls = Call | Call[]
 const SKIP = Symbol('skip')
 const refusedPerItem = (res: ApiAnswer) => res.code === 0 && res.data?.ok === 0 && res.data?.failed?.length === 1
 const status = (...codes: number[]) => (res: ApiAnswer) => codes.includes(res.status)
+const joinFirst = (res: ApiAnswer) => res.status === 403 && res.message === '你还没有加入家庭'
 
 const CALLS: Record<string, Calls> = {
   'POST /auth/bind-phone': () => ({ path: '/auth/bind-phone', body: { phone: '13800000007', code: '123456' } }),
@@ -72,8 +75,12 @@ const CALLS: Record<string, Calls> = {
   'POST /family/join': () => ({ path: '/family/join', body: { inviteCode: 'ZZZZZZ' } }),
   'POST /family/members': () => ({ path: '/family/members', body: { name: '新人', relation: '其他' } }),
   'PUT /family/members/:id': (f) => ({ method: 'PUT', path: `/family/members/${f.member}`, body: { name: '改名' } }),
-  'PUT /family/members/:id/share': (f) => ({ method: 'PUT', path: `/family/members/${f.member}/share`, body: { share: true } }),
-  'POST /family/leave': () => ({ path: '/family/leave' }),
+  'PUT /family/members/:id/share': [
+    (f) => ({ method: 'PUT', path: `/family/members/${f.member}/share`, body: { share: true } }),
+    // Only the account itself shows what it hid.
+    (f) => ({ method: 'PUT', path: `/family/members/${f.dataMember}/share`, body: { share: true } }),
+  ],
+  'POST /family/leave': () => ({ path: '/family/leave', noFamily: joinFirst }),
   'POST /family/members/:id/kick': (f) => ({ path: `/family/members/${f.member}/kick` }),
   'POST /family/members/:id/transfer': (f) => ({ path: `/family/members/${f.ownerMember}/transfer` }),
   // An outsider already in a family is told it cannot claim into a second one.
@@ -159,7 +166,7 @@ const CALLS: Record<string, Calls> = {
     (f, own) => ({ path: '/scale-wifi/reassign', body: { id: f.assigned, memberId: own.dataMember } }),
     (f, own) => ({ path: '/scale-wifi/reassign', body: { id: own.assigned, memberId: f.dataMember } }),
   ],
-  'POST /scale-wifi/ignore': (f) => ({ path: '/scale-wifi/ignore', body: { id: f.pending } }),
+  'POST /scale-wifi/ignore': (f) => ({ path: '/scale-wifi/ignore', body: { id: f.pending }, noFamily: joinFirst }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -368,7 +375,8 @@ describe('the access table', () => {
         for (const { req, usedF } of requestsOf(row, o.f, o.own)) {
           // Without foreign ids a request is the caller's own: a read must still show nothing
           // of A; a write is refused only for a caller without a family (uploads need none).
-          const refusalDue = usedF || (o.strict && writes && row.path !== '/upload')
+          const noFamily = o.strict ? req.noFamily : undefined
+          const refusalDue = usedF || (o.strict && writes && row.path !== '/upload') || noFamily !== undefined
           if (!refusalDue && (writes || row.kind === 'own account' || o.f === hidden)) continue
           const before = snapshot()
           const res = await send(o.api, req)
@@ -376,7 +384,7 @@ describe('the access table', () => {
           const where = `${o.who}: ${label(row, req)}`
           if (JSON.stringify(res.body).includes(o.mark)) failures.push(`${where}: answer shows ${o.mark} data`)
           if (refusalDue) {
-            const refused = req.outsider ? req.outsider(res) : res.status === 403 || res.status === 404
+            const refused = noFamily ? noFamily(res) : req.outsider ? req.outsider(res) : res.status === 403 || res.status === 404
             if (!refused) failures.push(`${where}: ${res.status} ${res.message}`)
             if (changed.length > 0) failures.push(`${where}: changed ${changed.join(', ')}`)
           }
