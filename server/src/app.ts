@@ -39,9 +39,17 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   logger?: boolean
 }
 
+/** A registered route: its method and its full url (with the prefix and any :params). */
+export interface RegisteredRoute {
+  method: string
+  url: string
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServiceContext
+    /** Every route registered so far, as the access table test enumerates them. */
+    routeList: RegisteredRoute[]
   }
 }
 
@@ -55,6 +63,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit })
   app.decorate('ctx', ctx)
+  const routeList: RegisteredRoute[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url })
+  })
   app.addHook('onClose', async () => {
     db.close()
   })

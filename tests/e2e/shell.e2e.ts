@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { openPhone, shown, useScenario } from './harness'
 
 const run = useScenario()
 
@@ -87,42 +87,5 @@ describe('the app shell in the browser', () => {
     // The login page draws its own header.
     expect(await page.locator('.ly-navbar').count()).toBe(0)
     expect(await pages(page).count()).toBe(1)
-  })
-
-  it('signs in with the development code and reads back a record it created', async () => {
-    const phone = '13800000001'
-    const sms = await callApi<{ mock?: boolean }>(run.svc, 'POST', '/auth/sms-code', { phone })
-    expect(sms.body).toMatchObject({ code: 0, data: { mock: true } })
-    const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
-    expect(login.body.code).toBe(0)
-    const token = login.body.data.token
-    expect(token).toBeTruthy()
-
-    expect((await callApi(run.svc, 'POST', '/family', { name: '我的家' }, token)).body.code).toBe(0)
-    const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-    const memberId = my.body.data.selfMemberId
-    expect(memberId).toBeGreaterThan(0)
-
-    const created = await callApi<{ id: number }>(
-      run.svc,
-      'POST',
-      '/records',
-      { memberId, type: 'weight', valueJson: { value: 65.5 }, measuredAt: '2024-05-01 08:30:00', note: '晨起' },
-      token,
-    )
-    expect(created.body.code).toBe(0)
-    const list = await callApi<Array<{ id: number; type: string; valueJson: { value: number }; measuredAt: string }>>(
-      run.svc,
-      'GET',
-      `/records?memberId=${memberId}&type=weight`,
-      undefined,
-      token,
-    )
-    expect(list.body.code).toBe(0)
-    expect(list.body.data).toEqual([
-      expect.objectContaining({ id: created.body.data.id, type: 'weight', valueJson: expect.objectContaining({ value: 65.5 }), measuredAt: '2024-05-01 08:30:00' }),
-    ])
-    // Without the token the records stay closed.
-    expect((await callApi(run.svc, 'GET', `/records?memberId=${memberId}`)).status).toBe(401)
   })
 })

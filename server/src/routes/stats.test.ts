@@ -100,8 +100,8 @@ describe('period reports', () => {
       water: { okDays: 0, avgMl: 1175, goal: 2000 },
       weightChange: -1.1,
     })
-    expect(month.score).toBeGreaterThan(0)
-    expect(month.score).toBeLessThan(50)
+    // 15 days so far: diet 4/15 × 40 = 10.67 + sport 2 of round(15 × 3 / 7) = 6 days × 30 = 10 + water 0/15 × 30 = 0 → 21
+    expect(month.score).toBe(21)
     expect(month.suggestions.length).toBeGreaterThan(0)
   })
 

@@ -1,0 +1,136 @@
+// The one access table: every API route the service registers, with the kind of caller it
+// serves. Every new route must get a row here; access-table.test.ts enumerates the registered
+// routes, fails for a route without a row, and runs each route as a signed-out caller, a
+// read-only account and an outsider holding another family's ids. Paths are as the route
+// modules register them (under the API prefix, with their :params), so a request hook can look
+// a route up by its method and `routeOptions.url` less the prefix.
+
+export type AccessKind =
+  /** No sign-in: health, the SMS sign-in road and the signed scale ingest. */
+  | 'public'
+  /** Signed in; acts on the caller's own account or membership, so a read-only account may too. */
+  | 'own account'
+  /** Signed in; reads only what the caller's family shares with the caller. */
+  | 'signed-in read'
+  /** Signed in, in a family, not read-only; every id must be the caller's family's. */
+  | 'family write'
+  /** Only the family's owner. */
+  | 'owner only'
+  /** Workbench token of a staff member (none yet). */
+  | 'workbench'
+
+export type AccessMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface AccessRow {
+  method: AccessMethod
+  path: string
+  kind: AccessKind
+}
+
+const row = (method: AccessMethod, path: string, kind: AccessKind): AccessRow => ({ method, path, kind })
+
+export const ACCESS_TABLE: readonly AccessRow[] = [
+  row('GET', '/health', 'public'),
+
+  // sign-in and account
+  row('POST', '/auth/sms-code', 'public'),
+  row('POST', '/auth/phone-login', 'public'),
+  row('POST', '/auth/bind-phone', 'own account'),
+  row('POST', '/attribution/bind', 'own account'),
+  row('POST', '/auth/cancel', 'own account'),
+  row('GET', '/user/profile', 'signed-in read'),
+
+  // family, members, invites
+  row('GET', '/family/my', 'signed-in read'),
+  row('POST', '/family', 'own account'),
+  row('POST', '/family/join', 'own account'),
+  row('POST', '/family/members', 'family write'),
+  row('PUT', '/family/members/:id', 'family write'),
+  row('PUT', '/family/members/:id/share', 'family write'),
+  row('POST', '/family/leave', 'own account'),
+  row('POST', '/family/members/:id/kick', 'owner only'),
+  row('POST', '/family/members/:id/transfer', 'owner only'),
+  row('POST', '/family/members/:id/link', 'own account'),
+  row('POST', '/family/invite', 'family write'),
+  row('POST', '/family/invite-batch', 'family write'),
+  row('GET', '/family/invites', 'signed-in read'),
+  row('POST', '/family/invites/:id/accept', 'own account'),
+  row('POST', '/family/invites/:id/decline', 'own account'),
+
+  // records and uploads
+  row('POST', '/records', 'family write'),
+  row('GET', '/records', 'signed-in read'),
+  row('PUT', '/records/:id', 'family write'),
+  row('DELETE', '/records/:id', 'family write'),
+  row('POST', '/upload', 'family write'),
+
+  // statistics
+  row('GET', '/stats/trend', 'signed-in read'),
+  row('GET', '/stats/nutrition', 'signed-in read'),
+  row('GET', '/stats/weekly', 'signed-in read'),
+  row('GET', '/stats/monthly', 'signed-in read'),
+  row('GET', '/stats/today-board', 'signed-in read'),
+  row('GET', '/stats/month-calendar', 'signed-in read'),
+
+  // diet, sport, water, weight goal
+  row('GET', '/lifestyle/foods', 'signed-in read'),
+  row('GET', '/lifestyle/sports', 'signed-in read'),
+  row('POST', '/lifestyle/diet', 'family write'),
+  row('GET', '/lifestyle/diet', 'signed-in read'),
+  row('DELETE', '/lifestyle/diet/:id', 'family write'),
+  row('POST', '/lifestyle/sport', 'family write'),
+  row('GET', '/lifestyle/sport', 'signed-in read'),
+  row('DELETE', '/lifestyle/sport/:id', 'family write'),
+  row('POST', '/lifestyle/water', 'family write'),
+  row('GET', '/lifestyle/water', 'signed-in read'),
+  row('DELETE', '/lifestyle/water/:id', 'family write'),
+  row('GET', '/lifestyle/today', 'signed-in read'),
+  row('POST', '/lifestyle/goal', 'family write'),
+  row('GET', '/lifestyle/goal', 'signed-in read'),
+
+  // smart entry: reads a member's context, stores nothing
+  row('POST', '/ai/parse', 'signed-in read'),
+  row('POST', '/ai/photo', 'signed-in read'),
+  row('POST', '/ai/voice', 'signed-in read'),
+  row('POST', '/ai/bowl', 'signed-in read'),
+
+  // bowls and usual dishes
+  row('GET', '/container/list', 'signed-in read'),
+  row('POST', '/container', 'family write'),
+  row('POST', '/container/update', 'family write'),
+  row('POST', '/container/del', 'family write'),
+  row('POST', '/container/restore', 'family write'),
+  row('GET', '/myfood/list', 'signed-in read'),
+  row('POST', '/myfood/upsert', 'family write'),
+  row('POST', '/myfood/update', 'family write'),
+  row('POST', '/myfood/del', 'family write'),
+  row('POST', '/myfood/restore', 'family write'),
+
+  // notices
+  row('GET', '/notify/templates', 'signed-in read'),
+  row('GET', '/notify/quota', 'signed-in read'),
+
+  // devices and the Wi-Fi scale inbox
+  row('POST', '/device/bind', 'family write'),
+  row('GET', '/device/list', 'signed-in read'),
+  row('POST', '/device/unbind', 'family write'),
+  row('POST', '/device/mac', 'family write'),
+  row('GET', '/scale-wifi/inbox', 'signed-in read'),
+  row('GET', '/scale-wifi/pending', 'signed-in read'),
+  row('GET', '/scale-wifi/recent', 'signed-in read'),
+  row('GET', '/scale-wifi/count', 'signed-in read'),
+  row('POST', '/scale-wifi/claim', 'family write'),
+  row('POST', '/scale-wifi/claim-batch', 'family write'),
+  row('POST', '/scale-wifi/reassign', 'family write'),
+  row('POST', '/scale-wifi/ignore', 'family write'),
+  row('POST', '/scale-ingest/weighing', 'public'),
+]
+
+export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`
+
+const BY_KEY = new Map(ACCESS_TABLE.map((r) => [accessKey(r.method, r.path), r]))
+
+/** The row of a route by its method and registered path (without the API prefix). */
+export function accessRow(method: string, path: string): AccessRow | undefined {
+  return BY_KEY.get(accessKey(method, path))
+}
