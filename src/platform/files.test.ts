@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   bytesToBase64,
+  canReadFiles,
   getTempFile,
   openDocument,
   putTempFile,
@@ -36,6 +37,7 @@ describe('readFileAsBase64', () => {
     await expect(readFileAsBase64('tmp://nothing')).rejects.toMatchObject({ errMsg: expect.stringMatching(/^readFile:fail/) })
     const path = putTempFile(new Blob(['x']))
     p.files.readable = false
+    expect(canReadFiles()).toBe(false)
     await expect(readFileAsBase64(path)).rejects.toEqual({ errMsg: 'readFile:fail not supported' })
   })
 })

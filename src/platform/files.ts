@@ -42,6 +42,8 @@ export interface ShareFileOptions {
 }
 
 export interface FilesFacility {
+  /** False where the platform cannot read files at all. */
+  canReadFiles(): boolean
   /** The file's bytes as Base64 text (no data-URL head). */
   readFileAsBase64(path: string): Promise<string>
   openDocument(o: OpenDocumentOptions): Promise<void>
@@ -146,6 +148,7 @@ function offerDocument(url: string, name: string, showMenu: boolean): void {
 }
 
 const browserFiles: FilesFacility = {
+  canReadFiles: () => true,
   readFileAsBase64: readBase64,
   async openDocument(o) {
     const blob = temp.get(o.filePath)
@@ -200,6 +203,11 @@ export const fileBasics = {
   writeUserText,
 }
 
+export function canReadFiles(): boolean {
+  return filesImpl.canReadFiles()
+}
+
+/** Rejects with {errMsg}: "readFile:fail no such file ..." or, where files cannot be read, "readFile:fail not supported". */
 export function readFileAsBase64(path: string): Promise<string> {
   return filesImpl.readFileAsBase64(path)
 }

@@ -28,6 +28,9 @@ export function createFilesDouble(): FilesDouble {
     openFailure: null,
     shareable: true,
     shareFailure: null,
+    canReadFiles() {
+      return d.readable
+    },
     async readFileAsBase64(path) {
       if (!d.readable) throw { errMsg: 'readFile:fail not supported' }
       return fileBasics.readBase64(path)
