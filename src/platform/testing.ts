@@ -13,6 +13,18 @@ import { createDeviceDouble, type DeviceDouble } from './doubles/device'
 import { resetNav } from './nav'
 import { resetAppLifecycle } from './app-lifecycle'
 import { installSimulatedBle, type SimulatedCentral } from './ble'
+import { setCanvas, setOffscreenCanvasFactory } from './canvas'
+import { createCanvasDouble, type CanvasDouble } from './doubles/canvas'
+import { setRecorder } from './recorder'
+import { createRecorderDouble, type RecorderDouble } from './doubles/recorder'
+import { setFiles } from './files'
+import { createFilesDouble, type FilesDouble } from './doubles/files'
+import { setMedia } from './media'
+import { createMediaDouble, type MediaDouble } from './doubles/media'
+import { setScanner } from './scanner'
+import { createScannerDouble, type ScannerDouble } from './doubles/scanner'
+import { setShare } from './share'
+import { createShareDouble, type ShareDouble } from './doubles/share'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -21,6 +33,12 @@ export interface PlatformDoubles {
   device: DeviceDouble
   /** A fresh simulated Bluetooth central without peripherals; tests add the ones they need. */
   ble: SimulatedCentral
+  canvas: CanvasDouble
+  recorder: RecorderDouble
+  files: FilesDouble
+  media: MediaDouble
+  scanner: ScannerDouble
+  share: ShareDouble
 }
 
 export interface DoubleOptions {
@@ -44,7 +62,25 @@ export function installPlatformDoubles(opts: DoubleOptions = {}): PlatformDouble
   resetNav()
   resetAppLifecycle()
   const ble = installSimulatedBle()
-  return { storage, http, ui, device, ble }
+  return { storage, http, ui, device, ble, ...installMediaDoubles() }
+}
+
+function installMediaDoubles() {
+  const canvas = createCanvasDouble()
+  const recorder = createRecorderDouble()
+  const files = createFilesDouble()
+  const media = createMediaDouble()
+  const scanner = createScannerDouble()
+  const share = createShareDouble()
+  setCanvas(canvas)
+  setOffscreenCanvasFactory(canvas.offscreenFactory)
+  setRecorder(recorder.factory)
+  setFiles(files)
+  setMedia(media)
+  setScanner(scanner)
+  setShare(share)
+  return { canvas, recorder, files, media, scanner, share }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
+export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble }

@@ -90,6 +90,17 @@ describe('showActionSheet', () => {
     await expect(answer).resolves.toEqual({ tapIndex: 1 })
   })
 
+  it('shows alertText as the prompt line above the entries', async () => {
+    const answer = ui.showActionSheet({ alertText: '选择一次有完整体成分的测量', itemList: ['2026-01-02 08:00（当前）', '2026-01-01 08:00'] })
+    await tick()
+    const sheet = last('.van-action-sheet')
+    expect(sheet.querySelector('.van-action-sheet__description')?.textContent).toBe('选择一次有完整体成分的测量')
+    const items = sheet.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+    expect(items).toHaveLength(2)
+    items[0].click()
+    await expect(answer).resolves.toEqual({ tapIndex: 0 })
+  })
+
   it('rejects with the cancel failure when dismissed', async () => {
     const answer = ui.showActionSheet({ itemList: ['删除'] })
     await tick()

@@ -126,7 +126,9 @@ export function createVantUi(): UiFacility {
             h(ActionSheet, {
               show: show.value,
               actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
-              description: o.title || undefined,
+              // The prompt line sits above the entries; with one given, a title heads the sheet.
+              title: o.alertText ? o.title || undefined : undefined,
+              description: o.alertText || o.title || undefined,
               cancelText: '取消',
               // The sheet closes itself in settle(), so a tap is never mistaken for a dismissal.
               closeOnClickAction: false,

@@ -32,6 +32,8 @@ export interface ModalResult {
 
 export interface ActionSheetOptions {
   title?: string
+  /** A prompt line above the entries. */
+  alertText?: string
   itemList: string[]
   itemColor?: string
 }

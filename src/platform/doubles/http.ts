@@ -98,7 +98,10 @@ export function createHttpDouble(): HttpDouble {
       if (service) {
         const res = await service.inject({ method: 'GET', url: pathOf(o.url), headers: o.header })
         const bytes = res.rawPayload ?? Buffer.from(res.body)
-        return { statusCode: res.statusCode, tempFilePath: putTempFile(new Blob([new Uint8Array(bytes)])) }
+        // Typed as the answer says, like the browser's download, so a PDF opens as one.
+        const type = String(res.headers['content-type'] ?? '')
+        const file = new Blob([new Uint8Array(bytes)], { type })
+        return { statusCode: res.statusCode, tempFilePath: putTempFile(file, /pdf/.test(type) ? 'pdf' : '') }
       }
       const r = await handler({ url: o.url, method: 'GET', header: o.header })
       if (r === 'hang') return new Promise<DownloadResponse>(() => {})
