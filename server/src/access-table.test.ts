@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from './app'
 import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
-import { receiveWeighing } from './routes/scale-wifi'
+import { receiveWeighing } from './scale-wifi'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'
@@ -61,7 +61,10 @@ type Calls = Call | Call[]
 
 const SKIP = Symbol('skip')
 const refusedPerItem = (res: ApiAnswer) => res.code === 0 && res.data?.ok === 0 && res.data?.failed?.length === 1
-const status = (...codes: number[]) => (res: ApiAnswer) => codes.includes(res.status)
+const status =
+  (...codes: number[]) =>
+  (res: ApiAnswer) =>
+    codes.includes(res.status)
 const joinFirst = (res: ApiAnswer) => res.status === 403 && res.message === '你还没有加入家庭'
 
 const CALLS: Record<string, Calls> = {
@@ -109,7 +112,10 @@ const CALLS: Record<string, Calls> = {
 
   'GET /lifestyle/foods': () => ({ method: 'GET', path: '/lifestyle/foods' }),
   'GET /lifestyle/sports': () => ({ method: 'GET', path: '/lifestyle/sports' }),
-  'POST /lifestyle/diet': (f) => ({ path: '/lifestyle/diet', body: { memberId: f.dataMember, foodName: '新菜', mealType: '午餐', grams: 100, kcal: 100 } }),
+  'POST /lifestyle/diet': (f) => ({
+    path: '/lifestyle/diet',
+    body: { memberId: f.dataMember, foodName: '新菜', mealType: '午餐', grams: 100, kcal: 100 },
+  }),
   'GET /lifestyle/diet': (f) => ({ method: 'GET', path: `/lifestyle/diet?memberId=${f.dataMember}` }),
   'DELETE /lifestyle/diet/:id': (f) => ({ method: 'DELETE', path: `/lifestyle/diet/${f.diet}` }),
   'POST /lifestyle/sport': (f) => ({ path: '/lifestyle/sport', body: { memberId: f.dataMember, sportName: '跑步', minutes: 10 } }),
@@ -159,8 +165,16 @@ const CALLS: Record<string, Calls> = {
   ],
   // The batch answers per item: each refused item is listed as failed.
   'POST /scale-wifi/claim-batch': [
-    (f, own) => ({ path: '/scale-wifi/claim-batch', body: { items: [{ id: f.pending, memberId: own.dataMember }] }, outsider: refusedPerItem }),
-    (f, own) => ({ path: '/scale-wifi/claim-batch', body: { items: [{ id: own.pending, memberId: f.dataMember }] }, outsider: refusedPerItem }),
+    (f, own) => ({
+      path: '/scale-wifi/claim-batch',
+      body: { items: [{ id: f.pending, memberId: own.dataMember }] },
+      outsider: refusedPerItem,
+    }),
+    (f, own) => ({
+      path: '/scale-wifi/claim-batch',
+      body: { items: [{ id: own.pending, memberId: f.dataMember }] },
+      outsider: refusedPerItem,
+    }),
   ],
   'POST /scale-wifi/reassign': [
     (f, own) => ({ path: '/scale-wifi/reassign', body: { id: f.assigned, memberId: own.dataMember } }),
@@ -211,7 +225,13 @@ function send(api: ApiClient, req: Req): Promise<ApiAnswer> {
   }
 }
 
-const label = (row: AccessRow, req: Req) => `${row.method} ${row.path} (${req.path}${req.body === undefined ? '' : ' ' + JSON.stringify(req.body)})`
+const label = (row: AccessRow, req: Req) =>
+  `${row.method} ${row.path} (${req.path}${req.body === undefined ? '' : ' ' + JSON.stringify(req.body)})`
+
+/** Fixture set-up that did not work stops the whole file with its reason. */
+function succeeded(answer: { code: number; message: string }, what: string): void {
+  if (answer.code !== 0) throw new Error(`fixture: ${what} failed: ${answer.message}`)
+}
 
 describe('the access table', () => {
   let svc: TestService
@@ -227,7 +247,9 @@ describe('the access table', () => {
   /** Every row of every table, to tell that a refused call stored nothing. */
   const snapshot = () => {
     const tables = svc.ctx.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]
-    return Object.fromEntries(tables.map(({ name }) => [name, JSON.stringify(svc.ctx.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())]))
+    return Object.fromEntries(
+      tables.map(({ name }) => [name, JSON.stringify(svc.ctx.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())]),
+    )
   }
   const changedTables = (before: Record<string, string>) => {
     const after = snapshot()
@@ -265,11 +287,13 @@ describe('the access table', () => {
     readonlyA = ro.api
     await readonlyA.post('/family/join', { inviteCode: (await ownerA.get('/family/my')).data.family.inviteCode })
     const roMember = (await readonlyA.get('/family/my')).data.selfMemberId as number
-    expect((await ownerA.put(`/family/members/${roMember}`, { readonly: 1 })).code).toBe(0)
+    succeeded(await ownerA.put(`/family/members/${roMember}`, { readonly: 1 }), 'make the account read-only')
 
     const entries = async (memberId: number, mark: string) => ({
       record: await id(ownerA.post('/records', { memberId, type: 'weight', valueJson: { value: 30 }, note: `${mark}晨起` })),
-      diet: await id(ownerA.post('/lifestyle/diet', { memberId, foodName: `${mark}菜`, mealType: '午餐', grams: 100, kcal: 100, note: mark })),
+      diet: await id(
+        ownerA.post('/lifestyle/diet', { memberId, foodName: `${mark}菜`, mealType: '午餐', grams: 100, kcal: 100, note: mark }),
+      ),
       sport: await id(ownerA.post('/lifestyle/sport', { memberId, sportName: `${mark}跑`, minutes: 10, note: mark })),
       water: await id(ownerA.post('/lifestyle/water', { memberId, amountMl: 300 })),
     })
@@ -278,7 +302,12 @@ describe('the access table', () => {
     const bowl = await id(ownerA.post('/container', { name: `${A_MARK}碗`, tare: 100 }))
     const binnedBowl = await id(ownerA.post('/container', { name: `${A_MARK}杯`, tare: 150 }))
     await ownerA.post('/container/del', { id: binnedBowl })
-    await ownerA.post('/myfood/upsert', { items: [{ name: `${A_MARK}汤`, grams: 200, per100: 50 }, { name: `${A_MARK}饭`, grams: 150, per100: 120 }] })
+    await ownerA.post('/myfood/upsert', {
+      items: [
+        { name: `${A_MARK}汤`, grams: 200, per100: 50 },
+        { name: `${A_MARK}饭`, grams: 150, per100: 120 },
+      ],
+    })
     const dish = dbId('SELECT id FROM my_foods WHERE family_id = ? AND name = ?', oa.familyId, `${A_MARK}汤`)
     const binnedDish = dbId('SELECT id FROM my_foods WHERE family_id = ? AND name = ?', oa.familyId, `${A_MARK}饭`)
     await ownerA.post('/myfood/del', { id: binnedDish })
@@ -292,11 +321,22 @@ describe('the access table', () => {
     const invite = dbId('SELECT id FROM family_invites WHERE family_id = ?', oa.familyId)
     const roEntries = await entries(roMember, HIDDEN_MARK)
     // The read-only member hides its data from the family (a read-only account may decide that).
-    expect((await readonlyA.put(`/family/members/${roMember}/share`, { share: false })).code).toBe(0)
+    succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
     a = {
-      member: kid, dataMember: kid, ownerMember: oa.memberId, ...kidEntries, pending, assigned: kidWeighing,
-      bowl, binnedBowl, dish, binnedDish, device, deviceSn: A_SN, invite,
+      member: kid,
+      dataMember: kid,
+      ownerMember: oa.memberId,
+      ...kidEntries,
+      pending,
+      assigned: kidWeighing,
+      bowl,
+      binnedBowl,
+      dish,
+      binnedDish,
+      device,
+      deviceSn: A_SN,
+      invite,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
@@ -310,9 +350,22 @@ describe('the access table', () => {
     await ownerB.post('/scale-wifi/claim', { id: bAssigned, memberId: ob.memberId })
     const bRecord = await id(ownerB.post('/records', { memberId: ob.memberId, type: 'weight', valueJson: { value: 60 } }))
     b = {
-      member: ob.memberId, dataMember: ob.memberId, ownerMember: ob.memberId, record: bRecord, diet: 0, sport: 0, water: 0,
-      pending: weighing(ob.familyId, bDevice, 'YI-1', 56, 1_700_000_012), assigned: bAssigned,
-      bowl: 0, binnedBowl: 0, dish: 0, binnedDish: 0, device: bDevice, deviceSn: 'YI-1', invite: 0,
+      member: ob.memberId,
+      dataMember: ob.memberId,
+      ownerMember: ob.memberId,
+      record: bRecord,
+      diet: 0,
+      sport: 0,
+      water: 0,
+      pending: weighing(ob.familyId, bDevice, 'YI-1', 56, 1_700_000_012),
+      assigned: bAssigned,
+      bowl: 0,
+      binnedBowl: 0,
+      dish: 0,
+      binnedDish: 0,
+      device: bDevice,
+      deviceSn: 'YI-1',
+      invite: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api
@@ -325,11 +378,20 @@ describe('the access table', () => {
       .filter((r) => r.url.startsWith(API_PREFIX + '/') && r.method !== 'HEAD')
       .map((r) => accessKey(r.method, r.url.slice(API_PREFIX.length)))
     const rows = ACCESS_TABLE.map((r) => accessKey(r.method, r.path))
-    expect(registered.filter((k) => !rows.includes(k)), 'routes without a row in the access table').toEqual([])
-    expect(rows.filter((k) => !registered.includes(k)), 'rows naming no registered route').toEqual([])
+    expect(
+      registered.filter((k) => !rows.includes(k)),
+      'routes without a row in the access table',
+    ).toEqual([])
+    expect(
+      rows.filter((k) => !registered.includes(k)),
+      'rows naming no registered route',
+    ).toEqual([])
     expect(rows.length, 'a route listed twice').toBe(new Set(rows).size)
     const kinds = ACCESS_TABLE.filter((r) => r.kind !== 'public')
-    expect(kinds.filter((r) => !CALLS[accessKey(r.method, r.path)]).map((r) => accessKey(r.method, r.path)), 'rows this test cannot call').toEqual([])
+    expect(
+      kinds.filter((r) => !CALLS[accessKey(r.method, r.path)]).map((r) => accessKey(r.method, r.path)),
+      'rows this test cannot call',
+    ).toEqual([])
   })
 
   it('answers every route but the public ones with 401 when signed out', async () => {
@@ -338,7 +400,8 @@ describe('the access table', () => {
     for (const row of ACCESS_TABLE.filter((r) => r.kind !== 'public')) {
       for (const { req } of requestsOf(row, a, a)) {
         const res = await send(anon, req)
-        if (res.status !== 401 || res.body?.code !== 401 || res.body?.data !== null || !res.body?.message) failures.push(`${label(row, req)}: ${res.status} ${res.message}`)
+        if (res.status !== 401 || res.body?.code !== 401 || res.body?.data !== null || !res.body?.message)
+          failures.push(`${label(row, req)}: ${res.status} ${res.message}`)
       }
     }
     expect(failures).toEqual([])
@@ -354,7 +417,8 @@ describe('the access table', () => {
         const res = await send(readonlyA, req)
         const changed = changedTables(before)
         if (res.status !== 403 || !messages.includes(res.message)) failures.push(`${label(row, req)}: ${res.status} ${res.message}`)
-        if (changed.length > 0 || uploadCount() !== files) failures.push(`${label(row, req)}: stored into ${changed.join(', ') || 'uploads'}`)
+        if (changed.length > 0 || uploadCount() !== files)
+          failures.push(`${label(row, req)}: stored into ${changed.join(', ') || 'uploads'}`)
       }
     }
     expect(failures).toEqual([])

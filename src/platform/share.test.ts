@@ -2,10 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { addPageHook, getCurrentPages, reLaunch } from './nav'
 import { hideShareMenu, setShare, shareLink, shareMenusOf, sharePage, showShareMenu } from './share'
 import { installPlatformDoubles, type PlatformDoubles } from './testing'
+import { registerTestRoutes } from './test-routes'
 
 let p: PlatformDoubles
 beforeEach(async () => {
   p = installPlatformDoubles()
+  registerTestRoutes()
   await reLaunch({ url: '/pages/report/weekly?memberId=3' })
 })
 
@@ -13,7 +15,10 @@ const page = () => getCurrentPages().at(-1)!
 
 describe('shareLink', () => {
   it.each([
-    ['pages/report/weekly?memberId=3&ref=9&ch=wx_share', 'https://h.test/app/?memberId=3&ref=9&ch=wx_share#/pages/report/weekly?memberId=3&ref=9&ch=wx_share'],
+    [
+      'pages/report/weekly?memberId=3&ref=9&ch=wx_share',
+      'https://h.test/app/?memberId=3&ref=9&ch=wx_share#/pages/report/weekly?memberId=3&ref=9&ch=wx_share',
+    ],
     ['/pages/report/weekly', 'https://h.test/app/#/pages/report/weekly'],
   ])('%s opens as %s (its query also read as launch options)', (path, link) => expect(shareLink(path, 'https://h.test/app/')).toBe(link))
 })
@@ -48,7 +53,10 @@ describe('share menus', () => {
   it('puts the timeline query on the page route, and falls back to the route title and address', async () => {
     addPageHook(page(), 'shareTimeline', () => ({ title: '妈妈的周报 · 岚柚家庭健康账本', query: 'memberId=3&ref=9&ch=wx_timeline' }))
     await sharePage('timeline')
-    expect(p.share.lastCard()).toMatchObject({ title: '妈妈的周报 · 岚柚家庭健康账本', path: 'pages/report/weekly?memberId=3&ref=9&ch=wx_timeline' })
+    expect(p.share.lastCard()).toMatchObject({
+      title: '妈妈的周报 · 岚柚家庭健康账本',
+      path: 'pages/report/weekly?memberId=3&ref=9&ch=wx_timeline',
+    })
     await sharePage('appMessage')
     expect(p.share.lastCard()).toMatchObject({ title: '本周报告', path: 'pages/report/weekly?memberId=3' })
   })

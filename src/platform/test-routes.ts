@@ -14,6 +14,7 @@ export const TEST_ROUTES: readonly RouteEntry[] = [
   makeRoute('pages/login/login', '登录', blank, { customBar: true }),
   makeRoute('pages/family/join', '加入家庭', blank, { customBar: true }),
   makeRoute('pages/lock', '验证', blank, { customBar: true }),
+  makeRoute('pages/report/weekly', '本周报告', blank),
 ]
 
 export function registerTestRoutes(): void {
