@@ -38,15 +38,7 @@ export function eventTypeLabel(key: string): string {
   return EVENT_TYPES.find((t) => t.key === key)?.label ?? key
 }
 
-export type RecordTypeKey =
-  | 'weight'
-  | 'blood_pressure'
-  | 'blood_glucose'
-  | 'temperature'
-  | 'heart_rate'
-  | 'blood_fat'
-  | 'waist'
-  | 'height'
+export type RecordTypeKey = 'weight' | 'blood_pressure' | 'blood_glucose' | 'temperature' | 'heart_rate' | 'blood_fat' | 'waist' | 'height'
 
 export type EventTypeKey = 'visit' | 'checkup' | 'vaccine' | 'other'
 

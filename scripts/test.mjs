@@ -14,7 +14,9 @@ function vitestCounts(file, code) {
     const r = JSON.parse(readFileSync(file, 'utf8'))
     let failed = r.numFailedTests ?? 0
     // A test file that cannot even load counts as a failure of its own.
-    const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length
+    const brokenFiles = (r.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+    ).length
     failed += brokenFiles
     if (code !== 0 && failed === 0) failed = 1
     return { passed: r.numPassedTests ?? 0, failed }

@@ -45,7 +45,12 @@ describe('service core', () => {
     ['prototype poisoning', '{"__proto__": {"x": 1}, "phone": "13800000001"}', 400, '请求内容不是有效的 JSON'],
   ])('refuses %s with a message', async (_name, payload, status, message) => {
     svc = await createTestService()
-    const res = await svc.app.inject({ method: 'POST', url: '/lanyu-api/auth/sms-code', headers: { 'content-type': 'application/json' }, payload })
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/lanyu-api/auth/sms-code',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: status, message })
   })
@@ -67,7 +72,12 @@ describe('database', () => {
       first.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES ('13800000001', 'a', '2025-01-01 00:00:00')`).run()
       first.close()
       const again = openDatabase(path)
-      expect(again.prepare('SELECT name FROM schema_migrations ORDER BY name').all().map((r: any) => r.name)).toEqual(migrationFiles())
+      expect(
+        again
+          .prepare('SELECT name FROM schema_migrations ORDER BY name')
+          .all()
+          .map((r: any) => r.name),
+      ).toEqual(migrationFiles())
       expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
       again.close()
     } finally {
@@ -94,8 +104,15 @@ describe('database', () => {
 describe('loadConfig', () => {
   it('gives the defaults for an empty environment', () => {
     expect(loadConfig({})).toMatchObject({
-      host: '127.0.0.1', port: 8080, dataDir: './data', devMode: true, smsDevCode: '123456', tz: 'Asia/Shanghai',
-      bodyLimit: 1048576, uploadLimit: 10485760, recognitionCanned: null,
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: './data',
+      devMode: true,
+      smsDevCode: '123456',
+      tz: 'Asia/Shanghai',
+      bodyLimit: 1048576,
+      uploadLimit: 10485760,
+      recognitionCanned: null,
     })
   })
 

@@ -79,8 +79,7 @@ export function mergeAccounts(ctx: ServiceContext, fromId: number, intoId: numbe
   const db = ctx.db
   const memberOf = (userId: number) =>
     db.prepare('SELECT * FROM members WHERE user_id = ? AND removed_at IS NULL').get(userId) as
-      | { id: number; family_id: number }
-      | undefined
+      { id: number; family_id: number } | undefined
   const a = memberOf(fromId)
   const b = memberOf(intoId)
   const at = nowText(ctx)
@@ -89,7 +88,8 @@ export function mergeAccounts(ctx: ServiceContext, fromId: number, intoId: numbe
     db.prepare('UPDATE families SET owner_id = ? WHERE owner_id = ?').run(intoId, fromId)
   } else if (a && b) {
     moveMemberData(db, a.id, b.id)
-    const ownedA = db.prepare('SELECT id FROM families WHERE id = ? AND owner_id = ?').get(a.family_id, fromId) as { id: number } | undefined
+    const ownedA = db.prepare('SELECT id FROM families WHERE id = ? AND owner_id = ?').get(a.family_id, fromId) as
+      { id: number } | undefined
     db.prepare('DELETE FROM members WHERE id = ?').run(a.id)
     if (a.family_id === b.family_id) {
       if (ownedA) db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(intoId, a.family_id)
@@ -105,7 +105,9 @@ export function mergeAccounts(ctx: ServiceContext, fromId: number, intoId: numbe
     }
   }
   db.prepare('UPDATE family_invites SET from_user_id = ? WHERE from_user_id = ?').run(intoId, fromId)
-  db.prepare('INSERT OR IGNORE INTO attributions (user_id, ref_user_id, channel, scene, created_at) SELECT ?, ref_user_id, channel, scene, created_at FROM attributions WHERE user_id = ?').run(intoId, fromId)
+  db.prepare(
+    'INSERT OR IGNORE INTO attributions (user_id, ref_user_id, channel, scene, created_at) SELECT ?, ref_user_id, channel, scene, created_at FROM attributions WHERE user_id = ?',
+  ).run(intoId, fromId)
   moveUserData(db, fromId, intoId, ['users', 'auth_tokens', 'members', 'families', 'family_invites', 'attributions'])
   db.prepare('DELETE FROM users WHERE id = ?').run(fromId)
 }
@@ -128,18 +130,23 @@ export function cancelAccount(ctx: ServiceContext, userId: number): void {
 
 /** Stores the phone's sign-in code (only its digest), replacing an earlier one and its tries. */
 export function storeSmsCode(ctx: ServiceContext, phone: string, code: string): void {
-  ctx.db.prepare(
-    `INSERT INTO sms_codes (phone, code_digest, expires_ms, failed_tries, created_at) VALUES (?, ?, ?, 0, ?)
+  ctx.db
+    .prepare(
+      `INSERT INTO sms_codes (phone, code_digest, expires_ms, failed_tries, created_at) VALUES (?, ?, ?, 0, ?)
      ON CONFLICT(phone) DO UPDATE SET code_digest = excluded.code_digest, expires_ms = excluded.expires_ms,
        failed_tries = 0, created_at = excluded.created_at`,
-  ).run(phone, codeDigest(phone, code).toString('hex'), ctx.now().getTime() + SMS_CODE_TTL_MS, nowText(ctx))
+    )
+    .run(phone, codeDigest(phone, code).toString('hex'), ctx.now().getTime() + SMS_CODE_TTL_MS, nowText(ctx))
 }
 
 /** The phone's account, made on first sign-in. */
 export function userForPhone(ctx: ServiceContext, phone: string): UserRow {
   const user = userByPhone(ctx, phone)
   if (user) return user
-  const id = Number(ctx.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, defaultNickname(phone), nowText(ctx)).lastInsertRowid)
+  const id = Number(
+    ctx.db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run(phone, defaultNickname(phone), nowText(ctx))
+      .lastInsertRowid,
+  )
   return { id, phone, nickname: defaultNickname(phone) }
 }
 
@@ -172,7 +179,7 @@ export function userExists(ctx: ServiceContext, id: number): boolean {
 
 /** The first source of an account is the one that counts; a later bind changes nothing. */
 export function addAttribution(ctx: ServiceContext, userId: number, refId: number, channel: string, scene: string): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO attributions (user_id, ref_user_id, channel, scene, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId, refId, channel, scene, nowText(ctx),
-  )
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO attributions (user_id, ref_user_id, channel, scene, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, refId, channel, scene, nowText(ctx))
 }

@@ -15,12 +15,19 @@ describe('body composition', () => {
     // 34 + (23.63 − 15) / 2 = 38.3. The level is a figure of its own in the record, as the trend reads it.
     expect(c.visceralFat).toBe(11)
     expect([item(c.raw, 'ppBoneKg'), item(c.raw, 'ppVisceralFat'), item(c.raw, 'ppBodyAge')]).toMatchObject([
-      { v: 3, u: 'kg' }, { v: 11, t: '偏高' }, { v: 38, u: '岁' },
+      { v: 3, u: 'kg' },
+      { v: 11, t: '偏高' },
+      { v: 38, u: '岁' },
     ])
     // The same body as a woman carries 4.56 kg less fat-free mass.
     const f = computeBodyComp({ weightKg: 70, impedance: 480, heightCm: 170, age: 34, gender: '女' })
     expect(f.bodyFatRate).toBe(30.1)
-    expect([f.visceralFat, item(f.raw, 'ppVisceralFat')?.t, item(f.raw, 'ppBoneKg')?.v, item(f.raw, 'ppBodyAge')?.v]).toEqual([7, '标准', 2.8, 37])
+    expect([f.visceralFat, item(f.raw, 'ppVisceralFat')?.t, item(f.raw, 'ppBoneKg')?.v, item(f.raw, 'ppBodyAge')?.v]).toEqual([
+      7,
+      '标准',
+      2.8,
+      37,
+    ])
     expect(c.bodyScore).toBeGreaterThan(0)
     expect(c.bodyScore).toBeLessThanOrEqual(100)
   })
@@ -77,6 +84,11 @@ describe('measuring profile', () => {
     expect(weighingValue(58, 480, { ...ok, gender: '未知' }, at).compReady).toBe(false)
     const full = weighingValue(58, 480, ok, at)
     expect(full.compReady).toBe(true)
-    expect(full.value).toMatchObject({ value: 58, bodyFatRate: expect.any(Number), visceralFat: expect.any(Number), raw: expect.any(Array) })
+    expect(full.value).toMatchObject({
+      value: 58,
+      bodyFatRate: expect.any(Number),
+      visceralFat: expect.any(Number),
+      raw: expect.any(Array),
+    })
   })
 })

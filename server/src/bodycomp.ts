@@ -116,13 +116,13 @@ export function computeBodyComp(input: BodyCompInput): BodyComp {
   const h = heightCm / 100
   const male = gender === '男' ? 1 : 0
 
-  const ffmRaw = 0.34 * 1e4 * (h * h) / z + 15.34 * h + 0.273 * w - 0.127 * age + 4.56 * male - 12.44
+  const ffmRaw = (0.34 * 1e4 * (h * h)) / z + 15.34 * h + 0.273 * w - 0.127 * age + 4.56 * male - 12.44
   // A fat rate outside 3..60 % is a bad contact rather than a body; keep the figures plausible.
   const fatRate = clamp(((w - ffmRaw) / w) * 100, 3, 60)
   const ffm = w * (1 - fatRate / 100)
   const fatKg = w - ffm
   const waterRate = ((ffm * 0.732) / w) * 100
-  const muscle = clamp(0.401 * (heightCm * heightCm) / z + 3.825 * male - 0.071 * age + 5.102, 0, ffm)
+  const muscle = clamp((0.401 * (heightCm * heightCm)) / z + 3.825 * male - 0.071 * age + 5.102, 0, ffm)
   const muscleRate = (muscle / w) * 100
   const bmr = Math.round(370 + 21.6 * ffm)
   const bmi = w / (h * h)

@@ -21,9 +21,14 @@ export interface ContainerRow {
   deleted_at: string | null
 }
 
-export const containerJson = (r: ContainerRow) => ({ id: r.id, name: r.name, tare: r.tare, desc: r.desc, byName: r.by_name }) satisfies Container
+export const containerJson = (r: ContainerRow) =>
+  ({ id: r.id, name: r.name, tare: r.tare, desc: r.desc, byName: r.by_name }) satisfies Container
 
-export function addContainer(ctx: ServiceContext, caller: Caller & { familyId: number }, bowl: { name: string; tare: number; desc: string }): number {
+export function addContainer(
+  ctx: ServiceContext,
+  caller: Caller & { familyId: number },
+  bowl: { name: string; tare: number; desc: string },
+): number {
   const info = ctx.db
     .prepare('INSERT INTO containers (family_id, name, tare, desc, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(caller.familyId, bowl.name, bowl.tare, bowl.desc, caller.userId, callerDisplayName(ctx.db, caller), nowText(ctx))

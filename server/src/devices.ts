@@ -65,7 +65,11 @@ export function requireDevice(ctx: ServiceContext, caller: Caller, id: number): 
  * Binds a device to the caller (and their family); binding a device the caller already sees
  * again is harmless and only sets the newly chosen default member.
  */
-export function bindDevice(ctx: ServiceContext, caller: Caller, d: { type: DeviceType; model: string; sn: string; memberId: number | null }): OwnedDeviceRow {
+export function bindDevice(
+  ctx: ServiceContext,
+  caller: Caller,
+  d: { type: DeviceType; model: string; sn: string; memberId: number | null },
+): OwnedDeviceRow {
   const db = ctx.db
   const { type, model, sn, memberId } = d
   const key = serialKey(sn)
@@ -75,14 +79,17 @@ export function bindDevice(ctx: ServiceContext, caller: Caller, d: { type: Devic
   if (existing) {
     if (!visibleDevice(caller, existing)) throw new ApiError(409, '这台设备已被其他账号绑定，请对方解绑后再绑定')
     // Binding again is harmless: the same device, with the newly chosen default member.
-    if (memberId !== null) db.prepare('UPDATE devices SET default_member_id = ?, updated_at = ? WHERE id = ?').run(memberId, at, existing.id)
+    if (memberId !== null)
+      db.prepare('UPDATE devices SET default_member_id = ?, updated_at = ? WHERE id = ?').run(memberId, at, existing.id)
     device = existing
   } else {
     const id = Number(
-      db.prepare(
-        `INSERT INTO devices (user_id, family_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
+      db
+        .prepare(
+          `INSERT INTO devices (user_id, family_id, type, model, sn, serial_key, default_member_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(caller.userId, caller.familyId, type, model, sn, key, memberId, at, at).lastInsertRowid,
+        )
+        .run(caller.userId, caller.familyId, type, model, sn, key, memberId, at, at).lastInsertRowid,
     )
     device = deviceWithFamily(ctx, id)!
   }

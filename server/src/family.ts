@@ -28,7 +28,8 @@ export interface InviteRow {
 
 export const familyJson = (f: FamilyRow) => ({ id: f.id, name: f.name, ownerId: f.owner_id, inviteCode: f.invite_code }) satisfies Family
 
-export const familyById = (ctx: ServiceContext, id: number) => ctx.db.prepare('SELECT * FROM families WHERE id = ?').get(id) as FamilyRow | undefined
+export const familyById = (ctx: ServiceContext, id: number) =>
+  ctx.db.prepare('SELECT * FROM families WHERE id = ?').get(id) as FamilyRow | undefined
 
 export const userPhone = (ctx: ServiceContext, userId: number) =>
   (ctx.db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
@@ -75,19 +76,29 @@ export function invitePhone(ctx: ServiceContext, caller: Caller & { familyId: nu
     .prepare('SELECT 1 FROM users u JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL WHERE u.phone = ? AND m.family_id = ?')
     .get(phone, caller.familyId)
   if (inFamily) return 'TA 已经是家人了'
-  const me = db.prepare('SELECT m.name, u.nickname FROM members m JOIN users u ON u.id = m.user_id WHERE m.id = ?').get(caller.selfMemberId) as
-    | { name: string; nickname: string }
-    | undefined
+  const me = db
+    .prepare('SELECT m.name, u.nickname FROM members m JOIN users u ON u.id = m.user_id WHERE m.id = ?')
+    .get(caller.selfMemberId) as { name: string; nickname: string } | undefined
   const fromName = me ? (isPlaceholderName(me.name) ? me.nickname : me.name) : ''
   const at = nowText(ctx)
-  const pending = db.prepare(`SELECT id FROM family_invites WHERE family_id = ? AND phone = ? AND status = 'pending'`).get(caller.familyId, phone) as
-    | { id: number }
-    | undefined
+  const pending = db
+    .prepare(`SELECT id FROM family_invites WHERE family_id = ? AND phone = ? AND status = 'pending'`)
+    .get(caller.familyId, phone) as { id: number } | undefined
   if (pending) {
-    db.prepare('UPDATE family_invites SET from_user_id = ?, from_name = ?, created_at = ? WHERE id = ?').run(caller.userId, fromName, at, pending.id)
+    db.prepare('UPDATE family_invites SET from_user_id = ?, from_name = ?, created_at = ? WHERE id = ?').run(
+      caller.userId,
+      fromName,
+      at,
+      pending.id,
+    )
   } else {
     db.prepare('INSERT INTO family_invites (family_id, phone, from_user_id, from_name, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      caller.familyId, phone, caller.userId, fromName, 'pending', at,
+      caller.familyId,
+      phone,
+      caller.userId,
+      fromName,
+      'pending',
+      at,
     )
   }
   return null

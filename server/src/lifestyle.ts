@@ -4,7 +4,14 @@
 
 import type Database from 'better-sqlite3'
 import {
-  MEAL_TYPES, type DietEntry, type FoodItem, type GoalStatus, type LifestyleToday, type SportEntry, type SportItem, type WaterEntry,
+  MEAL_TYPES,
+  type DietEntry,
+  type FoodItem,
+  type GoalStatus,
+  type LifestyleToday,
+  type SportEntry,
+  type SportItem,
+  type WaterEntry,
 } from '../../contract/lifestyle'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
@@ -46,10 +53,18 @@ export interface SportRow {
   aliases: string
 }
 
-export const foodJson = (f: FoodRow) => ({
-  id: f.id, name: f.name, category: f.category, kcal: f.kcal, protein: f.protein, carbs: f.carbs, fat: f.fat,
-  unit: f.unit, unitGrams: f.unit_grams,
-}) satisfies FoodItem
+export const foodJson = (f: FoodRow) =>
+  ({
+    id: f.id,
+    name: f.name,
+    category: f.category,
+    kcal: f.kcal,
+    protein: f.protein,
+    carbs: f.carbs,
+    fat: f.fat,
+    unit: f.unit,
+    unitGrams: f.unit_grams,
+  }) satisfies FoodItem
 export const sportJson = (s: SportRow) => ({ id: s.id, name: s.name, category: s.category, met: s.met, tip: s.tip }) satisfies SportItem
 
 export function aliasesOf(text: string): string[] {
@@ -63,14 +78,24 @@ export function aliasesOf(text: string): string[] {
 
 export function catalogueFoods(db: Database.Database): ParserFood[] {
   return (db.prepare('SELECT * FROM foods ORDER BY id').all() as FoodRow[]).map((f) => ({
-    id: f.id, name: f.name, kcal: f.kcal, protein: f.protein, carbs: f.carbs, fat: f.fat, unit: f.unit,
-    unitGrams: f.unit_grams, aliases: aliasesOf(f.aliases),
+    id: f.id,
+    name: f.name,
+    kcal: f.kcal,
+    protein: f.protein,
+    carbs: f.carbs,
+    fat: f.fat,
+    unit: f.unit,
+    unitGrams: f.unit_grams,
+    aliases: aliasesOf(f.aliases),
   }))
 }
 
 export function catalogueSports(db: Database.Database): ParserSport[] {
   return (db.prepare('SELECT * FROM sports ORDER BY id').all() as SportRow[]).map((s) => ({
-    id: s.id, name: s.name, met: s.met, aliases: aliasesOf(s.aliases),
+    id: s.id,
+    name: s.name,
+    met: s.met,
+    aliases: aliasesOf(s.aliases),
   }))
 }
 
@@ -99,7 +124,11 @@ export function searchFoods(db: Database.Database, keyword: string, category: st
       if (names.some((n) => n.includes(k))) return 2
       return 3
     }
-    rows = rows.map((f) => ({ f, r: rank(f) })).filter((x) => x.r < 3).sort((a, b) => a.r - b.r || a.f.id - b.f.id).map((x) => x.f)
+    rows = rows
+      .map((f) => ({ f, r: rank(f) }))
+      .filter((x) => x.r < 3)
+      .sort((a, b) => a.r - b.r || a.f.id - b.f.id)
+      .map((x) => x.f)
   }
   return rows.slice(0, 200).map(foodJson)
 }
@@ -107,7 +136,9 @@ export function searchFoods(db: Database.Database, keyword: string, category: st
 export function searchSports(db: Database.Database, keyword: string, category: string) {
   const rows = (
     keyword
-      ? db.prepare(`SELECT * FROM sports WHERE (name LIKE ? ESCAPE '\\' OR aliases LIKE ? ESCAPE '\\') ORDER BY id`).all(likePattern(keyword), likePattern(keyword))
+      ? db
+          .prepare(`SELECT * FROM sports WHERE (name LIKE ? ESCAPE '\\' OR aliases LIKE ? ESCAPE '\\') ORDER BY id`)
+          .all(likePattern(keyword), likePattern(keyword))
       : db.prepare('SELECT * FROM sports ORDER BY id').all()
   ) as SportRow[]
   return rows.filter((s) => !category || s.category === category).map(sportJson)
@@ -178,16 +209,36 @@ export interface WaterRow {
   drunk_at: string
 }
 
-export const dietJson = (r: DietRow) => ({
-  id: r.id, memberId: r.member_id, ...(r.food_id !== null ? { foodId: r.food_id } : {}), foodName: r.food_name,
-  mealType: r.meal_type, amount: r.amount, unit: r.unit, grams: r.grams, kcal: r.kcal, protein: r.protein,
-  carbs: r.carbs, fat: r.fat, eatenAt: r.eaten_at, note: r.note,
-}) satisfies DietEntry
-export const sportEntryJson = (r: SportEntryRow) => ({
-  id: r.id, memberId: r.member_id, ...(r.sport_id !== null ? { sportId: r.sport_id } : {}), sportName: r.sport_name,
-  minutes: r.minutes, kcal: r.kcal, exercisedAt: r.exercised_at, note: r.note,
-}) satisfies SportEntry
-export const waterJson = (r: WaterRow) => ({ id: r.id, memberId: r.member_id, amountMl: r.amount_ml, drunkAt: r.drunk_at }) satisfies WaterEntry
+export const dietJson = (r: DietRow) =>
+  ({
+    id: r.id,
+    memberId: r.member_id,
+    ...(r.food_id !== null ? { foodId: r.food_id } : {}),
+    foodName: r.food_name,
+    mealType: r.meal_type,
+    amount: r.amount,
+    unit: r.unit,
+    grams: r.grams,
+    kcal: r.kcal,
+    protein: r.protein,
+    carbs: r.carbs,
+    fat: r.fat,
+    eatenAt: r.eaten_at,
+    note: r.note,
+  }) satisfies DietEntry
+export const sportEntryJson = (r: SportEntryRow) =>
+  ({
+    id: r.id,
+    memberId: r.member_id,
+    ...(r.sport_id !== null ? { sportId: r.sport_id } : {}),
+    sportName: r.sport_name,
+    minutes: r.minutes,
+    kcal: r.kcal,
+    exercisedAt: r.exercised_at,
+    note: r.note,
+  }) satisfies SportEntry
+export const waterJson = (r: WaterRow) =>
+  ({ id: r.id, memberId: r.member_id, amountMl: r.amount_ml, drunkAt: r.drunk_at }) satisfies WaterEntry
 
 // Table and time column per entry kind: fixed names, never from input.
 export const ENTRY_TABLES = {
@@ -214,9 +265,9 @@ export function listEntries<T>(db: Database.Database, kind: EntryKind, memberId:
 export function countUsualDish(ctx: ServiceContext, caller: Caller, familyId: number, name: string, grams: number, kcal: number): void {
   if (name.length > 24) return
   const db = ctx.db
-  const existing = db.prepare('SELECT id, deleted_at FROM my_foods WHERE family_id = ? AND name = ? ORDER BY deleted_at IS NOT NULL, id LIMIT 1').get(familyId, name) as
-    | { id: number; deleted_at: string | null }
-    | undefined
+  const existing = db
+    .prepare('SELECT id, deleted_at FROM my_foods WHERE family_id = ? AND name = ? ORDER BY deleted_at IS NOT NULL, id LIMIT 1')
+    .get(familyId, name) as { id: number; deleted_at: string | null } | undefined
   if (existing) {
     if (existing.deleted_at === null) db.prepare('UPDATE my_foods SET n = n + 1 WHERE id = ?').run(existing.id)
     return
@@ -274,7 +325,22 @@ export function addDietEntry(ctx: ServiceContext, caller: Caller, member: { id: 
         `INSERT INTO diet_entries (member_id, food_id, food_name, meal_type, amount, unit, grams, kcal, protein, carbs, fat, eaten_at, note, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(member.id, food?.id ?? null, foodName, mealType, amount ?? grams, unit, grams, kcal, per(known?.protein ?? 0), per(known?.carbs ?? 0), per(known?.fat ?? 0), eatenAt, note, nowText(ctx))
+      .run(
+        member.id,
+        food?.id ?? null,
+        foodName,
+        mealType,
+        amount ?? grams,
+        unit,
+        grams,
+        kcal,
+        per(known?.protein ?? 0),
+        per(known?.carbs ?? 0),
+        per(known?.fat ?? 0),
+        eatenAt,
+        note,
+        nowText(ctx),
+      )
     countUsualDish(ctx, caller, member.family_id, foodName, grams!, kcal!)
     return Number(info.lastInsertRowid)
   })
@@ -305,7 +371,9 @@ export function addSportEntry(ctx: ServiceContext, memberId: number, e: NewSport
 
 export function addWaterEntry(ctx: ServiceContext, memberId: number, amountMl: number): number {
   const at = nowText(ctx)
-  const info = ctx.db.prepare('INSERT INTO water_entries (member_id, amount_ml, drunk_at, created_at) VALUES (?, ?, ?, ?)').run(memberId, amountMl, at, at)
+  const info = ctx.db
+    .prepare('INSERT INTO water_entries (member_id, amount_ml, drunk_at, created_at) VALUES (?, ?, ?, ?)')
+    .run(memberId, amountMl, at, at)
   return Number(info.lastInsertRowid)
 }
 
@@ -366,7 +434,9 @@ export function goalStatus(db: Database.Database, memberId: number) {
   if (start === null) {
     // Set before the first weighing: the first weighing after it is where the way began.
     const first = db
-      .prepare(`SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at >= ? ORDER BY measured_at, id LIMIT 1`)
+      .prepare(
+        `SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at >= ? ORDER BY measured_at, id LIMIT 1`,
+      )
       .get(memberId, row.set_at) as { value_json: string } | undefined
     start = first ? weightValue(first.value_json) : null
   }

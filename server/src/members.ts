@@ -79,9 +79,7 @@ export function memberJson(m: MemberRow) {
 }
 
 export function familyMembers(db: Database.Database, familyId: number): MemberRow[] {
-  return db
-    .prepare('SELECT * FROM members WHERE family_id = ? AND removed_at IS NULL ORDER BY id')
-    .all(familyId) as MemberRow[]
+  return db.prepare('SELECT * FROM members WHERE family_id = ? AND removed_at IS NULL ORDER BY id').all(familyId) as MemberRow[]
 }
 
 /** Members of the caller's family whose data the caller may see. */
@@ -102,9 +100,7 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
  * list of tables that each new group would have to extend. Names come from the schema only.
  */
 export function tablesWithColumn(db: Database.Database, column: string, exclude: string[] = []): string[] {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-    .all() as { name: string }[]
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]
   return tables
     .map((t) => t.name)
     .filter((name) => !exclude.includes(name))
@@ -141,7 +137,9 @@ export function moveUserData(db: Database.Database, fromUserId: number, toUserId
  */
 export function dropMemberProfile(ctx: ServiceContext, memberId: number): void {
   if (memberHasData(ctx.db, memberId)) {
-    ctx.db.prepare('UPDATE members SET removed_at = ?, user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), nowText(ctx), memberId)
+    ctx.db
+      .prepare('UPDATE members SET removed_at = ?, user_id = NULL, updated_at = ? WHERE id = ?')
+      .run(nowText(ctx), nowText(ctx), memberId)
   } else {
     ctx.db.prepare('DELETE FROM members WHERE id = ?').run(memberId)
   }
@@ -222,7 +220,12 @@ export const MEMBER_FIELDS: Record<string, [string, string, FieldKind]> = {
 }
 
 const MEMBER_COLUMNS = new Set([
-  'family_id', 'user_id', 'share_with_family', 'created_at', 'updated_at', 'readonly',
+  'family_id',
+  'user_id',
+  'share_with_family',
+  'created_at',
+  'updated_at',
+  'readonly',
   ...Object.values(MEMBER_FIELDS).map(([col]) => col),
 ])
 
@@ -240,27 +243,37 @@ export function readMemberFields(body: Body): Record<string, string | number | n
     const v = body[key]
     switch (spec.kind) {
       case 'text': {
-        if (v === null) { out[col] = spec.emptyAs ?? ''; break }
+        if (v === null) {
+          out[col] = spec.emptyAs ?? ''
+          break
+        }
         if (typeof v !== 'string') throw new ApiError(400, `${label}应为文字`)
         const t = v.trim()
         if (t.length > spec.max) throw new ApiError(400, `${label}不能超过 ${spec.max} 个字`)
-        out[col] = t === '' ? spec.emptyAs ?? '' : t
+        out[col] = t === '' ? (spec.emptyAs ?? '') : t
         break
       }
       case 'choice': {
         const t = v === null ? '' : v
-        if (typeof t !== 'string' || !spec.values.includes(t)) throw new ApiError(400, `${label}只能是：${spec.values.filter(Boolean).join('、')}`)
+        if (typeof t !== 'string' || !spec.values.includes(t))
+          throw new ApiError(400, `${label}只能是：${spec.values.filter(Boolean).join('、')}`)
         out[col] = spec.map?.[t] ?? t
         break
       }
       case 'date': {
-        if (v === null || v === '') { out[col] = ''; break }
+        if (v === null || v === '') {
+          out[col] = ''
+          break
+        }
         if (typeof v !== 'string' || !isDateText(v)) throw new ApiError(400, `${label}应为 YYYY-MM-DD 格式的日期`)
         out[col] = v
         break
       }
       case 'phone': {
-        if (v === null) { out[col] = ''; break }
+        if (v === null) {
+          out[col] = ''
+          break
+        }
         if (typeof v !== 'string') throw new ApiError(400, `${label}应为文字`)
         const t = v.trim()
         if (t !== '' && !PHONE_RE.test(t)) throw new ApiError(400, `${label}格式不对`)
@@ -268,7 +281,10 @@ export function readMemberFields(body: Body): Record<string, string | number | n
         break
       }
       case 'number': {
-        if (v === null) { out[col] = null; break }
+        if (v === null) {
+          out[col] = null
+          break
+        }
         if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, `${label}应为数字`)
         if (spec.integer && !Number.isInteger(v)) throw new ApiError(400, `${label}应为整数`)
         if (v < spec.min || v > spec.max) throw new ApiError(400, `${label}应在 ${spec.min} 到 ${spec.max} 之间`)

@@ -19,12 +19,21 @@ export interface MyFoodRow {
   deleted_at: string | null
 }
 
-export const myFoodJson = (r: MyFoodRow) => ({
-  id: r.id, name: r.name, grams: r.grams, per100: r.per100, kcal: Math.round((r.grams * r.per100) / 100), n: r.n, byName: r.by_name,
-}) satisfies MyFood
+export const myFoodJson = (r: MyFoodRow) =>
+  ({
+    id: r.id,
+    name: r.name,
+    grams: r.grams,
+    per100: r.per100,
+    kcal: Math.round((r.grams * r.per100) / 100),
+    n: r.n,
+    byName: r.by_name,
+  }) satisfies MyFood
 
 export function liveByName(db: Database.Database, familyId: number, name: string): MyFoodRow | undefined {
-  return db.prepare('SELECT * FROM my_foods WHERE family_id = ? AND name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').get(familyId, name) as MyFoodRow | undefined
+  return db
+    .prepare('SELECT * FROM my_foods WHERE family_id = ? AND name = ? AND deleted_at IS NULL ORDER BY id LIMIT 1')
+    .get(familyId, name) as MyFoodRow | undefined
 }
 
 export interface Dish {
@@ -43,8 +52,9 @@ export function upsertDishes(ctx: ServiceContext, caller: Caller & { familyId: n
       if (existing) {
         db.prepare('UPDATE my_foods SET grams = ?, per100 = ? WHERE id = ?').run(d.grams, d.per100, existing.id)
       } else {
-        db.prepare('INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-          .run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, nowText(ctx))
+        db.prepare(
+          'INSERT INTO my_foods (family_id, name, grams, per100, n, by_user_id, by_name, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+        ).run(caller.familyId, d.name, d.grams, d.per100, caller.userId, byName, nowText(ctx))
       }
     }
   })()

@@ -30,7 +30,15 @@ export function recordJson(r: HealthRecordRow) {
   } catch {
     valueJson = {}
   }
-  return { id: r.id, memberId: r.member_id, type: r.type, valueJson, measuredAt: r.measured_at, note: r.note, createdAt: r.created_at } satisfies HealthRecord
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    type: r.type,
+    valueJson,
+    measuredAt: r.measured_at,
+    note: r.note,
+    createdAt: r.created_at,
+  } satisfies HealthRecord
 }
 
 /** Largest stored value record (a scale weighing with its full body-composition list fits well). */
@@ -102,7 +110,8 @@ export function validateRecordValue(type: RecordType, value: unknown): Record<st
   for (const [key, [values, name]] of Object.entries(CHOICE_FIELDS[type] ?? {})) {
     const x = v[key]
     if (x === undefined || x === null) continue
-    if (typeof x !== 'string' || !values.includes(x)) throw new ApiError(400, `${name}（${key}）只能是：${values.filter(Boolean).join('、')}`)
+    if (typeof x !== 'string' || !values.includes(x))
+      throw new ApiError(400, `${name}（${key}）只能是：${values.filter(Boolean).join('、')}`)
   }
   if (type === 'blood_pressure') {
     const tags = v.specialTags

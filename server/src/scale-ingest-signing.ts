@@ -53,7 +53,9 @@ export function ensureIngestSecret(dataDir: string): Buffer {
 }
 
 export function deviceKey(secret: Buffer, sn: string): Buffer {
-  return createHmac('sha256', secret).update('scale:' + serialKey(sn)).digest()
+  return createHmac('sha256', secret)
+    .update('scale:' + serialKey(sn))
+    .digest()
 }
 
 export interface WeighingMessage {
@@ -69,7 +71,14 @@ export interface WeighingMessage {
 
 /** The text a scale signs: every field, in a fixed order, so nothing can be changed unseen. */
 export function signedText(m: WeighingMessage): string {
-  return ['lanyu-scale-v1', serialKey(m.sn), String(m.sentAt), String(m.weightKg), m.impedance === undefined ? '' : String(m.impedance), String(m.scaleTs)].join('\n')
+  return [
+    'lanyu-scale-v1',
+    serialKey(m.sn),
+    String(m.sentAt),
+    String(m.weightKg),
+    m.impedance === undefined ? '' : String(m.impedance),
+    String(m.scaleTs),
+  ].join('\n')
 }
 
 export function signWeighing(key: Buffer, m: WeighingMessage): string {

@@ -126,13 +126,20 @@ export function assign(
   let recordId: number
   if (existing) {
     recordId = row.record_id!
-    db.prepare('UPDATE health_records SET member_id = ?, value_json = ?, updated_at = ? WHERE id = ?').run(member.id, valueText, at, recordId)
+    db.prepare('UPDATE health_records SET member_id = ?, value_json = ?, updated_at = ? WHERE id = ?').run(
+      member.id,
+      valueText,
+      at,
+      recordId,
+    )
   } else {
     recordId = Number(
-      db.prepare(
-        `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at)
+      db
+        .prepare(
+          `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at)
          VALUES (?, 'weight', ?, ?, ?, ?, ?)`,
-      ).run(member.id, valueText, measuredAt, 'WiFi 体脂秤', at, at).lastInsertRowid,
+        )
+        .run(member.id, valueText, measuredAt, 'WiFi 体脂秤', at, at).lastInsertRowid,
     )
   }
   db.prepare(
@@ -146,13 +153,16 @@ export function assign(
 export function receiveWeighing(ctx: ServiceContext, w: IncomingWeighing): { id: number; status: string; memberName: string } {
   const db = ctx.db
   const run = db.transaction(() => {
-    const seen = db.prepare('SELECT * FROM scale_weighings WHERE serial_key = ? AND scale_ts = ?').get(w.serialKey, w.scaleTs) as WeighingRow | undefined
+    const seen = db.prepare('SELECT * FROM scale_weighings WHERE serial_key = ? AND scale_ts = ?').get(w.serialKey, w.scaleTs) as
+      WeighingRow | undefined
     if (seen) return seen.id
     const id = Number(
-      db.prepare(
-        `INSERT INTO scale_weighings (family_id, device_id, serial_key, weight_kg, impedance, scale_ts, received_ms, status, created_at)
+      db
+        .prepare(
+          `INSERT INTO scale_weighings (family_id, device_id, serial_key, weight_kg, impedance, scale_ts, received_ms, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(w.familyId, w.deviceId, w.serialKey, w.weightKg, w.impedance, w.scaleTs, ctx.now().getTime(), nowText(ctx)).lastInsertRowid,
+        )
+        .run(w.familyId, w.deviceId, w.serialKey, w.weightKg, w.impedance, w.scaleTs, ctx.now().getTime(), nowText(ctx)).lastInsertRowid,
     )
     const close = closeMembers(ctx, w.familyId, w.weightKg)
     // Two members of close weight (two children, father and son) are never merged by guesswork.
@@ -171,15 +181,17 @@ export function receiveWeighing(ctx: ServiceContext, w: IncomingWeighing): { id:
 
 /** Family weight points of the last 60 days, for the "same time of day" hint. */
 export function suggester(ctx: ServiceContext, familyId: number, names: Map<number, string>) {
-const db = ctx.db
+  const db = ctx.db
   const since = localDateTime(new Date(ctx.now().getTime() - SUGGEST_DAYS * DAY_MS))
   const points = (
-    db.prepare(
-      `SELECT r.member_id, r.value_json, r.measured_at FROM health_records r
+    db
+      .prepare(
+        `SELECT r.member_id, r.value_json, r.measured_at FROM health_records r
          JOIN members m ON m.id = r.member_id
         WHERE m.family_id = ? AND m.removed_at IS NULL AND r.type = 'weight' AND r.measured_at >= ?
         ORDER BY r.measured_at DESC LIMIT 500`,
-    ).all(familyId, since) as WeightPoint[]
+      )
+      .all(familyId, since) as WeightPoint[]
   )
     .map((p) => ({ p, kg: weightValue(p.value_json) }))
     .filter((x): x is { p: WeightPoint; kg: number } => x.kg !== null)
@@ -197,18 +209,19 @@ const db = ctx.db
   }
 }
 
-export const weighingJson = (row: WeighingRow, names: Map<number, string>) => ({
-  id: row.id,
-  memberId: row.member_id ?? 0,
-  memberName: row.member_id === null ? '' : names.get(row.member_id) ?? '',
-  weightKg: row.weight_kg,
-  compReady: row.comp_ready === 1,
-  snTail: row.serial_key.slice(-4),
-  reason: row.reason,
-  createdAt: row.created_at,
-  scaleTs: row.scale_ts,
-  status: row.status,
-}) satisfies WifiWeighing
+export const weighingJson = (row: WeighingRow, names: Map<number, string>) =>
+  ({
+    id: row.id,
+    memberId: row.member_id ?? 0,
+    memberName: row.member_id === null ? '' : (names.get(row.member_id) ?? ''),
+    weightKg: row.weight_kg,
+    compReady: row.comp_ready === 1,
+    snTail: row.serial_key.slice(-4),
+    reason: row.reason,
+    createdAt: row.created_at,
+    scaleTs: row.scale_ts,
+    status: row.status,
+  }) satisfies WifiWeighing
 
 /**
  * The family's members read once per request: names by id, the ids whose data the caller may
@@ -225,7 +238,9 @@ export function familyView(ctx: ServiceContext, caller: Caller & { familyId: num
 }
 
 export const pendingRows = (ctx: ServiceContext, familyId: number) =>
-  ctx.db.prepare(`SELECT * FROM scale_weighings WHERE family_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?`).all(familyId, LIST_MAX) as WeighingRow[]
+  ctx.db
+    .prepare(`SELECT * FROM scale_weighings WHERE family_id = ? AND status = 'pending' ORDER BY id DESC LIMIT ?`)
+    .all(familyId, LIST_MAX) as WeighingRow[]
 
 /** Assigned weighings of the last days, of members whose data the caller may see. */
 export function assignedRows(ctx: ServiceContext, familyId: number, visibleIds: Set<number>, statuses: string[], days: number) {
@@ -283,10 +298,14 @@ export function reassignWeighing(ctx: ServiceContext, caller: Caller & { familyI
 }
 
 export function pendingCount(ctx: ServiceContext, familyId: number): number {
-  const row = ctx.db.prepare(`SELECT COUNT(*) AS n FROM scale_weighings WHERE family_id = ? AND status = 'pending'`).get(familyId) as { n: number }
+  const row = ctx.db.prepare(`SELECT COUNT(*) AS n FROM scale_weighings WHERE family_id = ? AND status = 'pending'`).get(familyId) as {
+    n: number
+  }
   return row.n
 }
 
 export function ignoreWeighing(ctx: ServiceContext, row: WeighingRow, userId: number): void {
-  ctx.db.prepare(`UPDATE scale_weighings SET status = 'ignored', assigned_at = ?, assigned_by = ? WHERE id = ?`).run(nowText(ctx), userId, row.id)
+  ctx.db
+    .prepare(`UPDATE scale_weighings SET status = 'ignored', assigned_at = ?, assigned_by = ? WHERE id = ?`)
+    .run(nowText(ctx), userId, row.id)
 }

@@ -12,9 +12,19 @@ import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, weekday
 export const MAX_SPAN_DAYS = 366
 
 /** Sum of a column per day over [from, to] for one member. */
-export function dayTotals(db: Database.Database, table: 'diet_entries' | 'sport_entries' | 'water_entries', at: string, column: string, memberId: number, from: string, to: string): Map<string, number> {
+export function dayTotals(
+  db: Database.Database,
+  table: 'diet_entries' | 'sport_entries' | 'water_entries',
+  at: string,
+  column: string,
+  memberId: number,
+  from: string,
+  to: string,
+): Map<string, number> {
   const rows = db
-    .prepare(`SELECT substr(${at}, 1, 10) AS day, SUM(${column}) AS total FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ? GROUP BY day`)
+    .prepare(
+      `SELECT substr(${at}, 1, 10) AS day, SUM(${column}) AS total FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ? GROUP BY day`,
+    )
     .all(memberId, dayStart(from), dayEnd(to)) as { day: string; total: number }[]
   return new Map(rows.map((r) => [r.day, r.total]))
 }
@@ -30,7 +40,15 @@ export function daysWith(db: Database.Database, table: string, at: string, membe
  * The report of one period: `start`..`end` are the period's first and last day; only the days
  * up to today count as days the member could have recorded.
  */
-export function periodReport(db: Database.Database, memberId: number, waterGoal: number | null, start: string, end: string, today: string, word: '本周' | '本月'): PeriodReport {
+export function periodReport(
+  db: Database.Database,
+  memberId: number,
+  waterGoal: number | null,
+  start: string,
+  end: string,
+  today: string,
+  word: '本周' | '本月',
+): PeriodReport {
   const last = today < end ? today : end
   const elapsed = today < start ? 0 : daysBetween(start, last) + 1
 
@@ -52,7 +70,9 @@ export function periodReport(db: Database.Database, memberId: number, waterGoal:
 
   const weights = (
     db
-      .prepare(`SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`)
+      .prepare(
+        `SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`,
+      )
       .all(memberId, dayStart(start), dayEnd(end)) as { value_json: string }[]
   )
     .map((r) => weightValue(r.value_json))
@@ -68,7 +88,12 @@ export function periodReport(db: Database.Database, memberId: number, waterGoal:
     score = Math.min(100, Math.max(0, score))
   }
 
-  const activeDays = new Set<string>([...dietKcal.keys(), ...waterMl.keys(), ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end), ...daysWith(db, 'health_records', 'measured_at', memberId, start, end)])
+  const activeDays = new Set<string>([
+    ...dietKcal.keys(),
+    ...waterMl.keys(),
+    ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end),
+    ...daysWith(db, 'health_records', 'measured_at', memberId, start, end),
+  ])
   const suggestions: string[] = []
   // Fewer than two days with anything recorded is too little to advise on.
   if (activeDays.size >= 2) {
@@ -111,7 +136,12 @@ export function monthOf(date: string): [string, string] {
 export function recordStreak(db: Database.Database, memberId: number, today: string): number {
   const from = addDays(today, -MAX_SPAN_DAYS * 3)
   const days = new Set<string>()
-  for (const [table, at] of [['health_records', 'measured_at'], ['diet_entries', 'eaten_at'], ['sport_entries', 'exercised_at'], ['water_entries', 'drunk_at']] as const) {
+  for (const [table, at] of [
+    ['health_records', 'measured_at'],
+    ['diet_entries', 'eaten_at'],
+    ['sport_entries', 'exercised_at'],
+    ['water_entries', 'drunk_at'],
+  ] as const) {
     for (const d of daysWith(db, table, at, memberId, from, today)) days.add(d)
   }
   let day = days.has(today) ? today : addDays(today, -1)
@@ -134,9 +164,10 @@ export function trendRecords(db: Database.Database, memberId: number, type: stri
 /** Energy taken in (diet) or burnt (sport) per day over the last `days` days, every day listed. */
 export function nutritionPoints(db: Database.Database, memberId: number, kind: 'intake' | 'burn', days: number, end: string) {
   const start = addDays(end, -(days - 1))
-  const totals = kind === 'intake'
-    ? dayTotals(db, 'diet_entries', 'eaten_at', 'kcal', memberId, start, end)
-    : dayTotals(db, 'sport_entries', 'exercised_at', 'kcal', memberId, start, end)
+  const totals =
+    kind === 'intake'
+      ? dayTotals(db, 'diet_entries', 'eaten_at', 'kcal', memberId, start, end)
+      : dayTotals(db, 'sport_entries', 'exercised_at', 'kcal', memberId, start, end)
   return dateRange(start, end).map((date) => ({ date, value: round1(totals.get(date) ?? 0) }) satisfies NutritionPoint)
 }
 
@@ -145,7 +176,11 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
     .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
     .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
   const count = (table: string, at: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`).get(memberId, dayStart(t), dayEnd(t)) as { n: number }).n
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`)
+        .get(memberId, dayStart(t), dayEnd(t)) as { n: number }
+    ).n
   return {
     vitals: vitals.map(recordJson),
     streak: recordStreak(db, memberId, t),
@@ -160,8 +195,13 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
 export function monthCalendar(db: Database.Database, memberId: number, month: string) {
   const [start, end] = monthOf(`${month}-01`)
   const vital = daysWith(db, 'health_records', 'measured_at', memberId, start, end)
-  const life = new Set([...daysWith(db, 'diet_entries', 'eaten_at', memberId, start, end), ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end)])
+  const life = new Set([
+    ...daysWith(db, 'diet_entries', 'eaten_at', memberId, start, end),
+    ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end),
+  ])
   return {
-    days: dateRange(start, end).map((date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' }) satisfies CalendarDay),
+    days: dateRange(start, end).map(
+      (date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' }) satisfies CalendarDay,
+    ),
   }
 }

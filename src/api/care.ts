@@ -62,7 +62,18 @@ export const vaccineApi = {
     return apiRequest<void>({
       url: '/vaccinations',
       method: 'POST',
-      data: { memberId, vaccineId, vaccineName, productName, doseLabel, vaccinationDate, hospital, batchNo, notes, imagesJson: withImages(imagesJson) },
+      data: {
+        memberId,
+        vaccineId,
+        vaccineName,
+        productName,
+        doseLabel,
+        vaccinationDate,
+        hospital,
+        batchNo,
+        notes,
+        imagesJson: withImages(imagesJson),
+      },
     })
   },
   list(memberId: Id) {

@@ -62,7 +62,13 @@ describe('request layer against the service', () => {
     expect(memberDisplayName(appStore.members[0])).toBe('我')
 
     const memberId = appStore.currentMemberId
-    const created = await recordApi.create({ memberId, type: 'weight', valueJson: { value: 65.5 }, measuredAt: '2024-05-01 08:00:00', note: '' })
+    const created = await recordApi.create({
+      memberId,
+      type: 'weight',
+      valueJson: { value: 65.5 },
+      measuredAt: '2024-05-01 08:00:00',
+      note: '',
+    })
     const list = await recordApi.list(memberId, 'weight')
     expect(list.map((r) => r.id)).toContain(created.id)
     expect(p.http.requests.every((r) => r.header?.['Content-Type'] === 'application/json')).toBe(true)

@@ -113,19 +113,101 @@ describe('apiRequest: failure table', () => {
     endsSignIn: boolean
   }
   const cases: Case[] = [
-    { name: '401 with token and message', token: 't', answer: { statusCode: 401, data: { code: 401, message: '登录失效了' } }, message: '登录失效了', toast: null, endsSignIn: true },
-    { name: '401 with token, no message', token: 't', answer: { statusCode: 401, data: '' }, message: '登录已过期', toast: null, endsSignIn: true },
-    { name: '401 without token', answer: { statusCode: 401, data: { code: 401, message: '' } }, message: '需要登录', toast: null, endsSignIn: false },
-    { name: '401 without token, with message', answer: { statusCode: 401, data: { code: 401, message: '请先登录' } }, message: '请先登录', toast: null, endsSignIn: false },
-    { name: 'non-2xx with envelope', token: 't', answer: { statusCode: 403, data: { code: 403, message: '只读账号，不能录入或修改' } }, message: '只读账号，不能录入或修改', toast: '只读账号，不能录入或修改', endsSignIn: false },
-    { name: 'non-2xx, toast off', answer: { statusCode: 500, data: { code: 500, message: '炸了' } }, showError: false, message: '炸了', toast: null, endsSignIn: false },
-    { name: 'non-2xx HTML page', answer: { statusCode: 502, data: '<html>Bad Gateway</html>' }, message: '请求失败(502)', toast: '请求失败(502)', endsSignIn: false },
-    { name: '2xx with code not 0', answer: { statusCode: 200, data: { code: 40001, message: '邀请码无效' } }, message: '邀请码无效', toast: '邀请码无效', endsSignIn: false },
-    { name: '2xx with code not 0, no message', answer: { statusCode: 200, data: { code: 1 } }, message: '请求失败(200)', toast: '请求失败(200)', endsSignIn: false },
-    { name: '200 without envelope', answer: { statusCode: 200, data: { list: [] } }, message: '请求失败(200)', toast: '请求失败(200)', endsSignIn: false },
-    { name: '200 with an empty body', answer: { statusCode: 200, data: '' }, message: '请求失败(200)', toast: '请求失败(200)', endsSignIn: false },
-    { name: '200 with a JSON list', answer: { statusCode: 200, data: [1, 2] }, message: '请求失败(200)', toast: '请求失败(200)', endsSignIn: false },
-    { name: '200 with code "0" as text', answer: { statusCode: 200, data: { code: '0', data: 1 } }, message: '请求失败(200)', toast: '请求失败(200)', endsSignIn: false },
+    {
+      name: '401 with token and message',
+      token: 't',
+      answer: { statusCode: 401, data: { code: 401, message: '登录失效了' } },
+      message: '登录失效了',
+      toast: null,
+      endsSignIn: true,
+    },
+    {
+      name: '401 with token, no message',
+      token: 't',
+      answer: { statusCode: 401, data: '' },
+      message: '登录已过期',
+      toast: null,
+      endsSignIn: true,
+    },
+    {
+      name: '401 without token',
+      answer: { statusCode: 401, data: { code: 401, message: '' } },
+      message: '需要登录',
+      toast: null,
+      endsSignIn: false,
+    },
+    {
+      name: '401 without token, with message',
+      answer: { statusCode: 401, data: { code: 401, message: '请先登录' } },
+      message: '请先登录',
+      toast: null,
+      endsSignIn: false,
+    },
+    {
+      name: 'non-2xx with envelope',
+      token: 't',
+      answer: { statusCode: 403, data: { code: 403, message: '只读账号，不能录入或修改' } },
+      message: '只读账号，不能录入或修改',
+      toast: '只读账号，不能录入或修改',
+      endsSignIn: false,
+    },
+    {
+      name: 'non-2xx, toast off',
+      answer: { statusCode: 500, data: { code: 500, message: '炸了' } },
+      showError: false,
+      message: '炸了',
+      toast: null,
+      endsSignIn: false,
+    },
+    {
+      name: 'non-2xx HTML page',
+      answer: { statusCode: 502, data: '<html>Bad Gateway</html>' },
+      message: '请求失败(502)',
+      toast: '请求失败(502)',
+      endsSignIn: false,
+    },
+    {
+      name: '2xx with code not 0',
+      answer: { statusCode: 200, data: { code: 40001, message: '邀请码无效' } },
+      message: '邀请码无效',
+      toast: '邀请码无效',
+      endsSignIn: false,
+    },
+    {
+      name: '2xx with code not 0, no message',
+      answer: { statusCode: 200, data: { code: 1 } },
+      message: '请求失败(200)',
+      toast: '请求失败(200)',
+      endsSignIn: false,
+    },
+    {
+      name: '200 without envelope',
+      answer: { statusCode: 200, data: { list: [] } },
+      message: '请求失败(200)',
+      toast: '请求失败(200)',
+      endsSignIn: false,
+    },
+    {
+      name: '200 with an empty body',
+      answer: { statusCode: 200, data: '' },
+      message: '请求失败(200)',
+      toast: '请求失败(200)',
+      endsSignIn: false,
+    },
+    {
+      name: '200 with a JSON list',
+      answer: { statusCode: 200, data: [1, 2] },
+      message: '请求失败(200)',
+      toast: '请求失败(200)',
+      endsSignIn: false,
+    },
+    {
+      name: '200 with code "0" as text',
+      answer: { statusCode: 200, data: { code: '0', data: 1 } },
+      message: '请求失败(200)',
+      toast: '请求失败(200)',
+      endsSignIn: false,
+    },
   ]
 
   it.each(cases)('$name', async (c) => {
@@ -148,7 +230,9 @@ describe('apiRequest: failure table', () => {
   })
 
   it('resolves a 2xx envelope with code 0 to its data, absent data included', async () => {
-    p.http.respond((o) => (o.url.endsWith('/none') ? { statusCode: 200, data: { code: 0, message: 'ok' } } : { statusCode: 204, data: { code: 0, data: [3] } }))
+    p.http.respond((o) =>
+      o.url.endsWith('/none') ? { statusCode: 200, data: { code: 0, message: 'ok' } } : { statusCode: 204, data: { code: 0, data: [3] } },
+    )
     await expect(apiRequest({ url: '/none' })).resolves.toBeUndefined()
     await expect(apiRequest({ url: '/list' })).resolves.toEqual([3])
     expect(p.ui.toasts).toEqual([])

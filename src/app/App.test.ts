@@ -15,7 +15,14 @@ vi.mock('./start-up', () => ({
       seen.push('launch:' + o.path + ':' + JSON.stringify(o.query))
       void navigateTo({ url: '/pages/family/join?code=' + (o.query.code ?? '') })
     })
-    onAppShow(() => seen.push('show:' + getCurrentPages().map((p) => p.route).join(',')))
+    onAppShow(() =>
+      seen.push(
+        'show:' +
+          getCurrentPages()
+            .map((p) => p.route)
+            .join(','),
+      ),
+    )
   },
 }))
 

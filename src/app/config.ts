@@ -49,7 +49,12 @@ export const TAB_BAR = {
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-on.png' },
     { pagePath: 'pages/stats/trend', text: '趋势', iconPath: '/static/tabbar/chart.png', selectedIconPath: '/static/tabbar/chart-on.png' },
-    { pagePath: 'pages/record/list', text: '档案', iconPath: '/static/tabbar/report.png', selectedIconPath: '/static/tabbar/report-on.png' },
+    {
+      pagePath: 'pages/record/list',
+      text: '档案',
+      iconPath: '/static/tabbar/report.png',
+      selectedIconPath: '/static/tabbar/report-on.png',
+    },
     { pagePath: 'pages/shop/index', text: '好物', iconPath: '/static/tabbar/bag.png', selectedIconPath: '/static/tabbar/bag-on.png' },
     { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/tabbar/user.png', selectedIconPath: '/static/tabbar/user-on.png' },
   ] as readonly TabBarItem[],

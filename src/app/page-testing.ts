@@ -84,11 +84,7 @@ async function openPage(route: string, url: string, push: boolean): Promise<Page
   return rec
 }
 
-export async function mountPage(
-  route: string,
-  query: Record<string, QueryValue> = {},
-  opts: MountPageOptions = {},
-): Promise<MountedPage> {
+export async function mountPage(route: string, query: Record<string, QueryValue> = {}, opts: MountPageOptions = {}): Promise<MountedPage> {
   registerRoutes(ROUTES)
   resetNav()
   const wrapper = mount(PageHost, { attachTo: opts.attachTo })

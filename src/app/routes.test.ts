@@ -15,7 +15,11 @@ describe('route table', () => {
 
   it('the tab bar and the tab routes agree, and only tab pages quit on the back key', () => {
     expect(TAB_ROUTES.map((r) => [r.tabIndex, r.path])).toEqual(TAB_BAR.list.map((t, i) => [i, t.pagePath]))
-    expect(ROUTES.filter((r) => r.quit).map((r) => r.path).sort()).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
+    expect(
+      ROUTES.filter((r) => r.quit)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
     for (const t of TAB_BAR.list) {
       for (const icon of [t.iconPath, t.selectedIconPath]) {
         expect(existsSync(fileURLToPath(new URL(`../../public${icon}`, import.meta.url))), icon).toBe(true)

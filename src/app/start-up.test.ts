@@ -80,9 +80,7 @@ describe('cold start with a token', () => {
 
   it('opens one lock page even when the page lands on the stack late', async () => {
     const real = await vi.importActual<typeof import('@/platform/nav')>('@/platform/nav')
-    vi.mocked(navigateTo).mockImplementation(
-      (o) => new Promise<void>((resolve) => setTimeout(() => resolve(real.navigateTo(o)), 100)),
-    )
+    vi.mocked(navigateTo).mockImplementation((o) => new Promise<void>((resolve) => setTimeout(() => resolve(real.navigateTo(o)), 100)))
     try {
       signedIn({ ly_lock_mode: 'always', ly_lock_pin: pinDigest('2580') })
       await coldStart()

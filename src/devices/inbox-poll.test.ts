@@ -118,7 +118,9 @@ describe('auto-assigned weighings', () => {
       },
       {
         title: '「爸爸」刚称重 70.6 kg',
-        content: '已自动记入 TA 名下 · 完整体成分\n秤尾号 0042\n判定依据：' + ('近 30 天只有「爸爸」的体重与这次接近' + '。'.repeat(40)).slice(0, 60),
+        content:
+          '已自动记入 TA 名下 · 完整体成分\n秤尾号 0042\n判定依据：' +
+          ('近 30 天只有「爸爸」的体重与这次接近' + '。'.repeat(40)).slice(0, 60),
         showCancel: false,
         confirmText: '知道了',
         confirmColor: '#286B58',
@@ -162,13 +164,19 @@ describe('pending weighings', () => {
 
     // Two more within 30 minutes: no page, and the tick goes on with the alerts.
     vi.advanceTimersByTime(29 * 60 * 1000)
-    setInbox([weighing(11)], [23, 22, 21, 20].map((id) => weighing(id, { status: 'pending' })))
+    setInbox(
+      [weighing(11)],
+      [23, 22, 21, 20].map((id) => weighing(id, { status: 'pending' })),
+    )
     await pollScaleInbox()
     expect(urls()).toEqual(['/pages/index/index'])
     expect(p.ui.modals).toHaveLength(1)
 
     // A single new one within that time still opens its claim page.
-    setInbox([weighing(11)], [24, 23, 22, 21, 20].map((id) => weighing(id, { status: 'pending' })))
+    setInbox(
+      [weighing(11)],
+      [24, 23, 22, 21, 20].map((id) => weighing(id, { status: 'pending' })),
+    )
     const single = pollScaleInbox()
     await flush()
     expect(topUrl()).toBe('/pages/scale/claim-pick?id=24')
@@ -177,7 +185,10 @@ describe('pending weighings', () => {
     await navigateBack()
 
     vi.advanceTimersByTime(2 * 60 * 1000)
-    setInbox([], [26, 25].map((id) => weighing(id, { status: 'pending' })))
+    setInbox(
+      [],
+      [26, 25].map((id) => weighing(id, { status: 'pending' })),
+    )
     await pollScaleInbox()
     expect(topUrl()).toBe('/pages/scale/claim')
   })

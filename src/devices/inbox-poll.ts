@@ -147,9 +147,7 @@ export async function pollScaleInbox(): Promise<void> {
     }
 
     const cursor = readAlertCursor()
-    const next = inbox.auto
-      .filter((w) => Number.isFinite(idOf(w)) && idOf(w) > cursor)
-      .sort((a, b) => idOf(a) - idOf(b))[0]
+    const next = inbox.auto.filter((w) => Number.isFinite(idOf(w)) && idOf(w) > cursor).sort((a, b) => idOf(a) - idOf(b))[0]
     if (next) await showAutoAssignedAlert(next, inbox.members)
   } catch {
     // A failed tick is tried again on the next one; the request layer has said what went wrong.

@@ -72,7 +72,10 @@ describe('ensureScaleProfile', () => {
 
   it('takes the saved profile onto the member and the store, then ignores later events', async () => {
     const m = needing()
-    appStore.members = [{ id: 4, name: '小红' }, { id: 9, name: '别人' }]
+    appStore.members = [
+      { id: 4, name: '小红' },
+      { id: 9, name: '别人' },
+    ]
     const result = ensureScaleProfile(m, 31.5)
     const saved = { name: '小红', height: 152, birthDate: '2015-06-01', gender: '女' }
     emit('ly-scale-profile-done', saved)

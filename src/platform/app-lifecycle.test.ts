@@ -33,7 +33,11 @@ afterEach(() => {
 
 describe('launch options from the address', () => {
   it.each([
-    ['?q=https%3A%2F%2Fx.cn%2Fd%3Fsn%3D1&ref=42&ch=poster&scene=1154', '', { path: 'pages/index/index', query: { q: 'https://x.cn/d?sn=1', ref: '42', ch: 'poster' }, scene: 1154 }],
+    [
+      '?q=https%3A%2F%2Fx.cn%2Fd%3Fsn%3D1&ref=42&ch=poster&scene=1154',
+      '',
+      { path: 'pages/index/index', query: { q: 'https://x.cn/d?sn=1', ref: '42', ch: 'poster' }, scene: 1154 },
+    ],
     ['', '#/pages/family/join?code=AB12CD', { path: 'pages/family/join', query: {} }],
     ['?scene=abc&from=7', '', { path: 'pages/index/index', query: { from: '7' } }],
     ['?scene=', '#/pages/gone', { path: 'pages/index/index', query: {} }],

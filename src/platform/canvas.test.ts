@@ -77,7 +77,9 @@ describe('off-screen surface (software double)', () => {
     s.ctx.textAlign = 'center'
     s.ctx.fillStyle = '#000000'
     s.ctx.fillText('张小明', 52, 25)
-    expect(s.ctx.texts).toEqual([{ text: '张小明', x: 52, y: 25, font: '30px 宋体', fillStyle: '#000000', textAlign: 'center', textBaseline: 'alphabetic' }])
+    expect(s.ctx.texts).toEqual([
+      { text: '张小明', x: 52, y: 25, font: '30px 宋体', fillStyle: '#000000', textAlign: 'center', textBaseline: 'alphabetic' },
+    ])
     const rows = inkRows(s)
     // Three 30-pixel cells from x 7 to 97, ink 28 wide in each, 24 rows high ending on row 24.
     const cellRow = '.'.repeat(8) + ('#'.repeat(28) + '..').repeat(3).slice(0, -1) + '.'.repeat(7)
@@ -122,12 +124,29 @@ describe('drawing surfaces by id', () => {
     ctx.arc(300, 366, 112, 0, Math.PI * 2)
     ctx.fill()
     await ctx.draw()
-    const { tempFilePath } = await canvasToTempFilePath({ canvasId: 'shareCanvas', x: 0, y: 0, width: 600, height: 960, destWidth: 1200, destHeight: 1920 })
+    const { tempFilePath } = await canvasToTempFilePath({
+      canvasId: 'shareCanvas',
+      x: 0,
+      y: 0,
+      width: 600,
+      height: 960,
+      destWidth: 1200,
+      destHeight: 1920,
+    })
     expect(tempFilePath).toMatch(/\.png$/)
     const bytes = new Uint8Array(await getTempFile(tempFilePath)!.arrayBuffer())
     expect(pngSize(bytes)).toEqual({ width: 1200, height: 1920 })
     const req = p.canvas.exports[0]
-    expect(req).toMatchObject({ canvasId: 'shareCanvas', x: 0, y: 0, width: 600, height: 960, destWidth: 1200, destHeight: 1920, fileType: 'png' })
+    expect(req).toMatchObject({
+      canvasId: 'shareCanvas',
+      x: 0,
+      y: 0,
+      width: 600,
+      height: 960,
+      destWidth: 1200,
+      destHeight: 1920,
+      fileType: 'png',
+    })
     expect(req.ops.filter((o) => o.op === 'fillRect')).toHaveLength(2)
     expect(req.ops.some((o) => o.op === 'arc')).toBe(true)
   })
@@ -146,12 +165,16 @@ describe('drawing surfaces by id', () => {
   })
 
   it('refuses to export a surface never drawn, and passes an export failure on as {errMsg}', async () => {
-    await expect(canvasToTempFilePath({ canvasId: 'none', width: 10, height: 10 })).rejects.toEqual({ errMsg: 'canvasToTempFilePath:fail canvas is empty' })
+    await expect(canvasToTempFilePath({ canvasId: 'none', width: 10, height: 10 })).rejects.toEqual({
+      errMsg: 'canvasToTempFilePath:fail canvas is empty',
+    })
     const ctx = createCanvasContext('x')
     ctx.fillRect(0, 0, 1, 1)
     await ctx.draw()
     p.canvas.failExport = 'canvasToTempFilePath:fail out of memory'
-    await expect(canvasToTempFilePath({ canvasId: 'x', width: 10, height: 10 })).rejects.toEqual({ errMsg: 'canvasToTempFilePath:fail out of memory' })
+    await expect(canvasToTempFilePath({ canvasId: 'x', width: 10, height: 10 })).rejects.toEqual({
+      errMsg: 'canvasToTempFilePath:fail out of memory',
+    })
   })
 
   it('replays recorded steps onto a real context, turning recorded gradients into its own', () => {

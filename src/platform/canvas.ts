@@ -51,7 +51,17 @@ export interface Draw2D {
 /** One recorded step: a property set or a call. */
 export type DrawOp = { op: 'set'; prop: string; value: unknown } | { op: string; args: unknown[] }
 
-const DRAW_PROPS = ['fillStyle', 'strokeStyle', 'lineWidth', 'lineJoin', 'lineCap', 'font', 'textAlign', 'textBaseline', 'globalAlpha'] as const
+const DRAW_PROPS = [
+  'fillStyle',
+  'strokeStyle',
+  'lineWidth',
+  'lineJoin',
+  'lineCap',
+  'font',
+  'textAlign',
+  'textBaseline',
+  'globalAlpha',
+] as const
 const DRAW_CALLS = [
   'beginPath',
   'closePath',

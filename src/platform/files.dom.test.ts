@@ -76,6 +76,8 @@ describe('openDocument in the browser', () => {
   it('refuses a file that is not a PDF, and a missing one', async () => {
     const path = putTempFile(new Blob(['x']), 'txt')
     await expect(openDocument({ filePath: path })).rejects.toEqual({ errMsg: 'openDocument:fail filetype not supported' })
-    await expect(openDocument({ filePath: 'tmp://none.pdf', fileType: 'pdf' })).rejects.toEqual({ errMsg: 'openDocument:fail file not found' })
+    await expect(openDocument({ filePath: 'tmp://none.pdf', fileType: 'pdf' })).rejects.toEqual({
+      errMsg: 'openDocument:fail file not found',
+    })
   })
 })

@@ -115,7 +115,10 @@ function offerDocument(url: string, name: string, showMenu: boolean): void {
   if (!doc?.body) return
   const box = doc.createElement('div')
   box.className = 'ly-doc-offer'
-  box.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center')
+  box.setAttribute(
+    'style',
+    'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center',
+  )
   const panel = doc.createElement('div')
   panel.setAttribute('style', 'background:#fff;border-radius:12px;padding:20px;width:260px;text-align:center;font-size:15px')
   const title = doc.createElement('div')

@@ -42,7 +42,10 @@ describe('downloadFile through the double routed into a service', () => {
     })
     const { http } = installPlatformDoubles()
     http.routeTo(app)
-    const ok = await downloadFile({ url: 'http://h/lanyu-api/stats/report.pdf?memberId=1&days=90', header: { Authorization: 'Bearer tok' } })
+    const ok = await downloadFile({
+      url: 'http://h/lanyu-api/stats/report.pdf?memberId=1&days=90',
+      header: { Authorization: 'Bearer tok' },
+    })
     expect(ok.statusCode).toBe(200)
     expect(ok.tempFilePath).toMatch(/\.pdf$/)
     const blob = getTempFile(ok.tempFilePath)!

@@ -70,6 +70,8 @@ describe('saveImageToPhotosAlbum in the browser', () => {
     await saveImageToPhotosAlbum({ filePath: path })
     expect(names).toHaveLength(1)
     expect(names[0]).toMatch(/^lanyu-\d+\.png$/)
-    await expect(saveImageToPhotosAlbum({ filePath: 'tmp://none.png' })).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail file not found' })
+    await expect(saveImageToPhotosAlbum({ filePath: 'tmp://none.png' })).rejects.toEqual({
+      errMsg: 'saveImageToPhotosAlbum:fail file not found',
+    })
   })
 })

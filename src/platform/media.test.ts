@@ -53,7 +53,9 @@ describe('media double', () => {
     await previewImage({ urls: ['a.jpg', 'b.jpg'], current: 'b.jpg' })
     await saveImageToPhotosAlbum({ filePath: 'tmp://card.png' })
     p.media.saveFailure = 'saveImageToPhotosAlbum:fail auth deny'
-    await expect(saveImageToPhotosAlbum({ filePath: 'tmp://card.png' })).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+    await expect(saveImageToPhotosAlbum({ filePath: 'tmp://card.png' })).rejects.toEqual({
+      errMsg: 'saveImageToPhotosAlbum:fail auth deny',
+    })
     expect(p.media.previews).toEqual([{ urls: ['a.jpg', 'b.jpg'], current: 'b.jpg' }])
     expect(p.media.saved).toEqual(['tmp://card.png'])
   })

@@ -106,7 +106,14 @@ describe('tab pages', () => {
     await navigateTo({ url: '/pages/settings/index' })
     log = []
     await reLaunch({ url: '/pages/login/login' })
-    expect(log).toEqual(['settings/index:unload', 'my/my:unload', 'index/index:unload', 'login/login:load', 'login/login:show', 'login/login:ready'])
+    expect(log).toEqual([
+      'settings/index:unload',
+      'my/my:unload',
+      'index/index:unload',
+      'login/login:load',
+      'login/login:show',
+      'login/login:ready',
+    ])
     log = []
     await switchTab({ url: '/pages/index/index' })
     expect(log).toContain('index/index:load')

@@ -5,16 +5,7 @@ import { entryRoute, findRoute, type RouteEntry } from './route-table'
 import { kitLog } from '@/platform/log'
 
 export type PageHookName =
-  | 'load'
-  | 'show'
-  | 'ready'
-  | 'hide'
-  | 'unload'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'shareAppMessage'
-  | 'shareTimeline'
-  | 'backPress'
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage' | 'shareTimeline' | 'backPress'
 
 export type PageHook = (arg?: any) => unknown
 

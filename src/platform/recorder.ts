@@ -186,7 +186,8 @@ class BrowserRecorder extends RecorderHandlers {
       // Stopped before the microphone opened: an empty clip, so the holder is never left waiting.
       this.closeStream()
       this.state = 'idle'
-      if (!this.released) this.emitStop({ tempFilePath: putTempFile(new Blob([], { type: 'audio/mpeg' }), 'mp3'), duration: 0, fileSize: 0 })
+      if (!this.released)
+        this.emitStop({ tempFilePath: putTempFile(new Blob([], { type: 'audio/mpeg' }), 'mp3'), duration: 0, fileSize: 0 })
       return
     }
     const chunks: Blob[] = []

@@ -21,14 +21,13 @@ function qrPicture(text: string, scale = 4, invert = false): { data: Uint8Clampe
 }
 
 describe('decodeQr', () => {
-  it.each([
-    ['https://lanyu.example/join?code=AB12CD'],
-    ['LYDEV:CF516:1A2B3C4D5E6F'],
-    ['家庭邀请 7788'],
-  ])('reads %s from a picture', async (text) => {
-    const pic = qrPicture(text)
-    await expect(decodeQr(pic.data, pic.width, pic.width)).resolves.toBe(text)
-  })
+  it.each([['https://lanyu.example/join?code=AB12CD'], ['LYDEV:CF516:1A2B3C4D5E6F'], ['家庭邀请 7788']])(
+    'reads %s from a picture',
+    async (text) => {
+      const pic = qrPicture(text)
+      await expect(decodeQr(pic.data, pic.width, pic.width)).resolves.toBe(text)
+    },
+  )
 
   it('reads a code printed light on dark', async () => {
     const pic = qrPicture('buddy:42', 4, true)

@@ -52,7 +52,10 @@ function browserScan(o: ScanOptions): Promise<ScanResult> {
     const canvas = doc.createElement('canvas')
     const box = doc.createElement('div')
     box.className = 'ly-scanner'
-    box.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff')
+    box.setAttribute(
+      'style',
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff',
+    )
     const video = doc.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true

@@ -70,11 +70,21 @@ export function shareLink(path: string, base?: string): string {
 /** What the page gives for a channel: its hook's answer, else its own address and title. */
 export function shareContent(rec: PageRecord, channel: ShareChannel, from: 'menu' | 'button' = 'menu'): Omit<ShareCard, 'link'> {
   const answers = callPageHook(rec, channel === 'appMessage' ? 'shareAppMessage' : 'shareTimeline', { from })
-  const given = [...answers].reverse().find((a) => a && typeof a === 'object') as ShareAppMessageContent & ShareTimelineContent | undefined
+  const given = [...answers].reverse().find((a) => a && typeof a === 'object') as
+    (ShareAppMessageContent & ShareTimelineContent) | undefined
   const title = given?.title || rec.meta.title || ''
   let path: string
   if (channel === 'appMessage') path = (given?.path || rec.url).replace(/^\/+/, '')
-  else path = rec.route + (given?.query !== undefined ? (given.query ? '?' + given.query : '') : rec.url.includes('?') ? rec.url.slice(rec.url.indexOf('?')) : '')
+  else
+    path =
+      rec.route +
+      (given?.query !== undefined
+        ? given.query
+          ? '?' + given.query
+          : ''
+        : rec.url.includes('?')
+          ? rec.url.slice(rec.url.indexOf('?'))
+          : '')
   return { channel, title, path, ...(given?.imageUrl ? { imageUrl: given.imageUrl } : {}) }
 }
 

@@ -15,8 +15,7 @@ async function tick(n = 5): Promise<void> {
   }
 }
 
-const shown = (sel: string) =>
-  [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.style.display !== 'none')
+const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.style.display !== 'none')
 
 beforeEach(() => {
   registerTestRoutes()
@@ -91,7 +90,10 @@ describe('showActionSheet', () => {
   })
 
   it('shows alertText as the prompt line above the entries', async () => {
-    const answer = ui.showActionSheet({ alertText: '选择一次有完整体成分的测量', itemList: ['2026-01-02 08:00（当前）', '2026-01-01 08:00'] })
+    const answer = ui.showActionSheet({
+      alertText: '选择一次有完整体成分的测量',
+      itemList: ['2026-01-02 08:00（当前）', '2026-01-01 08:00'],
+    })
     await tick()
     const sheet = last('.van-action-sheet')
     expect(sheet.querySelector('.van-action-sheet__description')?.textContent).toBe('选择一次有完整体成分的测量')

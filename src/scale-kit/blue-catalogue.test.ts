@@ -133,9 +133,7 @@ describe('random advertisements', () => {
         for (let k = 6; k < 16; k++) x ^= bytes[k]
         bytes[16] = x
       }
-      sim.deliverFoundBatch([
-        { deviceId: 'FUZZ', name: 'FWScale', localName: 'FWScale', connectable: false, advertisData: bytes.buffer },
-      ])
+      sim.deliverFoundBatch([{ deviceId: 'FUZZ', name: 'FWScale', localName: 'FWScale', connectable: false, advertisData: bytes.buffer }])
     }
     // A batch that is no batch at all.
     for (const odd of [null, {}, { devices: null }, { devices: [null, 5] }, { devices: [{ advertisData: 'zz' }] }]) {

@@ -85,12 +85,7 @@ describe('findDeviceSetting', () => {
       { name: 'Test Scale', advertisData: advert19(0xcf) },
       2,
     ],
-    [
-      'both fit with equal bits: the earlier row',
-      [row(1), row(2)],
-      { name: 'Test Scale', advertisData: advert19(0xcf) },
-      1,
-    ],
+    ['both fit with equal bits: the earlier row', [row(1), row(2)], { name: 'Test Scale', advertisData: advert19(0xcf) }, 1],
     [
       'both fit with bits 0: no row',
       [row(1, { deviceFuncType: 0 }), row(2, { deviceFuncType: 0 })],
@@ -118,7 +113,14 @@ describe('findDeviceSetting', () => {
     [
       'a V3 row needs its sign after the MAC',
       [row(1, { deviceProtocolType: 2, sign: 'CF2403', advLength: 20 }), row(2, { deviceProtocolType: 2, sign: 'CF2303', advLength: 20 })],
-      { name: 'Test Scale', advertisData: (() => { const b = new Uint8Array(20); b.set([0xcf, 0x23, 0x03], 8); return b.buffer })() },
+      {
+        name: 'Test Scale',
+        advertisData: (() => {
+          const b = new Uint8Array(20)
+          b.set([0xcf, 0x23, 0x03], 8)
+          return b.buffer
+        })(),
+      },
       2,
     ],
     [
@@ -133,12 +135,7 @@ describe('findDeviceSetting', () => {
       { name: 'BodyFat Scale', advertisData: bytes(1, 2, 3, 4, 5, 6, 7, 8) },
       1,
     ],
-    [
-      'the name pairs match rows by fragment',
-      [row(1, { deviceName: 'EW-FA33 Pro' })],
-      { name: 'X-EWFA33-9', advertisData: bytes() },
-      1,
-    ],
+    ['the name pairs match rows by fragment', [row(1, { deviceName: 'EW-FA33 Pro' })], { name: 'X-EWFA33-9', advertisData: bytes() }, 1],
     [
       'a hex-text advert is read as its bytes',
       [row(1, { advLength: 20 }), row(2, { advLength: 19 })],
@@ -243,7 +240,11 @@ describe('start and the adapter', () => {
       { deviceId: 'A', name: 'Alpha', localName: 'Alpha', advertisData: advert19(0xcf) },
       { deviceId: 'B', name: 'Beta', localName: 'Beta', advertisData: advert19(0xcf) },
     ])
-    expect(on('devicesList').at(-1).map((d: any) => d.deviceId)).toEqual(['A'])
+    expect(
+      on('devicesList')
+        .at(-1)
+        .map((d: any) => d.deviceId),
+    ).toEqual(['A'])
     // Beta has no row of its own, yet the batch's row sends it to auto-connect too.
     const connects = sim.calls.filter((c) => c.api === 'createBLEConnection').map((c) => (c.opts as any).deviceId)
     expect(connects).toEqual(['A', 'B'])

@@ -525,15 +525,13 @@ export const Blue = {
   },
 
   notifyBLECharacteristicValueChange(device: FoundDevice, serviceId: string, characteristicId: string): void {
-    ble
-      .notifyBLECharacteristicValueChange({ deviceId: device?.deviceId, serviceId, characteristicId, state: true })
-      .then(
-        (res) => {
-          log('notifyBLECharacteristicValueChange success', characteristicId, res)
-          this.onBLECharacteristicValueChange()
-        },
-        (err) => kitLog('warn', WHERE, '监听失败', err),
-      )
+    ble.notifyBLECharacteristicValueChange({ deviceId: device?.deviceId, serviceId, characteristicId, state: true }).then(
+      (res) => {
+        log('notifyBLECharacteristicValueChange success', characteristicId, res)
+        this.onBLECharacteristicValueChange()
+      },
+      (err) => kitLog('warn', WHERE, '监听失败', err),
+    )
   },
 
   onBLECharacteristicValueChange(): void {

@@ -92,7 +92,9 @@ describe('ScaleDeviceBase services', () => {
     h.peripheralDidUpdateValueForCharacteristic(value('2A19', '5a'))
     expect(published).toEqual([])
     h.peripheralDidUpdateValueForCharacteristic(value('2a24', text('UTC-0')))
-    expect(published).toEqual([['deviceInfo', [expect.objectContaining({ manufacturerName: 'Acme', modelNumber: 'UTC-0', devicePower: '90' })]]])
+    expect(published).toEqual([
+      ['deviceInfo', [expect.objectContaining({ manufacturerName: 'Acme', modelNumber: 'UTC-0', devicePower: '90' })]],
+    ])
   })
 })
 

@@ -7,13 +7,7 @@ import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
 import { HexUtil, toBytes } from './hex-util'
 import { EightElectrodeParser } from './eight/analyser'
-import {
-  createDeviceInfoRecord,
-  type BodyDataRecord,
-  type DeviceInfoRecord,
-  type FoundDevice,
-  type ValueEvent,
-} from './records'
+import { createDeviceInfoRecord, type BodyDataRecord, type DeviceInfoRecord, type FoundDevice, type ValueEvent } from './records'
 import { maskSecretHex } from './secret'
 import {
   APP_PLATFORM_ID,
@@ -258,11 +252,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
     }
     this.receiveHandler = onReply
     const cmd = command?.cmd
-    const pieces = Array.isArray(cmd)
-      ? cmd.map((p) => String(p))
-      : typeof cmd === 'string'
-        ? HexUtil.StrCut2Arr(cmd, PIECE_DIGITS)
-        : null
+    const pieces = Array.isArray(cmd) ? cmd.map((p) => String(p)) : typeof cmd === 'string' ? HexUtil.StrCut2Arr(cmd, PIECE_DIGITS) : null
     if (!pieces) return
     const deviceId = this.deviceAdv.deviceId
     const serviceId = this.deviceServicesId
@@ -275,7 +265,8 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
           for (const c of (res?.characteristics ?? []) as Characteristic[]) {
             const id = c.uuid || c.characteristicId
             if (!id || !(c.properties?.write || c.properties?.writeNoResponse)) continue
-            if (uuidIn(family, id)) this.sendPieces(command, pieces, { deviceId, serviceId, characteristicId: id }, codeChannel, trailer, hexMode)
+            if (uuidIn(family, id))
+              this.sendPieces(command, pieces, { deviceId, serviceId, characteristicId: id }, codeChannel, trailer, hexMode)
           }
         },
         (err) => kitLog('warn', KIT_LOG, LOG_TEXT.characteristicsFail, err),
@@ -325,13 +316,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
     step(0)
   }
 
-  private writePiece(
-    target: BleCharacteristicTarget,
-    text: string,
-    hexMode: boolean,
-    secret: boolean,
-    type: string,
-  ): Promise<unknown> {
+  private writePiece(target: BleCharacteristicTarget, text: string, hexMode: boolean, secret: boolean, type: string): Promise<unknown> {
     kitLog('log', KIT_LOG, '写入', type, target.characteristicId, secret ? maskSecretHex(text) : text)
     const opts = { ...target, value: hexMode ? text : HexUtil.hex2ab(text), ...(secret ? { secret: true } : {}) }
     return Promise.resolve().then(() => ble.writeBLECharacteristicValue(opts))

@@ -36,16 +36,8 @@ const LATER_IDS = [65, 218, 248, 269, 276]
 // Which rows list which fields, covering every row: the usual ones, the later imports (alphabetical,
 // without the two times) and row 77.
 const FIELD_ORDERS: [string, number[], string[]][] = [
-  [
-    'the usual rows',
-    BUILT_IN_DEVICE_SETTINGS.map((r) => r.id!).filter((id) => id !== 77 && !LATER_IDS.includes(id)),
-    USUAL_FIELDS,
-  ],
-  [
-    'the later imported rows',
-    LATER_IDS,
-    USUAL_FIELDS.filter((k) => k !== 'createTime' && k !== 'updateTime').sort(),
-  ],
+  ['the usual rows', BUILT_IN_DEVICE_SETTINGS.map((r) => r.id!).filter((id) => id !== 77 && !LATER_IDS.includes(id)), USUAL_FIELDS],
+  ['the later imported rows', LATER_IDS, USUAL_FIELDS.filter((k) => k !== 'createTime' && k !== 'updateTime').sort()],
   [
     'row 77',
     [77],
@@ -76,8 +68,8 @@ const FIELD_ORDERS: [string, number[], string[]][] = [
 describe('built-in device table', () => {
   it('has the 50 rows in the catalogue order', () => {
     expect(BUILT_IN_DEVICE_SETTINGS.map((r) => r.id)).toEqual([
-      12, 13, 14, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 38, 39, 40, 41,
-      43, 44, 45, 46, 47, 48, 49, 50, 59, 60, 62, 63, 64, 65, 77, 218, 248, 269, 276, 172, 210, 277,
+      12, 13, 14, 15, 16, 17, 18, 19, 20, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 33, 34, 35, 36, 37, 38, 39, 40, 41, 43, 44, 45, 46, 47,
+      48, 49, 50, 59, 60, 62, 63, 64, 65, 77, 218, 248, 269, 276, 172, 210, 277,
     ])
   })
 

@@ -68,7 +68,9 @@ export const HexUtil = {
 
   /** White space removed, then the byte order reversed. */
   dataConversion(text: string): string {
-    return HexUtil.StrCut2Arr(String(text ?? '').replace(/\s+/g, ''), 2).reverse().join('')
+    return HexUtil.StrCut2Arr(String(text ?? '').replace(/\s+/g, ''), 2)
+      .reverse()
+      .join('')
   },
 
   ToHex(n: number, width = 2): string {

@@ -2,13 +2,7 @@
 // factories that make each kind. A protocol family plugs in here (from the kit's index), so `Blue`
 // never imports a family module and no family module needs `Blue`.
 import type { KitEventBus } from './bus'
-import {
-  EIGHT_ELECTRODE_CALC_TYPES,
-  FAMILY_B_PROTOCOL_TYPES,
-  SkDeviceConnectType,
-  SkDeviceProtocolType,
-  SkDeviceType,
-} from './defines'
+import { EIGHT_ELECTRODE_CALC_TYPES, FAMILY_B_PROTOCOL_TYPES, SkDeviceConnectType, SkDeviceProtocolType, SkDeviceType } from './defines'
 import type { BroadcastScaleHandler, ConnectedScaleHandler } from './device-base'
 import type { DeviceSetting } from './device-table'
 import type { FoundDevice, ScannedDevice } from './records'
@@ -34,12 +28,7 @@ export const CONNECTED_HANDLER_KINDS = [
 ] as const
 export type ConnectedHandlerKind = (typeof CONNECTED_HANDLER_KINDS)[number]
 
-export const BROADCAST_HANDLER_KINDS = [
-  'CFBroadcastDevice',
-  'CFBroadcastDeviceV3',
-  'CABroadcastDevice',
-  'CABroadcastDeviceV3',
-] as const
+export const BROADCAST_HANDLER_KINDS = ['CFBroadcastDevice', 'CFBroadcastDeviceV3', 'CABroadcastDevice', 'CABroadcastDeviceV3'] as const
 export type BroadcastHandlerKind = (typeof BROADCAST_HANDLER_KINDS)[number]
 
 export interface HandlerContext {

@@ -102,9 +102,7 @@ describe('connected CF V2 scale', () => {
     expect(Array.from(scale.lastTimeSync ?? [])).toEqual(Array.from(hexToBytes('F107EA0C19102D10')))
 
     const notifyAt = (id: string) => {
-      const call = sim.calls.find(
-        (c) => c.api === 'notifyBLECharacteristicValueChange' && (c.opts as any).characteristicId.startsWith(id),
-      )
+      const call = sim.calls.find((c) => c.api === 'notifyBLECharacteristicValueChange' && (c.opts as any).characteristicId.startsWith(id))
       return call ? call.at - announced[0].at : null
     }
     await vi.advanceTimersByTimeAsync(1600)

@@ -109,17 +109,7 @@ export function scaleName(n: number): string {
 export const EIGHT_BYTE_SCALE_NAME = scaleName(2)
 
 /** Models of the Torre protocol (scale family A). */
-export const TORRE_NAMES = [
-  'CF587',
-  'CF588',
-  'CF589',
-  'IBTORO-519',
-  '260H',
-  'CF585',
-  'CF586',
-  'CF590',
-  'CF591',
-] as const
+export const TORRE_NAMES = ['CF587', 'CF588', 'CF589', 'IBTORO-519', '260H', 'CF585', 'CF586', 'CF590', 'CF591'] as const
 
 /** The model whose 20-byte advertisement carries no battery level in its last byte. */
 export const NO_BATTERY_ADV_NAME = 'HSAdv'

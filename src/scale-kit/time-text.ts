@@ -5,8 +5,7 @@ const p2 = (n: number) => String(n).padStart(2, '0')
 /** "YYYY-MM-DD hh:mm:ss" of a local date-time. */
 export function formatLocal(d: Date): string {
   return (
-    `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ` +
-    `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
+    `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ` + `${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
   )
 }
 

@@ -35,7 +35,8 @@ function start(storage: Record<string, unknown> = {}): void {
 const member = (id: number, extra: Partial<Member> = {}): Member => ({ id, name: `成员${id}`, ...extra })
 
 function answerFamily(data: unknown): void {
-  p.http.respond(((o) => (o.url.endsWith('/family/my') ? { statusCode: 200, data: { code: 0, data } } : { statusCode: 404, data: '' })) as HttpHandler)
+  p.http.respond(((o) =>
+    o.url.endsWith('/family/my') ? { statusCode: 200, data: { code: 0, data } } : { statusCode: 404, data: '' }) as HttpHandler)
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -48,7 +49,15 @@ beforeEach(() => {
 describe('app store and sign-in', () => {
   it('starts from the stored token, current member and text size', () => {
     start({ token: 't1', currentMemberId: 7, fontSizeKey: 'xl' })
-    expect(appStore).toMatchObject({ token: 't1', currentMemberId: 7, fontScale: 1.32, userInfo: null, family: null, members: [], selfMemberId: 0 })
+    expect(appStore).toMatchObject({
+      token: 't1',
+      currentMemberId: 7,
+      fontScale: 1.32,
+      userInfo: null,
+      family: null,
+      members: [],
+      selfMemberId: 0,
+    })
     expect(getFontSizeKey()).toBe('xl')
   })
 

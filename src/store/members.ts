@@ -57,8 +57,7 @@ export async function loadFamily(): Promise<boolean> {
   appStore.selfMemberId = Number.isFinite(self) ? self : 0
 
   const stored = readStoredNumber(currentMemberKey())
-  const choice =
-    stored !== 0 && members.some((m) => m.id === stored) ? stored : appStore.selfMemberId || members[0]?.id || 0
+  const choice = stored !== 0 && members.some((m) => m.id === stored) ? stored : appStore.selfMemberId || members[0]?.id || 0
   if (choice !== appStore.currentMemberId) setCurrentMember(choice)
   else if (choice !== 0) setStorageSync(currentMemberKey(), choice)
   return true

@@ -29,11 +29,26 @@ describe('record and event types', () => {
 
 describe('formatRecordValue', () => {
   it.each([
-    ['blood pressure with every part', 'blood_pressure', { systolic: 128, diastolic: 82, heartRate: 72, mealContext: '饭后', specialTags: '熬夜了,感冒了' }, '128/82 mmHg · 心率 72 · 饭后 · 熬夜了/感冒了'],
+    [
+      'blood pressure with every part',
+      'blood_pressure',
+      { systolic: 128, diastolic: 82, heartRate: 72, mealContext: '饭后', specialTags: '熬夜了,感冒了' },
+      '128/82 mmHg · 心率 72 · 饭后 · 熬夜了/感冒了',
+    ],
     ['blood pressure alone', 'blood_pressure', { systolic: 128, diastolic: 82 }, '128/82 mmHg'],
     ['blood pressure with heart rate 0', 'blood_pressure', { systolic: 120, diastolic: 80, heartRate: 0 }, '120/80 mmHg · 心率 0'],
-    ['blood pressure with medicine context and empty tags', 'blood_pressure', { systolic: 140, diastolic: 90, heartRate: '', medContext: '吃药后', specialTags: ',,' }, '140/90 mmHg · 吃药后'],
-    ['blood pressure with both contexts and one tag', 'blood_pressure', { systolic: 118, diastolic: 76, mealContext: '饭前', medContext: '吃药前', specialTags: ',吵架了,' }, '118/76 mmHg · 饭前 · 吃药前 · 吵架了'],
+    [
+      'blood pressure with medicine context and empty tags',
+      'blood_pressure',
+      { systolic: 140, diastolic: 90, heartRate: '', medContext: '吃药后', specialTags: ',,' },
+      '140/90 mmHg · 吃药后',
+    ],
+    [
+      'blood pressure with both contexts and one tag',
+      'blood_pressure',
+      { systolic: 118, diastolic: 76, mealContext: '饭前', medContext: '吃药前', specialTags: ',吵架了,' },
+      '118/76 mmHg · 饭前 · 吃药前 · 吵架了',
+    ],
     ['weight', 'weight', { value: 65.5 }, '65.5 kg'],
     ['weight with body fat 0', 'weight', { value: 65.5, bodyFatRate: 0 }, '65.5 kg'],
     ['weight with body fat', 'weight', { value: 65.5, bodyFatRate: 22.3 }, '65.5 kg（体脂 22.3%）'],
@@ -44,7 +59,12 @@ describe('formatRecordValue', () => {
     ['heart rate', 'heart_rate', { value: 72 }, '72 次/分'],
     ['blood fat with only ldl', 'blood_fat', { ldl: 3.1 }, '低密度 3.1 mmol/L'],
     ['blood fat with some parts', 'blood_fat', { tc: 5.2, hdl: 1.3, tg: '' }, '总胆固醇 5.2 / 高密度 1.3 mmol/L'],
-    ['blood fat with all parts', 'blood_fat', { hdl: 1.3, ldl: 3.1, tg: 1.7, tc: 5.2 }, '总胆固醇 5.2 / 甘油三酯 1.7 / 低密度 3.1 / 高密度 1.3 mmol/L'],
+    [
+      'blood fat with all parts',
+      'blood_fat',
+      { hdl: 1.3, ldl: 3.1, tg: 1.7, tc: 5.2 },
+      '总胆固醇 5.2 / 甘油三酯 1.7 / 低密度 3.1 / 高密度 1.3 mmol/L',
+    ],
     ['blood fat with none', 'blood_fat', {}, ' mmol/L'],
     ['waist', 'waist', { value: 82 }, '82 cm'],
     ['height', 'height', { value: 170.5 }, '170.5 cm'],

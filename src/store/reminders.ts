@@ -142,7 +142,8 @@ export function buildReminders(): ReminderItem[] {
   if (s.diet.on) MEAL_TIMES.forEach((t, i) => items.push({ key: `diet_${i}`, time: t, title: MEAL_TITLES[i] }))
   if (s.sport.on) items.push({ key: 'sport', time: SPORT_TIME, title: '该运动了' })
   if (isDueByFrequency(s.bp.freq)) items.push({ key: 'bp', time: timeText(s.bp.time, DEFAULT_REMIND.bp.time), title: '该量血压了' })
-  if (isDueByFrequency(s.sugar.freq)) items.push({ key: 'sugar', time: timeText(s.sugar.time, DEFAULT_REMIND.sugar.time), title: '该测血糖了' })
+  if (isDueByFrequency(s.sugar.freq))
+    items.push({ key: 'sugar', time: timeText(s.sugar.time, DEFAULT_REMIND.sugar.time), title: '该测血糖了' })
   return items
 }
 

@@ -13,9 +13,9 @@ const fail = () => ({ statusCode: 500, data: { code: 500, message: '服务内部
 function serve(answers: Partial<Record<'diet' | 'sport' | 'water' | 'board', unknown>>) {
   d.http.respond((o: HttpRequestOptions) => {
     const path = o.url.replace(/^\/lanyu-api/, '').split('?')[0]
-    const name = ({ '/lifestyle/diet': 'diet', '/lifestyle/sport': 'sport', '/lifestyle/water': 'water', '/stats/today-board': 'board' } as const)[
-      path as '/lifestyle/diet'
-    ]
+    const name = (
+      { '/lifestyle/diet': 'diet', '/lifestyle/sport': 'sport', '/lifestyle/water': 'water', '/stats/today-board': 'board' } as const
+    )[path as '/lifestyle/diet']
     return name && name in answers ? ok(answers[name]) : fail()
   })
 }

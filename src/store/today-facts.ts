@@ -93,7 +93,10 @@ export function markTodayFact(kind: TodayFactKind | string, detail?: string): vo
 }
 
 function listOr<T>(p: Promise<T[]>): Promise<T[]> {
-  return p.then((v) => (Array.isArray(v) ? v : []), () => [])
+  return p.then(
+    (v) => (Array.isArray(v) ? v : []),
+    () => [],
+  )
 }
 
 export async function refreshTodayFacts(memberId?: number | string | null): Promise<TodayFacts> {

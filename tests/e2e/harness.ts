@@ -38,7 +38,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs')
   const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV_MODE: '1', SMS_DEV_CODE, TZ: 'Asia/Shanghai', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      SMS_DEV_CODE,
+      TZ: 'Asia/Shanghai',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -125,7 +134,13 @@ export function useScenario(env: Record<string, string> = {}): Scenario {
 }
 
 /** A phone-sized screen with touch, in the users' time zone. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' }
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  timezoneId: 'Asia/Shanghai',
+  locale: 'zh-CN',
+}
 
 /** A new phone screen; with a token it starts signed in (the app keeps storage values as JSON). */
 export async function openPhone(browser: Browser, token?: string): Promise<Page> {
@@ -144,10 +159,19 @@ export interface Envelope<T = unknown> {
 }
 
 /** One call of the service contract, as the app's request layer makes it. */
-export async function callApi<T = unknown>(svc: Service, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope<T> }> {
+export async function callApi<T = unknown>(
+  svc: Service,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: Envelope<T> }> {
   const res = await fetch(svc.api + path, {
     method,
-    headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    headers: {
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: 'Bearer ' + token } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return { status: res.status, body: (await res.json()) as Envelope<T> }

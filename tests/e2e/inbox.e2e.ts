@@ -15,7 +15,9 @@ async function owner(): Promise<{ token: string; memberId: number }> {
   expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
   const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
   const memberId = my.body.data.selfMemberId
-  expect((await callApi(run.svc, 'PUT', `/family/members/${memberId}`, { name: '妈妈', height: 162, gender: '女' }, token)).body.code).toBe(0)
+  expect((await callApi(run.svc, 'PUT', `/family/members/${memberId}`, { name: '妈妈', height: 162, gender: '女' }, token)).body.code).toBe(
+    0,
+  )
   return { token, memberId }
 }
 
@@ -63,7 +65,11 @@ describe('the Wi-Fi scale inbox', () => {
     expect(await page.locator('.ly-page').count()).toBe(1)
 
     const records = await callApi<{ valueJson: { value: number; raw?: { k: string }[] }; note: string }[]>(
-      run.svc, 'GET', `/records?memberId=${memberId}&type=weight`, undefined, token,
+      run.svc,
+      'GET',
+      `/records?memberId=${memberId}&type=weight`,
+      undefined,
+      token,
     )
     expect(records.body.data).toHaveLength(1)
     expect(records.body.data[0].valueJson.value).toBe(58.3)

@@ -9,7 +9,9 @@ const MIGRATION_NAME = /^(\d{3})_[A-Za-z0-9_-]+\.sql$/
 
 /** Migration files in the order they apply. */
 export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
-  return readdirSync(dir).filter((f) => MIGRATION_NAME.test(f)).sort()
+  return readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort()
 }
 
 /** Applies every migration not yet recorded in `schema_migrations`, each in its own transaction. */
@@ -18,9 +20,7 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
+  const applied = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
   const record = db.prepare('INSERT INTO schema_migrations (name) VALUES (?)')
   const done: string[] = []
   for (const file of migrationFiles(dir)) {

@@ -22,7 +22,15 @@ const parse = (text: string) => parseSentence(text, ctx)
 
 describe('readNumeral', () => {
   it.each([
-    ['30', 30], ['1.5', 1.5], ['两', 2], ['十', 10], ['十五', 15], ['二十', 20], ['三十五', 35], ['一百二十', 120], ['半', 0.5],
+    ['30', 30],
+    ['1.5', 1.5],
+    ['两', 2],
+    ['十', 10],
+    ['十五', 15],
+    ['二十', 20],
+    ['三十五', 35],
+    ['一百二十', 120],
+    ['半', 0.5],
   ])('reads %s as %d', (text, n) => expect(readNumeral(text)).toBe(n))
 
   it('gives null for what is no numeral', () => {
@@ -36,8 +44,12 @@ describe('parseSentence: vital signs', () => {
     const list = parse('爸爸 早上 血压 128/82 心率 72')
     expect(list).toEqual([
       {
-        kind: 'vital', type: 'blood_pressure', memberId: 2, measuredAt: '2024-05-15 08:00:00',
-        valueJson: { systolic: 128, diastolic: 82, heartRate: 72 }, raw: '爸爸 早上 血压 128/82 心率 72',
+        kind: 'vital',
+        type: 'blood_pressure',
+        memberId: 2,
+        measuredAt: '2024-05-15 08:00:00',
+        valueJson: { systolic: 128, diastolic: 82, heartRate: 72 },
+        raw: '爸爸 早上 血压 128/82 心率 72',
       },
     ])
   })
@@ -84,18 +96,46 @@ describe('parseSentence: meals, sport and water', () => {
     const list = parse('中午吃了一碗米饭和番茄炒蛋')
     expect(list).toEqual([
       {
-        kind: 'diet', memberId: 1, measuredAt: '2024-05-15 12:00:00', raw: '中午吃了一碗米饭和番茄炒蛋', mealType: '午餐',
-        foodName: '米饭', amount: 150, unit: '克', grams: 150, kcal: 174, protein: 3.9, carbs: 38.9, fat: 0.5,
+        kind: 'diet',
+        memberId: 1,
+        measuredAt: '2024-05-15 12:00:00',
+        raw: '中午吃了一碗米饭和番茄炒蛋',
+        mealType: '午餐',
+        foodName: '米饭',
+        amount: 150,
+        unit: '克',
+        grams: 150,
+        kcal: 174,
+        protein: 3.9,
+        carbs: 38.9,
+        fat: 0.5,
       },
       {
-        kind: 'diet', memberId: 1, measuredAt: '2024-05-15 12:00:00', raw: '中午吃了一碗米饭和番茄炒蛋', mealType: '午餐',
-        foodName: '番茄炒蛋', amount: 200, unit: '克', grams: 200, kcal: 172, protein: 9, carbs: 8.4, fat: 11.8,
+        kind: 'diet',
+        memberId: 1,
+        measuredAt: '2024-05-15 12:00:00',
+        raw: '中午吃了一碗米饭和番茄炒蛋',
+        mealType: '午餐',
+        foodName: '番茄炒蛋',
+        amount: 200,
+        unit: '克',
+        grams: 200,
+        kcal: 172,
+        protein: 9,
+        carbs: 8.4,
+        fat: 11.8,
       },
     ])
   })
 
   it.each([
-    ['早饭两个鸡蛋一杯豆浆', [['鸡蛋', 100, '早餐'], ['豆浆', 250, '早餐']]],
+    [
+      '早饭两个鸡蛋一杯豆浆',
+      [
+        ['鸡蛋', 100, '早餐'],
+        ['豆浆', 250, '早餐'],
+      ],
+    ],
     ['晚饭吃了二两米饭', [['米饭', 100, '晚餐']]],
     ['西红柿炒鸡蛋200克', [['番茄炒蛋', 200, '晚餐']]],
     ['下午吃了个苹果', [['苹果', 200, '加餐']]],

@@ -88,16 +88,32 @@ export function readNumeral(text: string): number | null {
 // ---- time of day ----
 
 const DAY_WORDS: [string, number][] = [
-  ['前天', -2], ['昨天', -1], ['昨日', -1], ['昨晚', -1], ['今天', 0], ['今日', 0], ['今晚', 0],
+  ['前天', -2],
+  ['昨天', -1],
+  ['昨日', -1],
+  ['昨晚', -1],
+  ['今天', 0],
+  ['今日', 0],
+  ['今晚', 0],
 ]
 
 // word, time, the meal it implies, whether clock hours below 12 are afternoon hours
 const PERIOD_WORDS: [string, string, string, boolean][] = [
-  ['清晨', '06:30', '早餐', false], ['早晨', '08:00', '早餐', false], ['早上', '08:00', '早餐', false],
-  ['上午', '10:00', '加餐', false], ['中午', '12:00', '午餐', false], ['午后', '14:00', '加餐', true],
-  ['下午', '15:00', '加餐', true], ['傍晚', '18:00', '晚餐', true], ['昨晚', '19:00', '晚餐', true],
-  ['今晚', '19:00', '晚餐', true], ['晚上', '19:00', '晚餐', true], ['睡前', '22:00', '加餐', true],
-  ['夜里', '23:00', '加餐', true], ['半夜', '23:30', '加餐', false], ['凌晨', '03:00', '加餐', false],
+  ['清晨', '06:30', '早餐', false],
+  ['早晨', '08:00', '早餐', false],
+  ['早上', '08:00', '早餐', false],
+  ['上午', '10:00', '加餐', false],
+  ['中午', '12:00', '午餐', false],
+  ['午后', '14:00', '加餐', true],
+  ['下午', '15:00', '加餐', true],
+  ['傍晚', '18:00', '晚餐', true],
+  ['昨晚', '19:00', '晚餐', true],
+  ['今晚', '19:00', '晚餐', true],
+  ['晚上', '19:00', '晚餐', true],
+  ['睡前', '22:00', '加餐', true],
+  ['夜里', '23:00', '加餐', true],
+  ['半夜', '23:30', '加餐', false],
+  ['凌晨', '03:00', '加餐', false],
 ]
 
 const MEAL_WORDS: [RegExp, string, string | null][] = [
@@ -225,7 +241,9 @@ function readVitals(work: string, clause: string): { work: string; vitals: Vital
     work = mask(work, span.start, span.end)
     return span
   }
-  let m = /血压[^\d#]{0,6}?(\d{2,3})\s*[/\\\-~]\s*(\d{2,3})/.exec(work) ?? /高压[^\d#]{0,4}?(\d{2,3})[^\d#]{0,6}?低压[^\d#]{0,4}?(\d{2,3})/.exec(work)
+  let m =
+    /血压[^\d#]{0,6}?(\d{2,3})\s*[/\\\-~]\s*(\d{2,3})/.exec(work) ??
+    /高压[^\d#]{0,4}?(\d{2,3})[^\d#]{0,6}?低压[^\d#]{0,4}?(\d{2,3})/.exec(work)
   if (m) {
     const systolic = Number(m[1])
     const diastolic = Number(m[2])
@@ -340,11 +358,14 @@ function findItems<T>(work: string, index: KeyIndex<T>): { item: T; span: Span }
 function readDurations(work: string): { work: string; durations: { minutes: number; span: Span }[] } {
   const durations: { minutes: number; span: Span }[] = []
   const patterns: [RegExp, (m: RegExpExecArray) => number | null][] = [
-    [new RegExp(`${NUM}\\s*个?\\s*(半)?\\s*(?:小时|钟头)(?:\\s*${NUM}\\s*(?:分钟|分))?`, 'g'), (m) => {
-      const h = readNumeral(m[1])
-      const extra = m[3] ? readNumeral(m[3]) : 0
-      return h === null || extra === null ? null : h * 60 + (m[2] ? 30 : 0) + extra
-    }],
+    [
+      new RegExp(`${NUM}\\s*个?\\s*(半)?\\s*(?:小时|钟头)(?:\\s*${NUM}\\s*(?:分钟|分))?`, 'g'),
+      (m) => {
+        const h = readNumeral(m[1])
+        const extra = m[3] ? readNumeral(m[3]) : 0
+        return h === null || extra === null ? null : h * 60 + (m[2] ? 30 : 0) + extra
+      },
+    ],
     [/半\s*个?\s*(?:小时|钟头)/g, () => 30],
     [new RegExp(`${NUM}\\s*(?:分钟|分|min)`, 'g'), (m) => readNumeral(m[1])],
   ]
@@ -430,7 +451,13 @@ export function parseSentence(text: string, ctx: ParseContext): RecognitionCandi
   const foods = buildIndex(ctx.foods)
   const sports = buildIndex(ctx.sports)
   const state: ClauseState = {
-    memberId: ctx.memberId, dayOffset: 0, periodTime: null, periodMeal: null, evening: false, clock: null, meal: null,
+    memberId: ctx.memberId,
+    dayOffset: 0,
+    periodTime: null,
+    periodMeal: null,
+    evening: false,
+    clock: null,
+    meal: null,
   }
   const found: Found[] = []
   let order = 0
@@ -481,12 +508,15 @@ export function parseSentence(text: string, ctx: ParseContext): RecognitionCandi
     const volume = readWaterVolume(work)
     const drinksPlain = /喝|饮/.test(work) && foodHits.length === 0
     if (volume && (waterWord || drinksPlain)) {
-      const volumeInFoodQty = foodHits.some((f) => volume.span.end <= f.span.start && /^[\s的]*$/.test(work.slice(volume.span.end, f.span.start)))
+      const volumeInFoodQty = foodHits.some(
+        (f) => volume.span.end <= f.span.start && /^[\s的]*$/.test(work.slice(volume.span.end, f.span.start)),
+      )
       if (!volumeInFoodQty) {
         const amountMl = Math.round(volume.ml)
         work = mask(work, volume.span.start, volume.span.end)
         if (waterWord) work = mask(work, waterWord.index!, waterWord.index! + waterWord[0].length)
-        if (amountMl >= 1 && amountMl <= 5000) add(Math.min(volume.span.start, waterWord?.index ?? Infinity), { kind: 'water', ...base, amountMl })
+        if (amountMl >= 1 && amountMl <= 5000)
+          add(Math.min(volume.span.start, waterWord?.index ?? Infinity), { kind: 'water', ...base, amountMl })
       }
     }
 
@@ -518,7 +548,9 @@ function mergeHeartRate(list: RecognitionCandidate[]): RecognitionCandidate[] {
   const out: RecognitionCandidate[] = []
   for (const c of list) {
     if (c.kind === 'vital' && c.type === 'heart_rate') {
-      const bp = [...out].reverse().find((o) => o.kind === 'vital' && o.type === 'blood_pressure' && o.memberId === c.memberId && o.valueJson?.heartRate === undefined)
+      const bp = [...out]
+        .reverse()
+        .find((o) => o.kind === 'vital' && o.type === 'blood_pressure' && o.memberId === c.memberId && o.valueJson?.heartRate === undefined)
       if (bp && bp.valueJson) {
         bp.valueJson.heartRate = c.valueJson?.value
         if (c.raw && c.raw !== bp.raw) bp.raw = `${bp.raw}，${c.raw}`

@@ -127,7 +127,9 @@ describe('bindPhone', () => {
   // An account without a phone only arises from other front ends; make one directly.
   function phonelessAccount() {
     const db = svc.ctx.db
-    const id = Number(db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2025-01-01 00:00:00')`).run().lastInsertRowid)
+    const id = Number(
+      db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2025-01-01 00:00:00')`).run().lastInsertRowid,
+    )
     return id
   }
   async function tokenFor(userId: number) {
@@ -150,13 +152,23 @@ describe('bindPhone', () => {
   it('merges into the account that owns the phone, records included', async () => {
     svc = await createTestService()
     const phoneUser = await svc.withFamily(PHONE, '手机家')
-    await phoneUser.api.post('/records', { memberId: phoneUser.memberId, type: 'weight', valueJson: { value: 60 }, measuredAt: '2025-03-01 08:00:00' })
+    await phoneUser.api.post('/records', {
+      memberId: phoneUser.memberId,
+      type: 'weight',
+      valueJson: { value: 60 },
+      measuredAt: '2025-03-01 08:00:00',
+    })
 
     const otherId = phonelessAccount()
     const other = svc.as(await tokenFor(otherId))
     await other.post('/family', { name: '另一个家' })
     const otherFamily = (await other.get('/family/my')).data
-    await other.post('/records', { memberId: otherFamily.selfMemberId, type: 'weight', valueJson: { value: 61 }, measuredAt: '2025-03-02 08:00:00' })
+    await other.post('/records', {
+      memberId: otherFamily.selfMemberId,
+      type: 'weight',
+      valueJson: { value: 61 },
+      measuredAt: '2025-03-02 08:00:00',
+    })
     await other.post('/family/members', { name: '奶奶', relation: '其他' })
 
     await requestCode()
@@ -202,14 +214,16 @@ describe('attributionBind', () => {
     expect((await me.api.post('/attribution/bind', { ref: String(sharer.userId), channel: 'wx_share', scene: 1007 })).code).toBe(0)
     expect((await me.api.post('/attribution/bind', { ref: String(other.userId), channel: 'wx_timeline' })).code).toBe(0)
     expect(svc.ctx.db.prepare('SELECT ref_user_id, channel, scene FROM attributions WHERE user_id = ?').get(me.userId)).toEqual({
-      ref_user_id: sharer.userId, channel: 'wx_share', scene: '1007',
+      ref_user_id: sharer.userId,
+      channel: 'wx_share',
+      scene: '1007',
     })
   })
 
   it.each([
     ['the caller', (self: number) => String(self), '不能把自己设为推荐人'],
     ['an unknown user', () => '99999', '推荐人（ref）不存在'],
-    ['no number', () => "1 OR 1=1", '推荐人（ref）不存在'],
+    ['no number', () => '1 OR 1=1', '推荐人（ref）不存在'],
     ['nothing', () => '', '缺少推荐人（ref）'],
   ])('refuses a ref naming %s', async (_name, ref, message) => {
     svc = await createTestService()

@@ -8,7 +8,15 @@ import { authenticate } from '../http/access'
 import { readBody, readOptionalString, readString, type Body } from '../http/input'
 import { PHONE_RE } from '../members'
 import {
-  addAttribution, bindPhone, cancelAccount, issueToken, storeSmsCode, userById, userExists, userForPhone, verifySmsCode,
+  addAttribution,
+  bindPhone,
+  cancelAccount,
+  issueToken,
+  storeSmsCode,
+  userById,
+  userExists,
+  userForPhone,
+  verifySmsCode,
 } from '../auth'
 
 function readPhone(body: Body): string {
@@ -65,7 +73,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (refId === caller.userId) throw new ApiError(400, '不能把自己设为推荐人')
     if (!userExists(ctx, refId)) throw new ApiError(400, '推荐人（ref）不存在')
     const sceneRaw = body.scene
-    const scene = typeof sceneRaw === 'number' ? String(sceneRaw) : readOptionalString(body, 'scene', { label: '场景', max: 64, trim: true })
+    const scene =
+      typeof sceneRaw === 'number' ? String(sceneRaw) : readOptionalString(body, 'scene', { label: '场景', max: 64, trim: true })
     const channel = readOptionalString(body, 'channel', { label: '渠道', max: 64, trim: true })
     addAttribution(ctx, caller.userId, refId, channel ?? '', scene ?? '')
     return ok(null)

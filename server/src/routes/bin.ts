@@ -25,7 +25,13 @@ export function binCutoff(ctx: ServiceContext): string {
 }
 
 /** A row of a family-owned table in the caller's family; 404 when unknown, 403 when another family's. */
-export function familyRow<T extends { family_id: number }>(db: Database.Database, table: BinTable, id: number, caller: Caller, what: string): T {
+export function familyRow<T extends { family_id: number }>(
+  db: Database.Database,
+  table: BinTable,
+  id: number,
+  caller: Caller,
+  what: string,
+): T {
   const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined
   if (!row) throw new ApiError(404, `${what}不存在`)
   if (row.family_id !== caller.familyId) throw new ApiError(403, `不能修改其他家庭的${what}`)
@@ -34,7 +40,9 @@ export function familyRow<T extends { family_id: number }>(db: Database.Database
 
 /** The family's live entries in the given order, and those in the bin, latest binned first. */
 export function binLists<T extends BinRow>(ctx: ServiceContext, table: BinTable, familyId: number, liveOrder: 'id' | 'n DESC, id') {
-  const live = ctx.db.prepare(`SELECT * FROM ${table} WHERE family_id = ? AND deleted_at IS NULL ORDER BY ${liveOrder}`).all(familyId) as T[]
+  const live = ctx.db
+    .prepare(`SELECT * FROM ${table} WHERE family_id = ? AND deleted_at IS NULL ORDER BY ${liveOrder}`)
+    .all(familyId) as T[]
   const deleted = ctx.db
     .prepare(`SELECT * FROM ${table} WHERE family_id = ? AND deleted_at IS NOT NULL AND deleted_at >= ? ORDER BY deleted_at DESC, id DESC`)
     .all(familyId, binCutoff(ctx)) as T[]

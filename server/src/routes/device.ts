@@ -6,9 +6,7 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, requireFamilyMember, requireWritable } from '../http/access'
 import { readBody, readId, readOptionalString, readString } from '../http/input'
-import {
-  bindDevice, callerDevices, deleteDevice, deviceJson, DEVICE_TYPES, requireDevice, setDeviceMac, type DeviceType,
-} from '../devices'
+import { bindDevice, callerDevices, deleteDevice, deviceJson, DEVICE_TYPES, requireDevice, setDeviceMac, type DeviceType } from '../devices'
 
 function readType(value: unknown): DeviceType {
   if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少设备类型（type）')

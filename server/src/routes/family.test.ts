@@ -149,13 +149,26 @@ describe('addMember and updateMember', () => {
     svc = await createTestService()
     const owner = await svc.withFamily(OWNER)
     const added = await owner.api.post('/family/members', {
-      name: '奶奶', relation: '其他', gender: '女', birthDate: '1950-02-03', height: 155, bloodType: '不详', chronicConditions: '高血压',
+      name: '奶奶',
+      relation: '其他',
+      gender: '女',
+      birthDate: '1950-02-03',
+      height: 155,
+      bloodType: '不详',
+      chronicConditions: '高血压',
     })
     const id = added.data.id
     expect((await owner.api.put(`/family/members/${id}`, { height: 154.5, waterGoal: 1800 })).code).toBe(0)
     const m = (await owner.api.get('/family/my')).data.members.find((x: any) => x.id === id)
     expect(m).toMatchObject({
-      userId: null, name: '奶奶', gender: '女', birthDate: '1950-02-03', height: 154.5, bloodType: '', chronicConditions: '高血压', waterGoal: 1800,
+      userId: null,
+      name: '奶奶',
+      gender: '女',
+      birthDate: '1950-02-03',
+      height: 154.5,
+      bloodType: '',
+      chronicConditions: '高血压',
+      waterGoal: 1800,
     })
   })
 
@@ -374,7 +387,9 @@ describe('link', () => {
     svc = await createTestService()
     const owner = await svc.withFamily(OWNER)
     const grandma = (await owner.api.post('/family/members', { name: '奶奶' })).data.id
-    svc.ctx.db.prepare(`INSERT INTO member_claim_offers (member_id, created_by, created_at) VALUES (?, ?, '2025-01-01 00:00:00')`).run(grandma, owner.userId)
+    svc.ctx.db
+      .prepare(`INSERT INTO member_claim_offers (member_id, created_by, created_at) VALUES (?, ?, '2025-01-01 00:00:00')`)
+      .run(grandma, owner.userId)
     const her = await svc.signIn(OUTSIDER)
     expect((await her.api.post(`/family/members/${grandma}/link`)).data).toEqual({ memberId: grandma })
     expect((await her.api.get('/family/my')).data.selfMemberId).toBe(grandma)

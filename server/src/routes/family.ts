@@ -5,12 +5,29 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireFamily, requireFamilyMember, requireOwner, requireWritable, type Caller, type MemberRow } from '../http/access'
+import {
+  authenticate,
+  requireFamily,
+  requireFamilyMember,
+  requireOwner,
+  requireWritable,
+  type Caller,
+  type MemberRow,
+} from '../http/access'
 import { parseId, readBody, readBoolean, readOptionalBoolean, readString, type Body } from '../http/input'
 import { dropMemberProfile, familyMembers, insertMember, memberHasData, memberJson, newInviteCode, readMemberFields } from '../members'
 import { nowText } from '../time'
 import {
-  addJoinedMember, familyById, familyJson, invitedRow, invitePhone, moveBlocker, moveOut, pendingInvitesFor, rehome, type FamilyRow,
+  addJoinedMember,
+  familyById,
+  familyJson,
+  invitedRow,
+  invitePhone,
+  moveBlocker,
+  moveOut,
+  pendingInvitesFor,
+  rehome,
+  type FamilyRow,
 } from '../family'
 
 export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -41,7 +58,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const nickname = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string }).nickname
     const id = db.transaction(() => {
       const familyId = Number(
-        db.prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
+        db
+          .prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
           .run(name, caller.userId, newInviteCode(db), nowText(ctx)).lastInsertRowid,
       )
       insertMember(ctx, { familyId, userId: caller.userId, name: nickname || '我', relation: '本人' })
@@ -103,7 +121,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (cols.length > 0) {
       // Column names come from the fixed field table, values are bound.
       db.prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-        ...cols.map((c) => fields[c]), nowText(ctx), id,
+        ...cols.map((c) => fields[c]),
+        nowText(ctx),
+        id,
       )
     }
     return ok(null)
@@ -177,7 +197,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
         // A read-only account stays read-only on the profile it takes over: the owner's choice
         // belongs to the account, not to the profile it happened to sit on.
         db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
-          caller.userId, caller.readonly ? 1 : 0, at, target.id,
+          caller.userId,
+          caller.readonly ? 1 : 0,
+          at,
+          target.id,
         )
         db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
         // The blank profile made on joining goes; one that already holds data stays.
@@ -228,7 +251,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/family/invites', async (req) => {
     const caller = authenticate(ctx, req)
     const list = pendingInvitesFor(ctx, caller).map((i) => ({
-      id: i.id, familyId: i.family_id, familyName: i.family_name, fromName: i.from_name, createdAt: i.created_at,
+      id: i.id,
+      familyId: i.family_id,
+      familyName: i.family_name,
+      fromName: i.from_name,
+      createdAt: i.created_at,
     }))
     return ok({ list })
   })

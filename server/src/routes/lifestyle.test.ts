@@ -41,8 +41,15 @@ describe('catalogues', () => {
     expect(all.length).toBeGreaterThanOrEqual(100)
     for (const f of all) {
       expect(f).toEqual({
-        id: expect.any(Number), name: expect.any(String), category: expect.any(String), kcal: expect.any(Number),
-        protein: expect.any(Number), carbs: expect.any(Number), fat: expect.any(Number), unit: expect.any(String), unitGrams: expect.any(Number),
+        id: expect.any(Number),
+        name: expect.any(String),
+        category: expect.any(String),
+        kcal: expect.any(Number),
+        protein: expect.any(Number),
+        carbs: expect.any(Number),
+        fat: expect.any(Number),
+        unit: expect.any(String),
+        unitGrams: expect.any(Number),
       })
     }
     const rice = (await owner.api.get(`/lifestyle/foods?keyword=${encodeURIComponent('米饭')}`)).data
@@ -63,7 +70,9 @@ describe('catalogues', () => {
     const run = (await owner.api.get(`/lifestyle/sports?keyword=${encodeURIComponent('跑')}`)).data
     expect(run.map((s: { name: string }) => s.name)).toEqual(['慢跑', '跑步'])
     expect(run[1]).toEqual({ id: expect.any(Number), name: '跑步', category: '有氧', met: 8.3, tip: expect.any(String) })
-    expect((await owner.api.get(`/lifestyle/sports?keyword=${encodeURIComponent('跑')}&category=${encodeURIComponent('柔韧')}`)).data).toEqual([])
+    expect(
+      (await owner.api.get(`/lifestyle/sports?keyword=${encodeURIComponent('跑')}&category=${encodeURIComponent('柔韧')}`)).data,
+    ).toEqual([])
   })
 
   it('asks for a sign-in', async () => {
@@ -78,17 +87,46 @@ describe('diet entries', () => {
     const m = owner.memberId
     const rice = await foodId(owner.api, '米饭')
     const saved = await owner.api.post('/lifestyle/diet', {
-      memberId: m, foodId: rice, foodName: '米饭', mealType: '午餐', amount: 1, unit: 'unit', grams: 150, kcal: 174, eatenAt: '2024-05-15 12:10:00',
+      memberId: m,
+      foodId: rice,
+      foodName: '米饭',
+      mealType: '午餐',
+      amount: 1,
+      unit: 'unit',
+      grams: 150,
+      kcal: 174,
+      eatenAt: '2024-05-15 12:10:00',
     })
     expect(saved.code).toBe(0)
     // A typed-in food: no food id, no nutrients known.
-    await owner.api.post('/lifestyle/diet', { memberId: m, foodName: '外婆的腌菜', mealType: '晚餐', amount: 50, unit: '克', grams: 50, kcal: 30, eatenAt: '2024-05-14 18:00:00' })
+    await owner.api.post('/lifestyle/diet', {
+      memberId: m,
+      foodName: '外婆的腌菜',
+      mealType: '晚餐',
+      amount: 50,
+      unit: '克',
+      grams: 50,
+      kcal: 30,
+      eatenAt: '2024-05-14 18:00:00',
+    })
 
     const today = (await owner.api.get(`/lifestyle/diet?memberId=${m}&date=2024-05-15`)).data
     expect(today).toEqual([
       {
-        id: saved.data.id, memberId: m, foodId: rice, foodName: '米饭', mealType: '午餐', amount: 1, unit: 'unit', grams: 150, kcal: 174,
-        protein: 3.9, carbs: 38.9, fat: 0.5, eatenAt: '2024-05-15 12:10:00', note: '',
+        id: saved.data.id,
+        memberId: m,
+        foodId: rice,
+        foodName: '米饭',
+        mealType: '午餐',
+        amount: 1,
+        unit: 'unit',
+        grams: 150,
+        kcal: 174,
+        protein: 3.9,
+        carbs: 38.9,
+        fat: 0.5,
+        eatenAt: '2024-05-15 12:10:00',
+        note: '',
       },
     ])
     const all = (await owner.api.get(`/lifestyle/diet?memberId=${m}`)).data
@@ -127,11 +165,22 @@ describe('diet entries', () => {
 
   it('counts logged meals into the family’s usual dishes, leaving binned ones alone', async () => {
     const { owner } = await setUp()
-    const add = () => owner.api.post('/lifestyle/diet', { memberId: owner.memberId, foodName: '红烧肉', mealType: '晚餐', amount: 150, unit: '克', grams: 150, kcal: 645 })
+    const add = () =>
+      owner.api.post('/lifestyle/diet', {
+        memberId: owner.memberId,
+        foodName: '红烧肉',
+        mealType: '晚餐',
+        amount: 150,
+        unit: '克',
+        grams: 150,
+        kcal: 645,
+      })
     await add()
     await add()
     let list = (await owner.api.get('/myfood/list')).data
-    expect(list.items).toEqual([{ id: expect.any(Number), name: '红烧肉', grams: 150, per100: 430, kcal: 645, n: 2, byName: expect.any(String) }])
+    expect(list.items).toEqual([
+      { id: expect.any(Number), name: '红烧肉', grams: 150, per100: 430, kcal: 645, n: 2, byName: expect.any(String) },
+    ])
     await owner.api.post('/myfood/del', { id: list.items[0].id })
     await add()
     list = (await owner.api.get('/myfood/list')).data
@@ -144,8 +193,16 @@ describe('sport entries', () => {
   it('burns MET × latest weight × hours, 60 kg before any weighing, and a moderate MET for an unknown sport', async () => {
     const { owner } = await setUp()
     const m = owner.memberId
-    const run = (await owner.api.get(`/lifestyle/sports?keyword=${encodeURIComponent('跑步')}`)).data.find((s: { name: string }) => s.name === '跑步')
-    await owner.api.post('/lifestyle/sport', { memberId: m, sportId: run.id, sportName: '跑步', minutes: 30, exercisedAt: '2024-05-15 07:00:00' })
+    const run = (await owner.api.get(`/lifestyle/sports?keyword=${encodeURIComponent('跑步')}`)).data.find(
+      (s: { name: string }) => s.name === '跑步',
+    )
+    await owner.api.post('/lifestyle/sport', {
+      memberId: m,
+      sportId: run.id,
+      sportName: '跑步',
+      minutes: 30,
+      exercisedAt: '2024-05-15 07:00:00',
+    })
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 80 }, measuredAt: '2024-05-01 08:00:00' })
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 72.5 }, measuredAt: '2024-05-15 08:00:00' })
     await owner.api.post('/lifestyle/sport', { memberId: m, sportName: '跑步', minutes: 30, exercisedAt: '2024-05-15 09:00:00' })
@@ -156,7 +213,16 @@ describe('sport entries', () => {
       ['跑步', 300.9], // 8.3 × 72.5 × 0.5
       ['抖空竹', 290], // 4 × 72.5 × 1
     ])
-    expect(list[0]).toEqual({ id: expect.any(Number), memberId: m, sportId: run.id, sportName: '跑步', minutes: 30, kcal: 249, exercisedAt: '2024-05-15 07:00:00', note: '' })
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      memberId: m,
+      sportId: run.id,
+      sportName: '跑步',
+      minutes: 30,
+      kcal: 249,
+      exercisedAt: '2024-05-15 07:00:00',
+      note: '',
+    })
   })
 
   it.each([
@@ -181,7 +247,14 @@ describe('water entries and today', () => {
     clock.set('2024-05-15T09:00:00+08:00')
     await owner.api.post('/lifestyle/water', { memberId: m, amountMl: 250 })
     const second = await owner.api.post('/lifestyle/water', { memberId: m, amountMl: 300 })
-    await owner.api.post('/lifestyle/diet', { memberId: m, foodName: '米饭', mealType: '午餐', grams: 150, kcal: 174, eatenAt: '2024-05-15 12:00:00' })
+    await owner.api.post('/lifestyle/diet', {
+      memberId: m,
+      foodName: '米饭',
+      mealType: '午餐',
+      grams: 150,
+      kcal: 174,
+      eatenAt: '2024-05-15 12:00:00',
+    })
     await owner.api.post('/lifestyle/sport', { memberId: m, sportName: '散步', minutes: 60, exercisedAt: '2024-05-15 08:00:00' })
 
     const water = (await owner.api.get(`/lifestyle/water?memberId=${m}&date=2024-05-15`)).data
@@ -191,7 +264,15 @@ describe('water entries and today', () => {
     ])
     expect((await owner.api.get(`/lifestyle/water?memberId=${m}`)).data).toHaveLength(3)
     expect((await owner.api.get(`/lifestyle/today?memberId=${m}`)).data).toEqual({
-      date: '2024-05-15', intakeKcal: 174, burnKcal: 180, waterMl: 550, protein: 3.9, carbs: 38.9, fat: 0.5, dietCount: 1, sportCount: 1,
+      date: '2024-05-15',
+      intakeKcal: 174,
+      burnKcal: 180,
+      waterMl: 550,
+      protein: 3.9,
+      carbs: 38.9,
+      fat: 0.5,
+      dietCount: 1,
+      sportCount: 1,
     })
     await owner.api.delete(`/lifestyle/water/${second.data.id}`)
     expect((await owner.api.get(`/lifestyle/today?memberId=${m}`)).data.waterMl).toBe(250)
@@ -220,14 +301,20 @@ describe('weight goal', () => {
     expect((await owner.api.post('/lifestyle/goal', { memberId: m, targetWeight: 65, targetDate: '2024-08-01' })).code).toBe(0)
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 70 }, measuredAt: '2024-05-15 08:00:00' })
     expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toEqual({
-      goal: { targetWeight: 65, targetDate: '2024-08-01', startWeight: 72 }, currentWeight: 70, progress: 29,
+      goal: { targetWeight: 65, targetDate: '2024-08-01', startWeight: 72 },
+      currentWeight: 70,
+      progress: 29,
     })
     // Moving away from the target is no progress.
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 74 }, measuredAt: '2024-05-15 09:00:00' })
     expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data.progress).toBe(0)
     // A new goal without a date replaces the old one and starts again from today's weight.
     await owner.api.post('/lifestyle/goal', { memberId: m, targetWeight: 74 })
-    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toEqual({ goal: { targetWeight: 74, startWeight: 74 }, currentWeight: 74, progress: 100 })
+    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toEqual({
+      goal: { targetWeight: 74, startWeight: 74 },
+      currentWeight: 74,
+      progress: 100,
+    })
   })
 
   it('takes the first weighing after the goal as the start when none was known', async () => {
@@ -236,7 +323,11 @@ describe('weight goal', () => {
     await owner.api.post('/lifestyle/goal', { memberId: m, targetWeight: 60 })
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 64 }, measuredAt: '2024-05-15 15:00:00' })
     await owner.api.post('/records', { memberId: m, type: 'weight', valueJson: { value: 62 }, measuredAt: '2024-05-15 16:00:00' })
-    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toMatchObject({ goal: { startWeight: 64 }, currentWeight: 62, progress: 50 })
+    expect((await owner.api.get(`/lifestyle/goal?memberId=${m}`)).data).toMatchObject({
+      goal: { startWeight: 64 },
+      currentWeight: 62,
+      progress: 50,
+    })
   })
 
   it.each([

@@ -5,11 +5,38 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { authenticate, queryMember, requireMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readNumber, readOptionalNumber, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import {
-  addDietEntry, addSportEntry, addWaterEntry, catalogueRow, deleteEntry, dietJson, entryOwner, ENTRY_TABLES, goalStatus,
-  lifestyleToday, listEntries, MEAL_TYPES, searchFoods, searchSports, setWeightGoal, sportEntryJson, waterJson,
-  type EntryKind, type FoodRow, type SportRow,
+  parseId,
+  readBody,
+  readId,
+  readNumber,
+  readOptionalNumber,
+  readOptionalString,
+  readQuery,
+  readString,
+  type Body,
+} from '../http/input'
+import {
+  addDietEntry,
+  addSportEntry,
+  addWaterEntry,
+  catalogueRow,
+  deleteEntry,
+  dietJson,
+  entryOwner,
+  ENTRY_TABLES,
+  goalStatus,
+  lifestyleToday,
+  listEntries,
+  MEAL_TYPES,
+  searchFoods,
+  searchSports,
+  setWeightGoal,
+  sportEntryJson,
+  waterJson,
+  type EntryKind,
+  type FoodRow,
+  type SportRow,
 } from '../lifestyle'
 import { isDateText, localDate, normalizeDateTime, nowText } from '../time'
 
@@ -68,7 +95,8 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
     const food = catalogueItem<FoodRow>(body, 'foods', 'foodId', '食物库里没有这个食物（foodId）')
-    const foodName = body.foodName === undefined && food ? food.name : readString(body, 'foodName', { label: '食物名称', trim: true, max: 50 })
+    const foodName =
+      body.foodName === undefined && food ? food.name : readString(body, 'foodName', { label: '食物名称', trim: true, max: 50 })
     const mealType = readString(body, 'mealType', { label: '餐次', trim: true, max: 10 })
     if (!(MEAL_TYPES as readonly string[]).includes(mealType)) throw new ApiError(400, `餐次（mealType）只能是：${MEAL_TYPES.join('、')}`)
     const amount = readOptionalNumber(body, 'amount', { label: '数量', min: 0, max: 100000 })
@@ -110,7 +138,8 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
     const sport = catalogueItem<SportRow>(body, 'sports', 'sportId', '运动库里没有这项运动（sportId）')
-    const sportName = body.sportName === undefined && sport ? sport.name : readString(body, 'sportName', { label: '运动名称', trim: true, max: 30 })
+    const sportName =
+      body.sportName === undefined && sport ? sport.name : readString(body, 'sportName', { label: '运动名称', trim: true, max: 30 })
     const minutes = readNumber(body, 'minutes', { label: '时长（分钟）', min: 1, max: 1440 })
     const exercisedAt = readStamp(body, 'exercisedAt', nowText(ctx))
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''

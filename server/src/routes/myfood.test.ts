@@ -18,7 +18,12 @@ const dishes = () => svc.ctx.db.prepare('SELECT name, grams, per100, deleted_at 
 describe('usual dishes', () => {
   it('adds dishes, updates one of the same name, and answers the portion energy', async () => {
     const { owner, viewer } = await setUp()
-    await owner.api.post('/myfood/upsert', { items: [{ name: '番茄炒蛋', grams: 250, per100: 86 }, { name: '凉拌木耳', grams: 150, per100: 0 }] })
+    await owner.api.post('/myfood/upsert', {
+      items: [
+        { name: '番茄炒蛋', grams: 250, per100: 86 },
+        { name: '凉拌木耳', grams: 150, per100: 0 },
+      ],
+    })
     await owner.api.post('/myfood/upsert', { items: [{ name: '番茄炒蛋', grams: 300, per100: 90 }] })
     expect((await viewer.api.get('/myfood/list')).data).toEqual({
       items: [
@@ -31,7 +36,12 @@ describe('usual dishes', () => {
 
   it('edits, bins and brings back a dish', async () => {
     const { owner } = await setUp()
-    await owner.api.post('/myfood/upsert', { items: [{ name: '红烧肉', grams: 150, per100: 430 }, { name: '青菜', grams: 200, per100: 20 }] })
+    await owner.api.post('/myfood/upsert', {
+      items: [
+        { name: '红烧肉', grams: 150, per100: 430 },
+        { name: '青菜', grams: 200, per100: 20 },
+      ],
+    })
     const [pork, greens] = (await owner.api.get('/myfood/list')).data.items
     expect((await owner.api.post('/myfood/update', { id: pork.id, name: '东坡肉', grams: 120, per100: 450 })).code).toBe(0)
     // Renaming onto another live dish would make two of one name.
@@ -49,7 +59,15 @@ describe('usual dishes', () => {
   it.each([
     [{}, 'items'],
     [{ items: [] }, 'items'],
-    [{ items: [{ name: '番茄炒蛋', grams: 250, per100: 86 }, { name: '', grams: 100, per100: 0 }] }, '第 2 道菜的菜名'],
+    [
+      {
+        items: [
+          { name: '番茄炒蛋', grams: 250, per100: 86 },
+          { name: '', grams: 100, per100: 0 },
+        ],
+      },
+      '第 2 道菜的菜名',
+    ],
     [{ items: [{ name: '番茄炒蛋', grams: 0, per100: 86 }] }, '一份克数'],
     [{ items: [{ name: '番茄炒蛋', grams: 250 }] }, '每100g千卡'],
     [{ items: [{ name: '这是一道名字长到超过二十四个字的家常菜啊啊啊啊啊啊啊啊', grams: 250, per100: 86 }] }, '24'],

@@ -24,7 +24,12 @@ describe('notice templates and quota', () => {
     svc = await createTestService()
     const { api } = await svc.signIn('13800000001')
     const res = await api.get('/notify/templates')
-    expect(res.data).toEqual({ scenes: [{ scene: 'measure-alert', tmplId: '' }, { scene: 'remind-task', tmplId: '' }] })
+    expect(res.data).toEqual({
+      scenes: [
+        { scene: 'measure-alert', tmplId: '' },
+        { scene: 'remind-task', tmplId: '' },
+      ],
+    })
   })
 
   it('gives the quota of a configured template (id sent percent-encoded) and 0 for others', async () => {

@@ -7,7 +7,6 @@ import { badRequest, ok } from '../http/envelope'
 import { authenticate } from '../http/access'
 import { readQuery } from '../http/input'
 
-
 export function registerNotifyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/notify/templates', async (req) => {
     authenticate(ctx, req)

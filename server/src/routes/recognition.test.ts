@@ -33,10 +33,16 @@ describe('/ai/parse', () => {
     const res = await parse(me, '爸爸 早上 血压 128/82 心率 72')
     expect(res.data).toEqual({
       text: '爸爸 早上 血压 128/82 心率 72',
-      candidates: [{
-        kind: 'vital', type: 'blood_pressure', memberId: dadByName, measuredAt: '2024-05-15 08:00:00',
-        valueJson: { systolic: 128, diastolic: 82, heartRate: 72 }, raw: '爸爸 早上 血压 128/82 心率 72',
-      }],
+      candidates: [
+        {
+          kind: 'vital',
+          type: 'blood_pressure',
+          memberId: dadByName,
+          measuredAt: '2024-05-15 08:00:00',
+          valueJson: { systolic: 128, diastolic: 82, heartRate: 72 },
+          raw: '爸爸 早上 血压 128/82 心率 72',
+        },
+      ],
     })
   })
 
@@ -44,7 +50,9 @@ describe('/ai/parse', () => {
     svc = await createTestService({ now: clock.now })
     const me = await svc.withFamily('13800000001')
     const father = (await me.api.post('/family/members', { name: '王建国', relation: '父亲' })).data.id
-    expect((await parse(me, '爸爸 早上 血压 128/82 心率 72')).data.candidates.map((c: { memberId: number }) => c.memberId)).toEqual([father])
+    expect((await parse(me, '爸爸 早上 血压 128/82 心率 72')).data.candidates.map((c: { memberId: number }) => c.memberId)).toEqual([
+      father,
+    ])
     expect((await parse(me, '血压 128/82', father)).data.candidates[0].memberId).toBe(father)
     expect((await parse(me, '血压 128/82')).data.candidates[0].memberId).toBe(me.memberId)
   })
@@ -63,14 +71,29 @@ describe('/ai/parse', () => {
     ['喝水 300ml', { kind: 'water', amountMl: 300 }],
   ])('reads %s', async (text, expected) => {
     const { me } = await setUp()
-    expect((await parse(me, text)).data.candidates).toEqual([{ ...expected, memberId: me.memberId, measuredAt: '2024-05-15 14:30:00', raw: text }])
+    expect((await parse(me, text)).data.candidates).toEqual([
+      { ...expected, memberId: me.memberId, measuredAt: '2024-05-15 14:30:00', raw: text },
+    ])
   })
 
   it('saves what it proposes through the entry routes', async () => {
     const { me } = await setUp()
     const { candidates } = (await parse(me, '早上喝了一杯牛奶，跑步30分钟，喝水300ml')).data
     const diet = candidates.find((c: { kind: string }) => c.kind === 'diet')
-    expect((await me.api.post('/lifestyle/diet', { memberId: diet.memberId, foodName: diet.foodName, mealType: diet.mealType, amount: diet.amount, unit: diet.unit, grams: diet.grams, kcal: diet.kcal, eatenAt: diet.measuredAt })).code).toBe(0)
+    expect(
+      (
+        await me.api.post('/lifestyle/diet', {
+          memberId: diet.memberId,
+          foodName: diet.foodName,
+          mealType: diet.mealType,
+          amount: diet.amount,
+          unit: diet.unit,
+          grams: diet.grams,
+          kcal: diet.kcal,
+          eatenAt: diet.measuredAt,
+        })
+      ).code,
+    ).toBe(0)
     expect((await me.api.get(`/lifestyle/today?memberId=${me.memberId}`)).data).toMatchObject({ intakeKcal: 135, protein: 7.5 })
   })
 
@@ -95,7 +118,10 @@ describe('/ai/parse', () => {
     [{ text: '体重70', memberId: 'OTHER' }, 403],
   ])('refuses %j with %d', async (body: Record<string, unknown>, status) => {
     const { me, outsider } = await setUp()
-    const payload = { ...body, ...(body.memberId === 'ME' ? { memberId: me.memberId } : body.memberId === 'OTHER' ? { memberId: outsider.memberId } : {}) }
+    const payload = {
+      ...body,
+      ...(body.memberId === 'ME' ? { memberId: me.memberId } : body.memberId === 'OTHER' ? { memberId: outsider.memberId } : {}),
+    }
     const res = await me.api.post('/ai/parse', payload)
     expect(res.status).toBe(status)
     expect(res.message).toBeTruthy()
@@ -135,18 +161,35 @@ describe('photo, voice and bowl', () => {
     expect(photo).toEqual({
       text: '米饭 番茄炒蛋',
       candidates: [
-        { kind: 'diet', foodName: '米饭', mealType: '午餐', grams: 150, kcal: 174, memberId: me.memberId, measuredAt: '2024-05-15 12:00:00' },
+        {
+          kind: 'diet',
+          foodName: '米饭',
+          mealType: '午餐',
+          grams: 150,
+          kcal: 174,
+          memberId: me.memberId,
+          measuredAt: '2024-05-15 12:00:00',
+        },
         { kind: 'water', amountMl: 200, memberId: me.memberId, measuredAt: '2024-05-15 14:30:00' },
       ],
     })
     // A transcript alone is read by the sentence rules.
     const voice = (await me.api.post('/ai/voice', { audio: 'AAAA', format: 'mp3', memberId: me.memberId })).data
-    expect(voice.candidates).toEqual([{ kind: 'sport', sportName: '跑步', minutes: 30, memberId: me.memberId, measuredAt: '2024-05-15 14:30:00', raw: '跑步30分钟' }])
-    expect((await me.api.post('/ai/bowl', { image, memberId: me.memberId })).data).toEqual({ empty: true, name: '蓝边白碗', scale: 182, desc: '瓷碗' })
+    expect(voice.candidates).toEqual([
+      { kind: 'sport', sportName: '跑步', minutes: 30, memberId: me.memberId, measuredAt: '2024-05-15 14:30:00', raw: '跑步30分钟' },
+    ])
+    expect((await me.api.post('/ai/bowl', { image, memberId: me.memberId })).data).toEqual({
+      empty: true,
+      name: '蓝边白碗',
+      scale: 182,
+      desc: '瓷碗',
+    })
   })
 
   it('answers a bowl that the bowl library takes as it stands', async () => {
-    const { me } = await setUp(cannedFile({ bowl: { empty: true, name: '超大号蓝边白瓷汤碗带盖子', scale: 412.6, desc: '很'.repeat(300) } }))
+    const { me } = await setUp(
+      cannedFile({ bowl: { empty: true, name: '超大号蓝边白瓷汤碗带盖子', scale: 412.6, desc: '很'.repeat(300) } }),
+    )
     const bowl = (await me.api.post('/ai/bowl', { image, memberId: me.memberId })).data
     const added = await me.api.post('/container', { name: bowl.name, tare: bowl.scale, desc: bowl.desc })
     expect(added.code).toBe(0)

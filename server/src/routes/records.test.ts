@@ -67,10 +67,22 @@ describe('recordApi create and list', () => {
     ['a value that is no object', { memberId: 1, type: 'weight', valueJson: '60' }, '记录数值（valueJson）应为对象'],
     ['a weight as text', { memberId: 1, type: 'weight', valueJson: { value: '60' } }, '体重（value）应为数字'],
     ['a weight out of range', { memberId: 1, type: 'weight', valueJson: { value: 6000 } }, '体重（value）应在 0.5 到 500 之间'],
-    ['blood pressure without diastolic', { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 120 } }, '血压记录缺少舒张压（diastolic）'],
-    ['a glucose context outside the list', { memberId: 1, type: 'blood_glucose', valueJson: { value: 6.1, context: '午后' } }, '测量时段（context）只能是：空腹、餐后2小时、睡前、随机'],
+    [
+      'blood pressure without diastolic',
+      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 120 } },
+      '血压记录缺少舒张压（diastolic）',
+    ],
+    [
+      'a glucose context outside the list',
+      { memberId: 1, type: 'blood_glucose', valueJson: { value: 6.1, context: '午后' } },
+      '测量时段（context）只能是：空腹、餐后2小时、睡前、随机',
+    ],
     ['blood fat without any part', { memberId: 1, type: 'blood_fat', valueJson: {} }, '血脂记录至少要有一项数值'],
-    ['a bad time', { memberId: 1, type: 'weight', valueJson: { value: 60 }, measuredAt: '2025-02-30 08:00:00' }, '测量时间（measuredAt）应为 YYYY-MM-DD HH:MM:SS'],
+    [
+      'a bad time',
+      { memberId: 1, type: 'weight', valueJson: { value: 60 }, measuredAt: '2025-02-30 08:00:00' },
+      '测量时间（measuredAt）应为 YYYY-MM-DD HH:MM:SS',
+    ],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     svc = await createTestService()
     const me = await ownerWithMember()
@@ -89,9 +101,15 @@ describe('recordApi create and list', () => {
 
 describe('recordApi update and remove', () => {
   async function glucose(me: FamilyUser) {
-    return (await me.api.post('/records', {
-      memberId: me.memberId, type: 'blood_glucose', valueJson: { value: 6.1, context: '空腹' }, measuredAt: '2025-03-01 07:00:00', note: '仪器',
-    })).data.id as number
+    return (
+      await me.api.post('/records', {
+        memberId: me.memberId,
+        type: 'blood_glucose',
+        valueJson: { value: 6.1, context: '空腹' },
+        measuredAt: '2025-03-01 07:00:00',
+        note: '仪器',
+      })
+    ).data.id as number
   }
 
   it('merges the sent value keys into the stored value and keeps the rest', async () => {

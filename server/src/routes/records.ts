@@ -53,7 +53,10 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     requireMemberData(ctx, caller, memberId)
     const at = nowText(ctx)
     const id = Number(
-      db.prepare('INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      db
+        .prepare(
+          'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(memberId, type, JSON.stringify(value), measuredAt, note, at, at).lastInsertRowid,
     )
     return ok(recordJson(byId.get(id) as HealthRecordRow))
@@ -110,7 +113,9 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (cols.length > 0) {
       // Column names are the fixed ones above; values are bound.
       db.prepare(`UPDATE health_records SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-        ...cols.map((c) => changes[c]), nowText(ctx), id,
+        ...cols.map((c) => changes[c]),
+        nowText(ctx),
+        id,
       )
     }
     return ok(null)

@@ -99,7 +99,10 @@ describe('the scale ingest route', () => {
 describe('the scale:weigh command', () => {
   it('reads its arguments', () => {
     expect(parseArgs(['--sn', 'CF-1', '--kg', '58.3', '--impedance=480', '--url', 'http://h:1'])).toEqual({
-      sn: 'CF-1', kg: 58.3, impedance: 480, url: 'http://h:1',
+      sn: 'CF-1',
+      kg: 58.3,
+      impedance: 480,
+      url: 'http://h:1',
     })
     expect(() => parseArgs(['--kg', '58'])).toThrow('缺少 --sn')
     expect(() => parseArgs(['--sn', 'x', '--kg', 'heavy'])).toThrow('缺少 --kg')

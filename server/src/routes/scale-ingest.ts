@@ -8,7 +8,14 @@ import { readBody, readNumber, readOptionalNumber, readString } from '../http/in
 import { deviceBySerial } from '../devices'
 import { receiveWeighing } from '../scale-wifi'
 import {
-  deviceKey, ensureIngestSecret, INGEST_PATH, SEND_WINDOW_MS, serialKey, SIGNATURE_HEADER, signatureMatches, signWeighing,
+  deviceKey,
+  ensureIngestSecret,
+  INGEST_PATH,
+  SEND_WINDOW_MS,
+  serialKey,
+  SIGNATURE_HEADER,
+  signatureMatches,
+  signWeighing,
   type WeighingMessage,
 } from '../scale-ingest-signing'
 

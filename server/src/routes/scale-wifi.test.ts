@@ -46,7 +46,11 @@ function arrive(h: Home, kg: number, opts: { impedance?: number; ts?: number; fa
 }
 
 const weights = async (api: FamilyUser['api'], memberId: number) =>
-  (await api.get(`/records?memberId=${memberId}&type=weight`)).data as { valueJson: Record<string, any>; measuredAt: string; note: string }[]
+  (await api.get(`/records?memberId=${memberId}&type=weight`)).data as {
+    valueJson: Record<string, any>
+    measuredAt: string
+    note: string
+  }[]
 
 describe('assignment on arrival', () => {
   it('assigns a weighing when exactly one member weighed close to it lately', async () => {
@@ -60,8 +64,15 @@ describe('assignment on arrival', () => {
     expect(inbox.pending).toEqual([])
     expect(inbox.auto).toEqual([
       expect.objectContaining({
-        id: w.id, memberId: h.owner.memberId, memberName: '爸爸', weightKg: 70.6, compReady: true, snTail: '0001', status: 'auto',
-        scaleTs: NOW_S, reason: '近 30 天只有「爸爸」的体重与这次接近（上次 70 kg，相差 0.6 kg）',
+        id: w.id,
+        memberId: h.owner.memberId,
+        memberName: '爸爸',
+        weightKg: 70.6,
+        compReady: true,
+        snTail: '0001',
+        status: 'auto',
+        scaleTs: NOW_S,
+        reason: '近 30 天只有「爸爸」的体重与这次接近（上次 70 kg，相差 0.6 kg）',
       }),
     ])
     const [latest] = await weights(h.owner.api, h.owner.memberId)
@@ -117,7 +128,12 @@ describe('the pending list', () => {
     const list = (await h.owner.api.get('/scale-wifi/pending')).data
     expect(list.hasFamily).toBe(true)
     expect(list.items).toEqual([
-      expect.objectContaining({ id: w.id, status: 'pending', memberId: 0, suggest: { memberId: h.owner.memberId, name: '爸爸', weightKg: 70, deltaKg: 0.5 } }),
+      expect.objectContaining({
+        id: w.id,
+        status: 'pending',
+        memberId: 0,
+        suggest: { memberId: h.owner.memberId, name: '爸爸', weightKg: 70, deltaKg: 0.5 },
+      }),
     ])
     expect(list.members.map((m: { name: string; needProfile: boolean }) => [m.name, m.needProfile])).toEqual([
       ['爸爸', false],

@@ -7,8 +7,20 @@ import { ApiError, ok } from '../http/envelope'
 import { authenticate } from '../http/access'
 import { readBody, readId } from '../http/input'
 import {
-  assignedRows, BATCH_MAX, claimOne, familyView, hasFamily, ignoreWeighing, pendingCount, pendingRows, reassignWeighing,
-  RECENT_DAYS, requireWeighing, suggester, weighingJson, inboxWriter,
+  assignedRows,
+  BATCH_MAX,
+  claimOne,
+  familyView,
+  hasFamily,
+  ignoreWeighing,
+  pendingCount,
+  pendingRows,
+  reassignWeighing,
+  RECENT_DAYS,
+  requireWeighing,
+  suggester,
+  weighingJson,
+  inboxWriter,
 } from '../scale-wifi'
 
 export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -26,12 +26,24 @@ describe('the sign-in road', () => {
     const memberId = (await api.get('/family/my')).data.selfMemberId as number
     expect(memberId).toBeGreaterThan(0)
 
-    const created = await api.post('/records', { memberId, type: 'weight', valueJson: { value: 65.5 }, measuredAt: '2024-05-01 08:30:00', note: '晨起' })
+    const created = await api.post('/records', {
+      memberId,
+      type: 'weight',
+      valueJson: { value: 65.5 },
+      measuredAt: '2024-05-01 08:30:00',
+      note: '晨起',
+    })
     expect(created.code).toBe(0)
     const list = await api.get(`/records?memberId=${memberId}&type=weight`)
     expect(list.code).toBe(0)
     expect(list.data).toEqual([
-      expect.objectContaining({ id: created.data.id, type: 'weight', valueJson: expect.objectContaining({ value: 65.5 }), measuredAt: '2024-05-01 08:30:00', note: '晨起' }),
+      expect.objectContaining({
+        id: created.data.id,
+        type: 'weight',
+        valueJson: expect.objectContaining({ value: 65.5 }),
+        measuredAt: '2024-05-01 08:30:00',
+        note: '晨起',
+      }),
     ])
     const closed = await anon.get(`/records?memberId=${memberId}`)
     expect(closed.status).toBe(401)

@@ -18,9 +18,12 @@ async function monthFixture(): Promise<{ me: FamilyUser; outsider: FamilyUser }>
   const me = await svc.withFamily('13800000001')
   const outsider = await svc.withFamily('13800000002')
   const m = me.memberId
-  const record = (type: string, valueJson: object, measuredAt: string) => me.api.post('/records', { memberId: m, type, valueJson, measuredAt })
-  const diet = (kcal: number, eatenAt: string) => me.api.post('/lifestyle/diet', { memberId: m, foodName: '家常菜', mealType: '午餐', grams: 300, kcal, eatenAt })
-  const sport = (sportName: string, minutes: number, exercisedAt: string) => me.api.post('/lifestyle/sport', { memberId: m, sportName, minutes, exercisedAt })
+  const record = (type: string, valueJson: object, measuredAt: string) =>
+    me.api.post('/records', { memberId: m, type, valueJson, measuredAt })
+  const diet = (kcal: number, eatenAt: string) =>
+    me.api.post('/lifestyle/diet', { memberId: m, foodName: '家常菜', mealType: '午餐', grams: 300, kcal, eatenAt })
+  const sport = (sportName: string, minutes: number, exercisedAt: string) =>
+    me.api.post('/lifestyle/sport', { memberId: m, sportName, minutes, exercisedAt })
   const water = async (ml: number, stamp: string) => {
     at(stamp)
     await me.api.post('/lifestyle/water', { memberId: m, amountMl: ml })
@@ -51,23 +54,44 @@ describe('trend and nutrition', () => {
   it('gives the records of the span oldest first', async () => {
     const { me } = await monthFixture()
     const values = async (days?: number) =>
-      (await me.api.get(`/stats/trend?memberId=${me.memberId}&type=weight${days ? `&days=${days}` : ''}`)).data.map((r: { valueJson: { value: number } }) => r.valueJson.value)
+      (await me.api.get(`/stats/trend?memberId=${me.memberId}&type=weight${days ? `&days=${days}` : ''}`)).data.map(
+        (r: { valueJson: { value: number } }) => r.valueJson.value,
+      )
     expect(await values()).toEqual([70, 69.5, 68.9])
     expect(await values(7)).toEqual([69.5, 68.9])
     expect(await values(1)).toEqual([68.9])
     const bp = (await me.api.get(`/stats/trend?memberId=${me.memberId}&type=blood_pressure&days=7`)).data
-    expect(bp).toEqual([{ id: expect.any(Number), memberId: me.memberId, type: 'blood_pressure', valueJson: { systolic: 128, diastolic: 82 }, measuredAt: '2024-05-14 08:00:00', note: '', createdAt: expect.any(String) }])
+    expect(bp).toEqual([
+      {
+        id: expect.any(Number),
+        memberId: me.memberId,
+        type: 'blood_pressure',
+        valueJson: { systolic: 128, diastolic: 82 },
+        measuredAt: '2024-05-14 08:00:00',
+        note: '',
+        createdAt: expect.any(String),
+      },
+    ])
   })
 
   it('gives one point per day, oldest first, the last being today', async () => {
     const { me } = await monthFixture()
     const intake = (await me.api.get(`/stats/nutrition?memberId=${me.memberId}&kind=intake`)).data
     expect(intake).toEqual([
-      { date: '2024-05-09', value: 0 }, { date: '2024-05-10', value: 0 }, { date: '2024-05-11', value: 0 }, { date: '2024-05-12', value: 0 },
-      { date: '2024-05-13', value: 1800 }, { date: '2024-05-14', value: 2000 }, { date: '2024-05-15', value: 600 },
+      { date: '2024-05-09', value: 0 },
+      { date: '2024-05-10', value: 0 },
+      { date: '2024-05-11', value: 0 },
+      { date: '2024-05-12', value: 0 },
+      { date: '2024-05-13', value: 1800 },
+      { date: '2024-05-14', value: 2000 },
+      { date: '2024-05-15', value: 600 },
     ])
     const burn = (await me.api.get(`/stats/nutrition?memberId=${me.memberId}&kind=burn&days=3`)).data
-    expect(burn).toEqual([{ date: '2024-05-13', value: 285.9 }, { date: '2024-05-14', value: 206.7 }, { date: '2024-05-15', value: 0 }])
+    expect(burn).toEqual([
+      { date: '2024-05-13', value: 285.9 },
+      { date: '2024-05-14', value: 206.7 },
+      { date: '2024-05-15', value: 0 },
+    ])
   })
 })
 
@@ -108,8 +132,14 @@ describe('period reports', () => {
   it('gives an empty report with no suggestions for a member without data', async () => {
     const { outsider } = await monthFixture()
     expect((await outsider.api.get(`/stats/weekly?memberId=${outsider.memberId}`)).data).toEqual({
-      score: 0, weekStart: '2024-05-13', weekEnd: '2024-05-19', diet: { days: 0, avgKcal: 0 }, sport: { days: 0, totalMinutes: 0, totalKcal: 0 },
-      water: { okDays: 0, avgMl: 0, goal: 1500 }, weightChange: null, suggestions: [],
+      score: 0,
+      weekStart: '2024-05-13',
+      weekEnd: '2024-05-19',
+      diet: { days: 0, avgKcal: 0 },
+      sport: { days: 0, totalMinutes: 0, totalKcal: 0 },
+      water: { okDays: 0, avgMl: 0, goal: 1500 },
+      weightChange: null,
+      suggestions: [],
     })
   })
 
@@ -123,7 +153,12 @@ describe('period reports', () => {
 describe('today board and calendar', () => {
   it('gives today’s vitals newest first, the streak and today’s counts', async () => {
     const { me } = await monthFixture()
-    await me.api.post('/records', { memberId: me.memberId, type: 'heart_rate', valueJson: { value: 66 }, measuredAt: '2024-05-15 09:00:00' })
+    await me.api.post('/records', {
+      memberId: me.memberId,
+      type: 'heart_rate',
+      valueJson: { value: 66 },
+      measuredAt: '2024-05-15 09:00:00',
+    })
     const board = (await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data
     expect(board.vitals.map((r: { type: string }) => r.type)).toEqual(['heart_rate', 'weight'])
     expect(board).toMatchObject({ streak: 3, dietCount: 1, sportCount: 0, medication: { hasPlan: false, taken: 0, total: 0 } })
@@ -140,7 +175,14 @@ describe('today board and calendar', () => {
     expect(days).toHaveLength(31)
     expect(days[0]).toEqual({ date: '2024-05-01', level: 'vital' })
     const level = Object.fromEntries(days.map((d: { date: string; level: string }) => [d.date, d.level]))
-    expect([level['2024-05-02'], level['2024-05-03'], level['2024-05-13'], level['2024-05-14'], level['2024-05-15'], level['2024-05-20']]).toEqual(['life', 'none', 'vital', 'vital', 'vital', 'none'])
+    expect([
+      level['2024-05-02'],
+      level['2024-05-03'],
+      level['2024-05-13'],
+      level['2024-05-14'],
+      level['2024-05-15'],
+      level['2024-05-20'],
+    ]).toEqual(['life', 'none', 'vital', 'vital', 'vital', 'none'])
     const feb = (await me.api.get(`/stats/month-calendar?memberId=${me.memberId}&month=2024-02`)).data.days
     expect(feb.map((d: { level: string }) => d.level)).toEqual(Array(29).fill('none'))
   })

@@ -14,7 +14,11 @@ function multipart(parts: { field: string; filename: string; type: string; data:
   const boundary = '----lanyutest'
   const chunks: Buffer[] = []
   for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+    )
     chunks.push(p.data, Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -22,7 +26,9 @@ function multipart(parts: { field: string; filename: string; type: string; data:
 }
 
 async function upload(token: string | null, part: { field?: string; filename?: string; type?: string; data: Buffer }) {
-  const { payload, headers } = multipart([{ field: part.field ?? 'file', filename: part.filename ?? 'a.png', type: part.type ?? 'image/png', data: part.data }])
+  const { payload, headers } = multipart([
+    { field: part.field ?? 'file', filename: part.filename ?? 'a.png', type: part.type ?? 'image/png', data: part.data },
+  ])
   const res = await svc.app.inject({
     method: 'POST',
     url: '/lanyu-api/upload',
@@ -35,7 +41,9 @@ async function upload(token: string | null, part: { field?: string; filename?: s
 const storedFiles = () => {
   const root = join(svc.dataDir, 'uploads')
   if (!existsSync(root)) return []
-  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name)
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => d.name)
 }
 
 describe('upload', () => {

@@ -5,7 +5,15 @@
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config'
 import { API_PREFIX } from '../http/prefix'
-import { INGEST_PATH, SIGNATURE_HEADER, deviceKey, readIngestSecret, secretPath, signWeighing, type WeighingMessage } from '../scale-ingest-signing'
+import {
+  INGEST_PATH,
+  SIGNATURE_HEADER,
+  deviceKey,
+  readIngestSecret,
+  secretPath,
+  signWeighing,
+  type WeighingMessage,
+} from '../scale-ingest-signing'
 
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8080'
 

@@ -200,7 +200,12 @@ describe('login page', () => {
     expect(toasts().at(-1)).toBe('验证码错误，还可以再试 4 次')
     expect(routes()).toEqual(['pages/login/login'])
     expect(find('[data-test="spinner"]').exists()).toBe(false)
-    expect(t.page!.wrapper.findAll('[data-test="code-box"]').map((b) => b.text()).join('')).toBe('000000')
+    expect(
+      t
+        .page!.wrapper.findAll('[data-test="code-box"]')
+        .map((b) => b.text())
+        .join(''),
+    ).toBe('000000')
     expect(t.d.storage.get('token')).toBe('')
   })
 

@@ -110,7 +110,9 @@ describe('the single-claim page', () => {
     page = await service.mountPage('pages/scale/claim-pick', { id: firstId }, { under: UNDER })
     await rows()[1].trigger('click')
     await service.settle()
-    expect(getCurrentPages().at(-1)!.url).toBe(`/pages/scale/profile?source=flow&memberId=${kidId}&name=%E5%B0%8F%E6%98%8E&height=&birth=&gender=%E6%9C%AA%E7%9F%A5&weight=58.3`)
+    expect(getCurrentPages().at(-1)!.url).toBe(
+      `/pages/scale/profile?source=flow&memberId=${kidId}&name=%E5%B0%8F%E6%98%8E&height=&birth=&gender=%E6%9C%AA%E7%9F%A5&weight=58.3`,
+    )
     emit('ly-scale-profile-cancel')
     await service.settle()
     expect(claims()).toEqual([])

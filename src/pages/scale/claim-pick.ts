@@ -40,7 +40,5 @@ export function readPending(answer: Partial<WifiWeighingList> | null | undefined
 }
 
 export function claimedToast(memberName: string, compReady: boolean): string {
-  return compReady
-    ? `已记到「${memberName}」· 完整体成分`
-    : `已记到「${memberName}」· 仅体重（下次握手柄/光脚贴电极再测出 56 项）`
+  return compReady ? `已记到「${memberName}」· 完整体成分` : `已记到「${memberName}」· 仅体重（下次握手柄/光脚贴电极再测出 56 项）`
 }

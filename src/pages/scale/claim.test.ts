@@ -46,7 +46,12 @@ afterEach(() => {
 
 /** Dad weighed 60 kg at 08:00 forty days ago: too long ago for the service to assign, close enough for its hint. */
 async function dadWeighedLongAgo(): Promise<void> {
-  const r = await owner.api.post('/records', { memberId: owner.memberId, type: 'weight', valueJson: { value: 60 }, measuredAt: '2025-01-29 08:00:00' })
+  const r = await owner.api.post('/records', {
+    memberId: owner.memberId,
+    type: 'weight',
+    valueJson: { value: 60 },
+    measuredAt: '2025-01-29 08:00:00',
+  })
   expect(r.code).toBe(0)
 }
 
@@ -92,7 +97,11 @@ describe('the pending tab', () => {
     expect(chipOf(0, '爸爸').classes()).toContain('chip--on')
     expect(all('pending-row')[0].classes()).toContain('row--picked')
     await click(chipOf(0, '妈妈'))
-    expect(chips(0).filter((c) => c.classes().includes('chip--on')).map((c) => c.text())).toEqual(['妈妈'])
+    expect(
+      chips(0)
+        .filter((c) => c.classes().includes('chip--on'))
+        .map((c) => c.text()),
+    ).toEqual(['妈妈'])
     await click(chipOf(0, '妈妈'))
     expect(chips(0).filter((c) => c.classes().includes('chip--on'))).toEqual([])
     expect(all('pick-count')[0].text()).toBe('已选 0 / 1 条')
@@ -126,7 +135,11 @@ describe('the pending tab', () => {
     expect(calls('inbox')).toHaveLength(1)
     expect(p.ui.modals.at(-1)).toMatchObject({
       title: '已归好 1 条，6 条没成功',
-      content: ids.slice(1, 6).map((id) => `#${id}：这条测量已经归属过了`).join('\n') + '\n…\n\n失败的会留在列表里，再点一次就能重试。',
+      content:
+        ids
+          .slice(1, 6)
+          .map((id) => `#${id}：这条测量已经归属过了`)
+          .join('\n') + '\n…\n\n失败的会留在列表里，再点一次就能重试。',
       showCancel: false,
     })
     expect(calls('pending').length).toBe(loadsBefore + 1)
@@ -136,7 +149,14 @@ describe('the pending tab', () => {
 
   it('keeps the picks when the batch call fails', async () => {
     // A failing service is a canned answer: the stand-in never fails on its own.
-    const PENDING = { items: [{ id: 1, weightKg: 60.1, createdAt: '2025-03-10 08:01:00', snTail: '0042', status: 'pending' }, { id: 2, weightKg: 60.2, createdAt: '2025-03-10 08:02:00', snTail: '0042', status: 'pending' }], members: [{ id: 1, name: '爸爸', height: 170, birthDate: '1990-05-01', gender: '男', needProfile: false }], hasFamily: true }
+    const PENDING = {
+      items: [
+        { id: 1, weightKg: 60.1, createdAt: '2025-03-10 08:01:00', snTail: '0042', status: 'pending' },
+        { id: 2, weightKg: 60.2, createdAt: '2025-03-10 08:02:00', snTail: '0042', status: 'pending' },
+      ],
+      members: [{ id: 1, name: '爸爸', height: 170, birthDate: '1990-05-01', gender: '男', needProfile: false }],
+      hasFamily: true,
+    }
     let fail!: () => void
     const answered = new Promise<void>((r) => (fail = r))
     p.http.respond(async (o: HttpRequestOptions) => {
@@ -163,7 +183,11 @@ describe('the pending tab', () => {
     const ids = weigh(2)
     await open()
     await click(all('ignore')[1])
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '忽略这条？', content: '忽略后不会写进健康档案，也不能再找回。', confirmColor: '#286B58' })
+    expect(p.ui.modals.at(-1)).toMatchObject({
+      title: '忽略这条？',
+      content: '忽略后不会写进健康档案，也不能再找回。',
+      confirmColor: '#286B58',
+    })
     // The second row is the older weighing.
     expect(calls('ignore').map((r) => r.data)).toEqual([{ id: ids[0] }])
     expect(events).toEqual(['scale-wifi-changed'])
@@ -226,7 +250,8 @@ describe('claim page rules', () => {
     const seven = [11, 12, 13, 14, 15, 16, 17].map((id) => ({ id, reason: '记录已处理' }))
     expect(batchFailureDialog(1, seven)).toEqual({
       title: '已归好 1 条，7 条没成功',
-      content: '#11：记录已处理\n#12：记录已处理\n#13：记录已处理\n#14：记录已处理\n#15：记录已处理\n…\n\n失败的会留在列表里，再点一次就能重试。',
+      content:
+        '#11：记录已处理\n#12：记录已处理\n#13：记录已处理\n#14：记录已处理\n#15：记录已处理\n…\n\n失败的会留在列表里，再点一次就能重试。',
     })
   })
 })

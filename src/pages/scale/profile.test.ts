@@ -80,7 +80,15 @@ describe('reading the address', () => {
 describe('the profile page', () => {
   let flow: Record<string, string | number>
   beforeEach(() => {
-    flow = { source: 'flow', memberId: kidId, name: '%E5%B0%8F%E7%BA%A2', height: '152', birth: '2015-06-01', gender: '女', weight: '31.46' }
+    flow = {
+      source: 'flow',
+      memberId: kidId,
+      name: '%E5%B0%8F%E7%BA%A2',
+      height: '152',
+      birth: '2015-06-01',
+      gender: '女',
+      weight: '31.46',
+    }
   })
   const kid = async () =>
     (await owner.api.get('/family/my')).data.members.find((m: { id: number }) => m.id === kidId) as Record<string, unknown>

@@ -116,7 +116,8 @@ describe('bind-phone page', () => {
   it('still closes after a bind whose profile reload fails', async () => {
     t.d.http.respond((o) => {
       if (o.url.endsWith('/auth/sms-code')) return { statusCode: 200, data: { code: 0, message: 'ok', data: { mock: true } } }
-      if (o.url.endsWith('/auth/bind-phone')) return { statusCode: 200, data: { code: 0, message: 'ok', data: { token: 'new-token', merged: true } } }
+      if (o.url.endsWith('/auth/bind-phone'))
+        return { statusCode: 200, data: { code: 0, message: 'ok', data: { token: 'new-token', merged: true } } }
       return { errMsg: 'request:fail' }
     })
     await openSignedIn('old-token')

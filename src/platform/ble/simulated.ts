@@ -405,9 +405,7 @@ export class SimulatedCentral implements BleCentral {
     })
   }
 
-  writeBLECharacteristicValue(
-    opts: BleOptions<BleWriteOptions>,
-  ): Promise<BleResult> {
+  writeBLECharacteristicValue(opts: BleOptions<BleWriteOptions>): Promise<BleResult> {
     const api = 'writeBLECharacteristicValue'
     const entry: SimWriteLogEntry = {
       at: Date.now(),

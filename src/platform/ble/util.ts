@@ -6,7 +6,10 @@ const BASE_TAIL = '-0000-1000-8000-00805F9B34FB'
 
 // The full upper-case 128-bit form of a UUID given in its 16-bit, 32-bit or full form.
 export function fullUuid(id: string): string {
-  const s = String(id ?? '').trim().toUpperCase().replace(/^0X/, '')
+  const s = String(id ?? '')
+    .trim()
+    .toUpperCase()
+    .replace(/^0X/, '')
   if (/^[0-9A-F]{4}$/.test(s)) return `0000${s}${BASE_TAIL}`
   if (/^[0-9A-F]{8}$/.test(s)) return `${s}${BASE_TAIL}`
   return s
@@ -21,7 +24,9 @@ export function bytesToHex(bytes: ArrayBuffer | Uint8Array): string {
 
 // Hex text (either case, blanks and a 0x prefix allowed) to bytes; a pair that is not hex gives 0.
 export function hexToBytes(hex: string): Uint8Array {
-  let s = String(hex ?? '').replace(/\s+/g, '').replace(/^0x/i, '')
+  let s = String(hex ?? '')
+    .replace(/\s+/g, '')
+    .replace(/^0x/i, '')
   if (s.length % 2) s = '0' + s
   const out = new Uint8Array(s.length / 2)
   for (let i = 0; i < out.length; i++) {
@@ -54,8 +59,7 @@ export function isBleError(value: unknown): value is BleError {
 // marked handled so a failure reported to `fail` is not also an unhandled rejection.
 export function settleCallbacks<R>(opts: unknown, promise: Promise<R>): Promise<R> {
   const cb = (opts && typeof opts === 'object' ? opts : {}) as BleCallbacks<R>
-  const hasCallbacks =
-    typeof cb.success === 'function' || typeof cb.fail === 'function' || typeof cb.complete === 'function'
+  const hasCallbacks = typeof cb.success === 'function' || typeof cb.fail === 'function' || typeof cb.complete === 'function'
   if (!hasCallbacks) return promise
   const call = (fn: () => void) => safeCall('ble', 'callback failed', fn)
   promise.then(

@@ -182,7 +182,10 @@ export class WebCentral implements BleCentral {
     this.discovering = true
     const services = (opts?.services ?? []).map((s) => fullUuid(s).toLowerCase())
     // Devices the user allowed before come back without the chooser.
-    bt.getDevices?.().then((list) => list.forEach((d) => this.adopt(d)), () => undefined)
+    bt.getDevices?.().then(
+      (list) => list.forEach((d) => this.adopt(d)),
+      () => undefined,
+    )
     // The chooser runs on its own; the phone platforms also answer the start before any device.
     // A start while the chooser is still open does not open a second one.
     if (this.choosing) return ok(api)
@@ -335,18 +338,14 @@ export class WebCentral implements BleCentral {
     const { entry, ch, serviceId, characteristicId } = await this.characteristic(api, opts)
     try {
       const v = await ch.readValue()
-      setTimeout(() =>
-        this.emitValue({ deviceId: entry.found.deviceId, serviceId, characteristicId, value: fromDataView(v) }),
-      )
+      setTimeout(() => this.emitValue({ deviceId: entry.found.deviceId, serviceId, characteristicId, value: fromDataView(v) }))
       return ok(api)
     } catch (e) {
       throw webError(api, e)
     }
   }
 
-  async writeBLECharacteristicValue(
-    opts: BleOptions<BleWriteOptions>,
-  ): Promise<BleResult> {
+  async writeBLECharacteristicValue(opts: BleOptions<BleWriteOptions>): Promise<BleResult> {
     const api = 'writeBLECharacteristicValue'
     const { ch } = await this.characteristic(api, opts)
     const value = typeof opts.value === 'string' ? toArrayBuffer(hexToBytes(opts.value)) : opts.value
@@ -407,9 +406,7 @@ export class WebCentral implements BleCentral {
         listening: false,
       }
       this.entries.set(device.id, entry)
-      device.addEventListener('gattserverdisconnected', () =>
-        this.emitConnection({ deviceId: device.id, connected: false }),
-      )
+      device.addEventListener('gattserverdisconnected', () => this.emitConnection({ deviceId: device.id, connected: false }))
     }
     const e = entry
     if (!e.listening && device.watchAdvertisements) {

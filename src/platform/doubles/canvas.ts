@@ -1,6 +1,13 @@
 // Canvas doubles: rendered canvases that record their drawing, exports that give a real PNG of the
 // asked pixel size, and a small software surface for the off-screen canvas.
-import { RecordingContext, type CanvasExportRequest, type CanvasFacility, type Canvas2DLike, type OffscreenSurface, type RenderedCanvas } from '../canvas'
+import {
+  RecordingContext,
+  type CanvasExportRequest,
+  type CanvasFacility,
+  type Canvas2DLike,
+  type OffscreenSurface,
+  type RenderedCanvas,
+} from '../canvas'
 
 // ---- software off-screen surface --------------------------------------------------------------
 
@@ -30,7 +37,10 @@ export function parseColor(text: unknown): [number, number, number, number] | nu
   }
   m = /^rgba?\(([^)]*)\)$/.exec(s)
   if (m) {
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number)
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number)
     if (p.length < 3 || p.some((v) => !Number.isFinite(v))) return null
     const a = p.length > 3 ? Math.round(Math.min(1, Math.max(0, p[3])) * 255) : 255
     return [p[0], p[1], p[2], a].map((v) => Math.min(255, Math.max(0, Math.round(v)))) as [number, number, number, number]
@@ -102,7 +112,15 @@ export function createSoftwareSurface(width: number, height: number): SoftwareSu
     },
     fillText(text, x, y) {
       const str = String(text)
-      ctx.texts.push({ text: str, x, y, font: ctx.font, fillStyle: ctx.fillStyle, textAlign: ctx.textAlign, textBaseline: ctx.textBaseline })
+      ctx.texts.push({
+        text: str,
+        x,
+        y,
+        font: ctx.font,
+        fillStyle: ctx.fillStyle,
+        textAlign: ctx.textAlign,
+        textBaseline: ctx.textBaseline,
+      })
       const px = fontPx(ctx.font)
       const chars = [...str]
       const widths = chars.map((ch) => (ch.codePointAt(0)! > 0xff ? px : px / 2))

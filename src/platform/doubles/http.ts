@@ -13,7 +13,9 @@ import type {
 import { parseBody, requestBody, uploadForm } from '../http'
 import { getTempFile, putTempFile } from '../files'
 
-export type HttpHandler = (o: HttpRequestOptions) => Partial<HttpResponse> | HttpFailure | Promise<Partial<HttpResponse> | HttpFailure> | 'hang'
+export type HttpHandler = (
+  o: HttpRequestOptions,
+) => Partial<HttpResponse> | HttpFailure | Promise<Partial<HttpResponse> | HttpFailure> | 'hang'
 
 /** The shape of Fastify's inject we rely on, so the app does not import the service's types. */
 export interface Injectable {

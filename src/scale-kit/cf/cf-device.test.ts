@@ -24,7 +24,12 @@ function handler() {
   return h
 }
 const fff4 = (h: CFDevice, hex: string, deviceId = DEVICE.deviceId) =>
-  h.peripheralDidUpdateValueForCharacteristic({ deviceId, serviceId: full('FFF0'), characteristicId: full('FFF4'), value: bytes(hex).buffer })
+  h.peripheralDidUpdateValueForCharacteristic({
+    deviceId,
+    serviceId: full('FFF0'),
+    characteristicId: full('FFF4'),
+    value: bytes(hex).buffer,
+  })
 
 beforeEach(async () => {
   vi.useFakeTimers()

@@ -85,7 +85,15 @@ describe('CFFrameParser.analysis18LengthData', () => {
 
   it('dates a stored frame without leading zeros and reads weight and impedance of state 0', () => {
     const rec = CFFrameParser.analysis18LengthData(stored(0))!
-    expect(rec).toMatchObject({ dateStr: '2024-3-5 7:4:9', weight: 6500, resistance: 480, heartRate: 0, isEnd: false, isPlus: false, unit: '' })
+    expect(rec).toMatchObject({
+      dateStr: '2024-3-5 7:4:9',
+      weight: 6500,
+      resistance: 480,
+      heartRate: 0,
+      isEnd: false,
+      isPlus: false,
+      unit: '',
+    })
   })
 
   it('takes the heart rate when byte 2 is exactly C0', () => {
@@ -130,8 +138,7 @@ describe('CFSettingCommand', () => {
 
   const fd = (s: Record<string, unknown>, row: DeviceSetting = fdRow) =>
     CFSettingCommand.syncInfoCmdWithSettingModel({ ...user, ...s } as never, row)
-  const withCheck = (bytes: number[]) =>
-    [...bytes, bytes.reduce((a, v) => a ^ v, 0)].map((v) => v.toString(16).padStart(2, '0')).join('')
+  const withCheck = (bytes: number[]) => [...bytes, bytes.reduce((a, v) => a ^ v, 0)].map((v) => v.toString(16).padStart(2, '0')).join('')
 
   it.each([
     ['plain', {}, fdRow, [0xfd, 0x37, 0, 0, 0, 1, 30, 175, 0, 0]],
@@ -140,7 +147,12 @@ describe('CFSettingCommand', () => {
     ['Wi-Fi bits held as text', {}, { ...fdRow, deviceFuncType: '207' }, [0xfd, 0x00, 0, 0, 0, 1, 30, 175, 0, 0]],
     ['athlete, female, lb', { isAthleteMode: true, gender: 0, unit: 1 }, fdRow, [0xfd, 0x37, 1, 0, 2, 0, 30, 175, 0, 0]],
     ['st', { unit: 11 }, fdRow, [0xfd, 0x37, 11, 0, 0, 1, 30, 175, 0, 0]],
-    ['st on the model that takes it as st:lb', { unit: 11 }, { ...fdRow, deviceName: 'BodyFat Scale1' }, [0xfd, 0x37, 2, 0, 0, 1, 30, 175, 0, 0]],
+    [
+      'st on the model that takes it as st:lb',
+      { unit: 11 },
+      { ...fdRow, deviceName: 'BodyFat Scale1' },
+      [0xfd, 0x37, 2, 0, 0, 1, 30, 175, 0, 0],
+    ],
     ['g is not a body unit', { unit: 4 }, fdRow, [0xfd, 0x37, 0, 0, 0, 1, 30, 175, 0, 0]],
   ])('FD %s', (_n, s, row, bytes) => {
     expect(fd(s, row)).toBe(withCheck(bytes))

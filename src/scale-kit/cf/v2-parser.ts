@@ -12,13 +12,7 @@ import {
 } from '../defines'
 import type { DeviceSetting } from '../device-table'
 import { HexUtil, toBytes, xorBytes, type ByteSource } from '../hex-util'
-import {
-  createBodyDataRecord,
-  type BodyDataRecord,
-  type DeviceInfoRecord,
-  type FoundDevice,
-  type SettingModel,
-} from '../records'
+import { createBodyDataRecord, type BodyDataRecord, type DeviceInfoRecord, type FoundDevice, type SettingModel } from '../records'
 import { FD_ST_AS_STLB_NAME, KIT_LOG, LOG_TEXT, UTC_MODEL_NUMBER, V2_RAW_IMPEDANCE_NAMES } from '../strings'
 import { formatLocal, isValidDate, localDate, nowText, shiftMinutes } from '../time-text'
 

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EightElectrodeParser as P } from './analyser'
 import type { BodyDataRecord } from '../records'
 
-const cf = (state: number, w = 0, b2 = 0, hr = 0, unit = 0) =>
-  new Uint8Array([0xcf, hr, b2, w & 0xff, w >> 8, 0, 0, 0, unit, state, 0])
+const cf = (state: number, w = 0, b2 = 0, hr = 0, unit = 0) => new Uint8Array([0xcf, hr, b2, w & 0xff, w >> 8, 0, 0, 0, unit, state, 0])
 const le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff]
 const bf = (b1: number, values: number[]) => new Uint8Array([0xbf, b1, ...values.flatMap(le), 0])
 const df = (b1: number, part: number, freq: number, values: number[]) => {
@@ -115,7 +114,12 @@ describe('history decoders', () => {
     new Uint8Array([0x00, 0x00, 0xaa, ...date, type, value.length, ...value])
 
   it('stores the item in the field of its type and dates it', () => {
-    expect(P.cf597HistoryWithData(item(1, [0x64, 0x19]))).toMatchObject({ weight: 6500, dateStr: '2025-06-30 21:05:09', isEnd: false, isPlus: false })
+    expect(P.cf597HistoryWithData(item(1, [0x64, 0x19]))).toMatchObject({
+      weight: 6500,
+      dateStr: '2025-06-30 21:05:09',
+      isEnd: false,
+      isPlus: false,
+    })
     expect(P.cf597HistoryWithData(item(14, [72]))!.heartRate).toBe(72)
     expect(P.cf597HistoryWithData(item(13, [1, 2, 0, 0]))!.z100KhzLeftLegEnCode).toBe(0x0201)
   })

@@ -3,13 +3,7 @@
 // each quantity is kept kit-wide so the finished record carries the whole measurement.
 import { frameUnitOf, SkDeviceUnit, type SkUnitCode } from '../defines'
 import { toBytes, type ByteSource } from '../hex-util'
-import {
-  createBodyDataRecord,
-  SEGMENT_FIELDS,
-  type EightElectrodeRecord,
-  type FoundDevice,
-  type SegmentField,
-} from '../records'
+import { createBodyDataRecord, SEGMENT_FIELDS, type EightElectrodeRecord, type FoundDevice, type SegmentField } from '../records'
 import { formatLocal, isValidDate, localDate, nowText, shiftMinutes, type DateFields } from '../time-text'
 
 const KHZ20 = SEGMENT_FIELDS.slice(0, 5)
@@ -127,7 +121,7 @@ export class EightElectrodeParser {
 
   /** Signed 32-bit value of four bytes, most significant first. */
   static convertToImpedance(b3: number, b2: number, b1: number, b0: number): number {
-    return (((b3 & 0xff) << 24) | ((b2 & 0xff) << 16) | ((b1 & 0xff) << 8) | (b0 & 0xff)) | 0
+    return ((b3 & 0xff) << 24) | ((b2 & 0xff) << 16) | ((b1 & 0xff) << 8) | (b0 & 0xff) | 0
   }
 
   /** The length-prefixed little-endian value at `index` (length byte, then up to 4 bytes). */

@@ -187,5 +187,13 @@ const ROWS: Row[] = [
 ]
 
 export const SEED_FOODS: SeedFood[] = ROWS.map(([name, category, kcal, protein, carbs, fat, unit, unitGrams, aliases]) => ({
-  name, category, kcal, protein, carbs, fat, unit, unitGrams, aliases: aliases ?? [],
+  name,
+  category,
+  kcal,
+  protein,
+  carbs,
+  fat,
+  unit,
+  unitGrams,
+  aliases: aliases ?? [],
 }))

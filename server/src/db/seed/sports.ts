@@ -59,5 +59,9 @@ const ROWS: Row[] = [
 ]
 
 export const SEED_SPORTS: SeedSport[] = ROWS.map(([name, category, met, tip, aliases]) => ({
-  name, category, met, tip, aliases: aliases ?? [],
+  name,
+  category,
+  met,
+  tip,
+  aliases: aliases ?? [],
 }))

@@ -37,7 +37,11 @@ export interface PeripheralRadio {
 }
 
 export function props(list: string): BleCharacteristicProperties {
-  const has = (k: string) => list.split(',').map((s) => s.trim()).includes(k)
+  const has = (k: string) =>
+    list
+      .split(',')
+      .map((s) => s.trim())
+      .includes(k)
   return {
     read: has('read'),
     write: has('write'),

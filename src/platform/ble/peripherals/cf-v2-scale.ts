@@ -91,9 +91,7 @@ export function measurementFrames(o: StepOnOptions, header = 0xcf): Uint8Array[]
   }
   const impedance = o.impedance ?? 0
   if (o.heartRate !== undefined) {
-    frames.push(
-      cfV2Frame({ header, weight, impedance, unit, state: CF_STATE_LOCKED, phase: CF_PHASE_HEART_RATE_MEASURING }),
-    )
+    frames.push(cfV2Frame({ header, weight, impedance, unit, state: CF_STATE_LOCKED, phase: CF_PHASE_HEART_RATE_MEASURING }))
     frames.push(
       cfV2Frame({
         header,
