@@ -68,16 +68,26 @@ describe('AdvClassify', () => {
 
   it('sign 41 is in four lists and codes 08 to 19 in none', () => {
     const a = adv20(0x41)
-    expect([AdvClassify.accuracyType(a, '', CF), AdvClassify.powerType(a, ''), AdvClassify.calcuteType(a), AdvClassify.funcType(a, 2)]).toEqual([2, 3, 5, 1 | 2 | 128])
+    expect([
+      AdvClassify.accuracyType(a, '', CF),
+      AdvClassify.powerType(a, ''),
+      AdvClassify.calcuteType(a),
+      AdvClassify.funcType(a, 2),
+    ]).toEqual([2, 3, 5, 1 | 2 | 128])
     for (let c = 0x08; c <= 0x19; c++) {
       const b = adv20(c)
-      expect([AdvClassify.accuracyType(b, '', CF), AdvClassify.powerType(b, ''), AdvClassify.calcuteType(b), AdvClassify.funcType(b, 2)]).toEqual([0, 0, 0, 1 | 2])
+      expect([
+        AdvClassify.accuracyType(b, '', CF),
+        AdvClassify.powerType(b, ''),
+        AdvClassify.calcuteType(b),
+        AdvClassify.funcType(b, 2),
+      ]).toEqual([0, 0, 0, 1 | 2])
     }
   })
 
   it('answers any bytes without throwing', () => {
     let seed = 7
-    const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+    const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
     const names = [...SCALE_NAMES, '', 'x', undefined, 42]
     for (let i = 0; i < 20000; i++) {
       const b = new Uint8Array(Math.floor(rand() * 24))

@@ -1,11 +1,6 @@
 // CF/CE protocol V3: the 11-byte live frame, the 18-byte stored frame and the 11-byte FD
 // user-information command. Bytes in, records and hex text out.
-import {
-  SkDeviceCalcuteType,
-  SkDeviceGenderType,
-  SkDeviceUnit,
-  type SkUnitCode,
-} from '../defines'
+import { SkDeviceCalcuteType, SkDeviceGenderType, SkDeviceUnit, type SkUnitCode } from '../defines'
 import type { DeviceSetting } from '../device-table'
 import { HexUtil, toBytes, xorBytes, type ByteSource } from '../hex-util'
 import { createBodyDataRecord, type BodyDataRecordV3, type SettingModel } from '../records'

@@ -70,7 +70,11 @@ export class EightElectrodeCommand extends WifiCommandBuilder {
   }
 
   /** The FD user-information frame for a V4 row, else the empty text. */
-  static syncInfoCmdWithSettingModel(settings: SettingModel, row: DeviceSetting | null | undefined, info?: DeviceInfoRecord | null): string {
+  static syncInfoCmdWithSettingModel(
+    settings: SettingModel,
+    row: DeviceSetting | null | undefined,
+    info?: DeviceInfoRecord | null,
+  ): string {
     if (!row || Number(row.deviceProtocolType) !== SkDeviceProtocolType.SkDeviceProtocolTypeV4) return ''
     const s = settings ?? ({} as SettingModel)
     let mode = 0x37

@@ -59,7 +59,11 @@ describe('EightElectrodeDevice measurement frames', () => {
   let got: [string, Record<string, unknown>][]
   let h: EightElectrodeDevice
   const fff4 = (bytes: number[]) =>
-    h.peripheralDidUpdateValueForCharacteristic({ deviceId: DEVICE.deviceId, characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB', value: Uint8Array.from(bytes) })
+    h.peripheralDidUpdateValueForCharacteristic({
+      deviceId: DEVICE.deviceId,
+      characteristicId: '0000FFF4-0000-1000-8000-00805F9B34FB',
+      value: Uint8Array.from(bytes),
+    })
   const bf = () => [0xbf, 0x00, ...new Array(20).fill(0).map((_, i) => (i % 4 === 0 ? i + 1 : 0)), 0]
 
   beforeEach(() => {
@@ -97,6 +101,8 @@ describe('EightElectrodeDevice measurement frames', () => {
   it('shows its own FFF4 hook and its operations to the connect page', () => {
     const facts = handlerFacts(h)
     expect(facts.emptyFFF4Hook).toBe(false)
-    expect(facts.operations).toEqual(expect.arrayContaining(['syncDeviceSetting', 'fetchDeviceHistoryData', 'queryWifiConfig', 'changeDNS', 'dataConfigNetWork']))
+    expect(facts.operations).toEqual(
+      expect.arrayContaining(['syncDeviceSetting', 'fetchDeviceHistoryData', 'queryWifiConfig', 'changeDNS', 'dataConfigNetWork']),
+    )
   })
 })

@@ -83,7 +83,11 @@ export class EightElectrodeDevice extends ScaleDeviceBase {
     const items: EightElectrodeRecord[] = []
     this.send(TOPIC.historyList, EIGHT_COMMAND.historyFetch, (value, hex) => {
       if (hex === EIGHT_REPLY.historyEnd) {
-        if (records.length) this.bus.publish(TOPIC.historyList, records.map((r) => EightElectrodeParser.parseHistoryRecord(r)))
+        if (records.length)
+          this.bus.publish(
+            TOPIC.historyList,
+            records.map((r) => EightElectrodeParser.parseHistoryRecord(r)),
+          )
         else this.bus.publish(TOPIC.historyList, items)
       } else if (hex.startsWith(EIGHT_REPLY.historyRecord)) {
         if (value.length > HISTORY_RECORD_AT) records.push(value.slice(HISTORY_RECORD_AT))

@@ -18,7 +18,19 @@ export interface CfV3FrameFields {
 export function cfV3Frame(f: CfV3FrameFields): Uint8Array {
   const w = Math.max(0, Math.min(0xffff, Math.round(f.weight)))
   const z = Math.max(0, Math.min(0xffffff, Math.round(f.impedance ?? 0)))
-  const b = Uint8Array.of(f.header ?? 0xcf, 0, 0, w & 0xff, w >> 8, z & 0xff, (z >> 8) & 0xff, z >> 16, (f.unit ?? 0) & 0xff, f.state & 0xff, 0)
+  const b = Uint8Array.of(
+    f.header ?? 0xcf,
+    0,
+    0,
+    w & 0xff,
+    w >> 8,
+    z & 0xff,
+    (z >> 8) & 0xff,
+    z >> 16,
+    (f.unit ?? 0) & 0xff,
+    f.state & 0xff,
+    0,
+  )
   b[10] = b.subarray(0, 10).reduce((x, y) => x ^ y, 0)
   return b
 }
@@ -28,7 +40,16 @@ export function cfV3StoredFrame(f: CfV3FrameFields & { heartRate?: number }, dat
   const head = cfV3Frame(f)
   if (f.heartRate !== undefined) head[8] = f.heartRate & 0xff
   const y = date.getFullYear()
-  return Uint8Array.from([...head, y >> 8, y & 0xff, date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()])
+  return Uint8Array.from([
+    ...head,
+    y >> 8,
+    y & 0xff,
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+  ])
 }
 
 export interface V3StepOnOptions {

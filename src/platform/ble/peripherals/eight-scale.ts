@@ -23,7 +23,21 @@ export function eightImpedanceFrame(frequency: 0 | 1, segments: number[]): Uint8
 export function eightHistoryItem(date: Date, type: number, value: number, length = 2): Uint8Array {
   const y = date.getFullYear()
   const v = le32(value).slice(0, length)
-  return Uint8Array.from([0, 0, 0xaa, y >> 8, y & 0xff, date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), type, length, ...v])
+  return Uint8Array.from([
+    0,
+    0,
+    0xaa,
+    y >> 8,
+    y & 0xff,
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    type,
+    length,
+    ...v,
+  ])
 }
 
 export interface EightStepOnOptions {
@@ -46,8 +60,9 @@ export function eightMeasurementFrames(o: EightStepOnOptions): Uint8Array[] {
     eightImpedanceFrame(1, o.z100 ?? [340, 345, 22, 260, 265]),
   ]
   if (o.heartRate !== undefined) {
-    frames.push(eightLiveFrame({ weight, state: 0x05, unit, hrState: 0x80 }))
-    frames.push(eightLiveFrame({ weight, state: 0x05, unit, hrState: 0xc0, heartRate: o.heartRate }))
+    // The heart rate is measured after the impedances, with the weight frames going on.
+    frames.push(eightLiveFrame({ weight, state: 0x01, unit, hrState: 0x80 }))
+    frames.push(eightLiveFrame({ weight, state: 0x01, unit, hrState: 0xc0, heartRate: o.heartRate }))
   }
   frames.push(eightLiveFrame({ weight, state: 0x00, unit }))
   return frames

@@ -1,0 +1,56 @@
+// A scripted session with a connected kitchen scale on the simulated central, from the scan to the
+// locked weight, and its unit command.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SimulatedCentral } from '@/platform/ble'
+import { CaScale } from '@/platform/ble/peripherals/ca-scale'
+
+type Kit = typeof import('../index')
+
+let kit: Kit
+let sim: SimulatedCentral
+let heard: { topic: string; payload: any }[]
+const on = (topic: string) => heard.filter((h) => h.topic === topic).map((h) => h.payload)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
+  vi.resetModules()
+  ;(await import('@/platform/log')).setLogSink(() => undefined)
+  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
+  sim = (await import('@/platform/ble')).installSimulatedBle()
+  kit = await import('../index')
+  heard = []
+  for (const topic of ['devicesList', 'deviceConnect', 'progressData', 'lockData']) {
+    kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload }))
+  }
+})
+afterEach(() => {
+  sim.dispose()
+  vi.useRealTimers()
+})
+
+describe('connected kitchen scale', () => {
+  it('runs from the scan to "lockData" and switches the unit', async () => {
+    // The built-in row of this name is a V2 kitchen scale over a connection.
+    const scale = sim.addPeripheral(new CaScale({ deviceId: 'KS-1', name: 'Kitchen Scale' }))
+    const { Blue, ScaleAction } = kit
+    Blue.start(['Kitchen Scale'], false)
+    await vi.advanceTimersByTimeAsync(250)
+    Blue.stopBluetoothDevicesDiscovery()
+    Blue.createBLEConnection(on('devicesList')[0][0])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(ScaleAction.getActiveProtocol()?.constructor.name).toBe('CADevice')
+    expect(on('deviceConnect')).toHaveLength(1)
+    ScaleAction.startDataProgress()
+    await vi.advanceTimersByTimeAsync(3000)
+
+    scale.place({ grams: 500, progressFrames: 2 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(on('progressData').map((r) => r.weight)).toEqual([250, 500])
+    expect(on('lockData')).toEqual([{ isPlus: true, isOverload: false, weight: 500, isEnd: true, unit: 4 }])
+
+    ScaleAction.syncDeviceSetting({ unit: 4 } as never)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(scale.lastCommand).toBe('fd000400000000000000f9')
+    expect(sim.listenerErrors).toEqual([])
+  })
+})
