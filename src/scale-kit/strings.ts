@@ -323,6 +323,9 @@ export const EIGHT_TOPIC = {
   changeSN: 'changeSN',
 } as const
 
+/** Why a name bitmap could not be drawn. */
+export const NAME_BITMAP_ERROR = '无法绘制名字图片'
+
 /** The modelNumber of the Wi-Fi eight-electrode scales that take mode 37 in the user frame. */
 export const EIGHT_WIFI_MODE_MODEL = 'CF597-W'
 /** The eight-electrode model that takes the unit st as code 2. */
