@@ -2,6 +2,7 @@
 // Information record: only the data service is taken from the services step.
 import { kitLog } from '@/platform/log'
 import type { KitEventBus } from '../bus'
+import { kitTrace } from '../kit-log'
 import { ScaleDeviceBase, type ScaleValueEvent } from '../device-base'
 import { HexUtil } from '../hex-util'
 import type { DeviceInfoRecord, FoundDevice, SettingModel } from '../records'
@@ -89,7 +90,7 @@ export class CADeviceV3 extends KitchenScaleDevice {
   }
 
   override analysisFFF4DataForCharacteristic(event: ScaleValueEvent): void {
-    kitLog('log', KIT_LOG, '厨房秤数据', HexUtil.ab2hex(event.value))
+    kitTrace(KIT_LOG, '厨房秤数据', HexUtil.ab2hex(event.value))
     super.analysisFFF4DataForCharacteristic(event)
   }
 
