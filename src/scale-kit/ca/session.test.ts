@@ -54,3 +54,37 @@ describe('connected kitchen scale', () => {
     expect(sim.listenerErrors).toEqual([])
   })
 })
+
+describe('broadcast-only kitchen scale', () => {
+  it('turns its adverts into progress and lock records without a connection', async () => {
+    // The connect page's row for a broadcast-only V3 kitchen model.
+    const row = {
+      id: 902,
+      deviceName: 'Sim Kitchen Adv',
+      sign: 'FF',
+      advLength: 20,
+      macAddressStart: 7,
+      deviceConnectType: 1,
+      deviceType: 4,
+      deviceProtocolType: 2,
+      deviceCalcuteType: 6,
+      deviceFuncType: 1,
+    }
+    const scale = sim.addPeripheral(new CaScale({ broadcastOnly: true, deviceId: 'KS-ADV', name: 'Sim Kitchen Adv', signAt: 5 }))
+    const { Blue } = kit
+    Blue.setDeviceSetting([row])
+    Blue.setbroadcastDev({ deviceId: 'KS-ADV', name: 'Sim Kitchen Adv' })
+    Blue.start(['Sim Kitchen Adv'], false)
+    await vi.advanceTimersByTimeAsync(100)
+
+    scale.place({ grams: 1250, negative: true, progressFrames: 2 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(on('progressData').map((r) => [r.weight, r.isPlus])).toEqual([
+      [625, false],
+      [1250, false],
+    ])
+    expect(on('lockData')).toEqual([{ isPlus: false, isOverload: false, weight: 1250, isEnd: true, unit: 4 }])
+    expect(sim.calls.some((c) => c.api === 'createBLEConnection')).toBe(false)
+    expect(kit.blueState.broadcast.CABroadcastDeviceV3?.constructor.name).toBe('CABroadcastDeviceV3')
+  })
+})
