@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { KitEventBus } from './bus'
 import { ScaleDeviceBase, handlerFacts } from './device-base'
+import { setKitLogVisible } from './kit-log'
 import { installSimulatedBle, type SimulatedCentral } from '@/platform/ble'
 import { props, type SimService } from '@/platform/ble/peripherals/base'
 import { GattPeripheral } from '@/platform/ble/peripherals/gatt'
@@ -314,6 +315,9 @@ describe('ScaleDeviceBase shared commands', () => {
   })
 
   it('dataConfigNetWork tags the password frames and never logs the password', async () => {
+    // With the kit's logging on, every written piece is logged: the password piece masked.
+    setKitLogVisible(true)
+    onTestFinished(() => setKitLogVisible(false))
     const h = await connected()
     h.dataConfigNetWork('home', 'secret-pw')
     await vi.runAllTimersAsync()

@@ -2,6 +2,7 @@
 // Information and Battery services, routes incoming values, writes commands in paced pieces with
 // one pending reply callback, and offers the commands every scale shares.
 import { kitLog } from '@/platform/log'
+import { kitTrace } from './kit-log'
 import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
@@ -317,7 +318,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   }
 
   private writePiece(target: BleCharacteristicTarget, text: string, hexMode: boolean, secret: boolean, type: string): Promise<unknown> {
-    kitLog('log', KIT_LOG, '写入', type, target.characteristicId, secret ? maskSecretHex(text) : text)
+    kitTrace(KIT_LOG, '写入', type, target.characteristicId, secret ? maskSecretHex(text) : text)
     const opts = { ...target, value: hexMode ? text : HexUtil.hex2ab(text), ...(secret ? { secret: true } : {}) }
     return Promise.resolve().then(() => ble.writeBLECharacteristicValue(opts))
   }

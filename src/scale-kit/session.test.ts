@@ -238,6 +238,8 @@ describe('scale settings and Wi-Fi through the facade', () => {
     const lines: string[] = []
     ;(await import('@/platform/log')).setLogSink((_level, where, values) => lines.push(`${where} ${JSON.stringify(values)}`))
     const scale = sim.addPeripheral(new CfV2Scale({ deviceId: 'SCALE-6', deviceInfo: { serial: 'SN42' } }))
+    // With the kit's logging on, every written piece is logged: the password piece masked.
+    kit.Blue.visibleLog(true)
     await connectAndAnnounce(scale)
     const sn: string[] = []
     kit.bus.subscribe('snData', (v: string) => sn.push(v))

@@ -252,3 +252,105 @@ export const LOG_TEXT = {
 
 /** The kit's log origin. */
 export const KIT_LOG = 'scale-kit'
+
+// ---- CF/CE V3, kitchen scales, eight-electrode scales and the advertisement classifiers ----
+
+/** Calculation types of the V3 parser: impedance sent in tenths, and stored frames taken raw. */
+export const V3_TENTHS_CALC_TYPE = 9 // SkDeviceCalcuteTypeAlternate4_0
+export const V3_RAW_CALC_TYPE = 10 // SkDeviceCalcuteTypeAlternate4_1
+
+/** Commands of the V3 CF/CE scales. */
+export const COMMAND_V3 = {
+  historyFetch: 'F200',
+} as const
+
+/** The settings key that asks a kitchen scale for the FD 32 (tare) command. */
+export const CA_TARE_KEY = 'isTareMode'
+/** A third kitchen-scale settings key the connected V2 handler knows; no command exists for it. */
+export const CA_UNSUPPORTED_KEY = 'isBacklightMode'
+
+/** Fixed commands of the eight-electrode scale (upper-case hex). */
+export const EIGHT_COMMAND = {
+  historyFetch: 'F200',
+  timeHead: 'F1',
+  surroundScan: 'FB01',
+  wifiQuery: 'F500',
+  exitWifiQuery: 'F502',
+  exitConfigSSID: 'F503',
+  historyClear: 'F201',
+  stateQuery: 'EF00',
+  willDisconnect: 'F600',
+  clockRead: 'F102',
+  fixedQuery: 'F700',
+} as const
+
+/** Replies of the eight-electrode scale (lower-case hex, as replies are compared). */
+export const EIGHT_REPLY = {
+  historyEnd: 'f200',
+  /** A reply carrying one whole 50-byte stored measurement from its byte 6 on. */
+  historyRecord: 'f202',
+  timeAck: 'f100',
+  scanEnd: 'fb00',
+  scanNone: 'fbff',
+  wifiNone: 'F501',
+  wifiEnd: '0E',
+  wifiName: '0A',
+  wifiPassword: '0B',
+  historyCleared: 'f201',
+  /** State replies, compared upper-cased; they publish 0, 1, 2 and 3. */
+  states: ['EF00', 'EF01', 'EF02', 'EF03'],
+  willDisconnectAck: 'f600',
+  clockHead: 'f1',
+  fixedQuery: 'f700',
+  snChanged: 'fa00',
+} as const
+
+/** Topics (command types) of the eight-electrode operations. */
+export const EIGHT_TOPIC = {
+  setTime: 'setDeviceTime',
+  timeAck: 'deviceTimeSynced',
+  surroundScan: 'dataFindSurroundDevice',
+  wifiQuery: 'queryWifiConfig',
+  exitWifiQuery: 'exitWifiQuery',
+  exitWifiConfig: 'exitWifiConfig',
+  valueCommand: 'valueCommand',
+  enterBabyMode: 'enterBabyMode',
+  exitBabyMode: 'exitBabyMode',
+  historyClear: 'clearDeviceHistory',
+  deviceState: 'deviceState',
+  clockRead: 'deviceTime',
+  fixedQuery: 'deviceFixedQuery',
+  changeSN: 'changeSN',
+} as const
+
+/** Why a name bitmap could not be drawn. */
+export const NAME_BITMAP_ERROR = '无法绘制名字图片'
+
+/** The modelNumber of the Wi-Fi eight-electrode scales that take mode 37 in the user frame. */
+export const EIGHT_WIFI_MODE_MODEL = 'CF597-W'
+/** The eight-electrode model that takes the unit st as code 2. */
+export const EIGHT_ST_AS_STLB_NAME = 'CF597'
+
+/**
+ * What the advertisement classifiers answer (SkDeviceAccuracyType, SkDevicePowerType,
+ * SkDeviceCalcuteType and SkDeviceFuncType values).
+ */
+export const ADV_CLASS = {
+  accuracyKitchen1: 4, // PointG
+  accuracyKitchen2: 5, // Point01G
+  accuracy1: 1, // Point01
+  accuracyPoint005: 2, // Point005
+  accuracy3: 3, // Point001
+  accuracyNameGroup1: 1, // Point01
+  accuracyNameGroup2: 2, // Point005
+  /** The 8-byte scales (name 2) weigh to 0.1 kg on batteries. */
+  accuracyEightByte: 1,
+  powerBattery: 1,
+  power2: 3, // Charge
+  calc1: 3, // Alternate
+  calc2: 5, // AlternateNormal
+  /** Every V3 20-byte scale weighs and measures fat; the two lists add heart rate and Wi-Fi. */
+  funcBase: 1 | 2,
+  func1: 4, // HeartRate
+  func2: 128, // Wifi
+} as const

@@ -18,7 +18,13 @@ describe('choosing the central', () => {
     const mod = await freshBle()
     expect(mod.useSimulatedBle()).toBe(true)
     const sim = mod.getSimulatedBle()
-    expect(sim?.peripherals.map((p) => p.connectable)).toEqual([true, false])
+    expect(sim?.peripherals.map((p) => [p.name, p.connectable])).toEqual([
+      ['Health Scale c24', true],
+      ['FWScale', false],
+      ['Bear-D18E3', true],
+      ['Kitchen Scale', true],
+      ['CF597', true],
+    ])
     sim?.dispose()
   })
 

@@ -25,9 +25,13 @@ import { kitLog } from '@/platform/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
 import { type SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'
+import { CfV3Scale } from './peripherals/cf-v3-scale'
+import { CaScale } from './peripherals/ca-scale'
+import { EightElectrodeScale } from './peripherals/eight-scale'
 
 export interface SimulatedCentralOptions {
-  // The peripherals of the `?ble=sim` address: one connected and one broadcast-only CF scale.
+  // The peripherals of the `?ble=sim` address: a connected and a broadcast-only CF scale, and one
+  // connected scale each of the V3, kitchen and eight-electrode kinds.
   withDefaultPeripherals?: boolean
   // Delay of every answer in ms; 0 answers on the next turn of the promise queue.
   latencyMs?: number
@@ -113,6 +117,10 @@ export class SimulatedCentral implements BleCentral {
     if (opts.withDefaultPeripherals) {
       this.addPeripheral(new CfV2Scale())
       this.addPeripheral(new CfV2Scale({ broadcastOnly: true }))
+      // Names that match built-in rows: a V3 CF scale (64), a kitchen scale (22), an eight-electrode scale (77).
+      this.addPeripheral(new CfV3Scale({ name: 'Bear-D18E3' }))
+      this.addPeripheral(new CaScale({ name: 'Kitchen Scale' }))
+      this.addPeripheral(new EightElectrodeScale({ name: 'CF597' }))
     }
   }
 
