@@ -434,7 +434,8 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
   override dataConfigNetWork(config: unknown, onResult?: unknown): void {
     if (!isRecord(config)) throw new TypeError('配网需要 {domain, ssid, password}')
     if (isFn(onResult)) {
-      this.configNetwork(config, onResult as WifiSetupCallback)
+      const cb = onResult as WifiSetupCallback
+      this.configNetwork(config, (state, reply) => (state === S.SkWIFIConfigStateRegistSuccess ? cb(state) : cb(state, reply)))
       return
     }
     const record = {
@@ -443,7 +444,8 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
       password: config.password ?? onResult,
     }
     const report: WifiSetupCallback = (state, reply) => {
-      if (state === S.SkWIFIConfigStateRegistSuccess) this.bus.publish(TOPIC.snData, reply ?? '')
+      // Success carries the rest of the scale's answer after its success code, as hex.
+      if (state === S.SkWIFIConfigStateRegistSuccess) this.bus.publish(TOPIC.snData, (reply ?? '').slice(REGISTER_OUTCOMES[0][0].length))
       else this.bus.publish(TOPIC.dataConfigNetWork, { status: false, s: reply ?? '', state })
     }
     // The facade has just asked for the code channel's notifications; the scale answers there.
@@ -488,9 +490,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
                     const hex = hexOf(value)
                     kitLog('log', KIT_LOG, 'reciveData7', hex)
                     const hit = REGISTER_OUTCOMES.find(([code]) => hex.startsWith(code))
-                    const state = hit ? hit[1] : S.SkWIFIConfigStateUnknow
-                    if (state === S.SkWIFIConfigStateRegistSuccess) onResult(state)
-                    else onResult(state, hex)
+                    onResult(hit ? hit[1] : S.SkWIFIConfigStateUnknow, hex)
                   }),
                 ),
               ),

@@ -113,6 +113,14 @@ describe('ScaleFamilyBDevice Wi-Fi set-up', () => {
     expect(rig.scale.wifi).toEqual(CONFIG)
   })
 
+  it('from the facade hands on what follows the success code', async () => {
+    // The scale's answer: the success code followed by two bytes of its own.
+    rig.scale.wifiRefusal = '03060400ab12'
+    rig.dev.dataConfigNetWork(CONFIG, CONFIG.password)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(rig.published.filter((p) => p.topic === 'snData').map((p) => p.payload)).toEqual(['ab12'])
+  })
+
   it('from the facade publishes a refusal on "dataConfigNetWork" with status, answer and state', async () => {
     rig.scale.wifiRefusal = '03060405'
     rig.dev.dataConfigNetWork(CONFIG, CONFIG.password)
