@@ -480,7 +480,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     }
 
     stage('reciveData0', cmd(FAMILY_B_WIFI.start), FAMILY_B_WIFI.startAccepted, S.SkWIFIConfigStateStartFailed, () =>
-      stage('reciveData1', cmd(FAMILY_B_WIFI.domainHead + count(D) + '00'), K, S.SkWIFIConfigStateDomainSendFailed, () =>
+      stage('reciveData1', (h) => this.writeCode({ type: ' 配网数据下发开始', cmd: FAMILY_B_WIFI.domainHead + count(D) + '00' }, h), K, S.SkWIFIConfigStateDomainSendFailed, () =>
         stage('reciveData2', data(D), '0303030200', S.SkWIFIConfigStateDomainSendCodeFailed, () =>
           stage('reciveData3', cmd(FAMILY_B_WIFI.ssidHead + count(Sd) + '00'), K, S.SkWIFIConfigStateSSIDSendFailed, () =>
             stage('reciveData4', data(Sd), FAMILY_B_WIFI.ssidAccepted, S.SkWIFIConfigStateSSIDSendCodeFailed, () =>
