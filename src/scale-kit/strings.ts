@@ -290,7 +290,13 @@ export const FAMILY_B_CMD = {
   queryGroup05: '050109',
   /** Unit head and the codes of KG, STLB, Jin and ST ("01" is LB). */
   unitHead: '050208',
-  unitCodes: { SkDeviceUnitSkUnitKG: '00', SkDeviceUnitSkUnitLB: '01', SkDeviceUnitSkUnitSTLB: '02', SkDeviceUnitSkUnitJin: '03', SkDeviceUnitSkUnitST: '04' },
+  unitCodes: {
+    SkDeviceUnitSkUnitKG: '00',
+    SkDeviceUnitSkUnitLB: '01',
+    SkDeviceUnitSkUnitSTLB: '02',
+    SkDeviceUnitSkUnitJin: '03',
+    SkDeviceUnitSkUnitST: '04',
+  },
   otaState: '1a0100',
   clearHead: '1602',
   heartRateFetch: '060100',

@@ -77,9 +77,7 @@ describe('ScaleFamilyBCommands user info', () => {
   it('P1: the 135 bytes of settings, the weight by the rounding rule', async () => {
     const packets = await C.userInfoPackets(user(), P1_ROW)
     expect(packets).toHaveLength(1)
-    expect(packets[0]).toBe(
-      '0000' + '7531' + zeros(62) + '6D31' + zeros(62) + '1E' + '01' + 'AA00' + '07' + '2319',
-    )
+    expect(packets[0]).toBe('0000' + '7531' + zeros(62) + '6D31' + zeros(62) + '1E' + '01' + 'AA00' + '07' + '2319')
   })
 
   it.each([
@@ -92,11 +90,14 @@ describe('ScaleFamilyBCommands user info', () => {
   })
 
   it('numbers are clamped to their fields', async () => {
-    const packets = await C.userInfoPackets(user({ age: 300, gender: -1, height: 70000, pIndex: 200, weight: 1000, isAthleteMode: false }), P1_ROW)
+    const packets = await C.userInfoPackets(
+      user({ age: 300, gender: -1, height: 70000, pIndex: 200, weight: 1000, isAthleteMode: false }),
+      P1_ROW,
+    )
     expect(packets[0].slice(4 + 256)).toBe('FF' + '00' + 'FFFF' + 'FE' + 'FFFF')
   })
 
-  it('a segmental row sends the athlete bit as 0 and leaves the caller\'s record with athlete mode off', async () => {
+  it("a segmental row sends the athlete bit as 0 and leaves the caller's record with athlete mode off", async () => {
     const u = user()
     const packets = await C.userInfoPackets(u, { ...P1_ROW, deviceCalcuteType: SkDeviceCalcuteType.SkDeviceCalcuteTypeAlternate8 })
     expect(packets[0].slice(4 + 256 + 8, 4 + 256 + 10)).toBe('06')

@@ -29,11 +29,14 @@ const topics = () => rig.published.map((p) => p.topic).filter((t) => t !== 'devi
 
 describe('ScaleFamilyBDevice routing', () => {
   it('every FFF3 frame gives the scale state and then the record; the final one goes on "lockData"', async () => {
-    rig.scale.playFrames([
-      fbStatusFrame({ weight: 3000 }),
-      fbSegmentFrame(2, [480, 450]),
-      fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, final: true }),
-    ], 100)
+    rig.scale.playFrames(
+      [
+        fbStatusFrame({ weight: 3000 }),
+        fbSegmentFrame(2, [480, 450]),
+        fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, final: true }),
+      ],
+      100,
+    )
     await vi.advanceTimersByTimeAsync(300)
     expect(topics()).toEqual(['scaleState', 'progressData', 'scaleState', 'progressData', 'scaleState', 'lockData'])
     const heard = rig.published.filter((p) => p.topic !== 'deviceInfo')
@@ -184,7 +187,10 @@ describe('ScaleFamilyBDevice short commands', () => {
     await vi.advanceTimersByTimeAsync(50)
     rig.answer('FFF4', 'cf00')
     rig.answer('FFF1', '1a0100ff')
-    expect(ota.mock.calls).toEqual([[1, true], [1, false]])
+    expect(ota.mock.calls).toEqual([
+      [1, true],
+      [1, false],
+    ])
   })
 
   it('a MAC reply that is not exactly 8 bytes is ignored', async () => {

@@ -24,7 +24,7 @@ import {
   uuidIn,
 } from '../strings'
 import { MTU_MAX, MTU_MIN, ScaleFamilyBCommands, type FamilyBUser } from './commands'
-import { ScaleFamilyBParser, type FamilyBHistoryRecord } from './parser'
+import { ScaleFamilyBParser, stripNul, type FamilyBHistoryRecord } from './parser'
 
 export type ResultCallback = (result: number) => void
 
@@ -53,7 +53,6 @@ const MAX_USERS = 10
 const S = SkWIFIConfigState
 const hexOf = (v: Uint8Array) => HexUtil.ab2hex(v)
 const lastByte = (v: Uint8Array) => (v.length ? v[v.length - 1] : 0)
-const stripNul = (t: string) => t.replace(/^\u0000+|\u0000+$/g, '')
 const isFn = (f: unknown): f is (...args: any[]) => void => typeof f === 'function'
 
 // The register answer, in the order it is tested.
@@ -115,8 +114,11 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
 
   codeEnableBabyModel(mode: number, value: number, onResult?: ResultCallback): void {
     const v = Math.min(0xffff, Math.max(0, Math.floor(Number(value)) || 0))
-    const cmd = FAMILY_B_CMD.babyHead + DataUtil.convertDecimalTo0x(Math.min(0xff, Math.max(0, Number(mode) || 0))) +
-      DataUtil.convertDecimalTo0x(v & 0xff) + DataUtil.convertDecimalTo0x(v >> 8)
+    const cmd =
+      FAMILY_B_CMD.babyHead +
+      DataUtil.convertDecimalTo0x(Math.min(0xff, Math.max(0, Number(mode) || 0))) +
+      DataUtil.convertDecimalTo0x(v & 0xff) +
+      DataUtil.convertDecimalTo0x(v >> 8)
     this.command('进入抱婴模式', 'codeEnableBabyModel', cmd, '2e', onResult)
   }
 
@@ -284,7 +286,9 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
           kitLog('log', KIT_LOG, '用户数据下发开始')
           this.writeCode({ type: '', cmd: packets }, () => undefined)
           setTimeout(() => {
-            this.writeCode({ type: '', cmd: FAMILY_B_USER.infoEnd }, (v) => onResult(hexOf(v).startsWith(FAMILY_B_USER.infoSuccess) ? 0 : 1))
+            this.writeCode({ type: '', cmd: FAMILY_B_USER.infoEnd }, (v) =>
+              onResult(hexOf(v).startsWith(FAMILY_B_USER.infoSuccess) ? 0 : 1),
+            )
           }, PACKET_STEP_MS * packets.length)
         })
       },
@@ -480,23 +484,28 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     }
 
     stage('reciveData0', cmd(FAMILY_B_WIFI.start), FAMILY_B_WIFI.startAccepted, S.SkWIFIConfigStateStartFailed, () =>
-      stage('reciveData1', (h) => this.writeCode({ type: ' 配网数据下发开始', cmd: FAMILY_B_WIFI.domainHead + count(D) + '00' }, h), K, S.SkWIFIConfigStateDomainSendFailed, () =>
-        stage('reciveData2', data(D), '0303030200', S.SkWIFIConfigStateDomainSendCodeFailed, () =>
-          stage('reciveData3', cmd(FAMILY_B_WIFI.ssidHead + count(Sd) + '00'), K, S.SkWIFIConfigStateSSIDSendFailed, () =>
-            stage('reciveData4', data(Sd), FAMILY_B_WIFI.ssidAccepted, S.SkWIFIConfigStateSSIDSendCodeFailed, () =>
-              stage('reciveData5', cmd('03040201' + count(P) + '00'), K, S.SkWIFIConfigStatePasswordSendFailed, () =>
-                stage('reciveData6', passwordData(P), FAMILY_B_WIFI.passwordAccepted, S.SkWIFIConfigStatePasswordSendCodeFailed, () =>
-                  this.writeCode({ type, cmd: '030104' }, (value) => {
-                    const hex = hexOf(value)
-                    kitLog('log', KIT_LOG, 'reciveData7', hex)
-                    const hit = REGISTER_OUTCOMES.find(([code]) => hex.startsWith(code))
-                    onResult(hit ? hit[1] : S.SkWIFIConfigStateUnknow, hex)
-                  }),
+      stage(
+        'reciveData1',
+        (h) => this.writeCode({ type: ' 配网数据下发开始', cmd: FAMILY_B_WIFI.domainHead + count(D) + '00' }, h),
+        K,
+        S.SkWIFIConfigStateDomainSendFailed,
+        () =>
+          stage('reciveData2', data(D), '0303030200', S.SkWIFIConfigStateDomainSendCodeFailed, () =>
+            stage('reciveData3', cmd(FAMILY_B_WIFI.ssidHead + count(Sd) + '00'), K, S.SkWIFIConfigStateSSIDSendFailed, () =>
+              stage('reciveData4', data(Sd), FAMILY_B_WIFI.ssidAccepted, S.SkWIFIConfigStateSSIDSendCodeFailed, () =>
+                stage('reciveData5', cmd('03040201' + count(P) + '00'), K, S.SkWIFIConfigStatePasswordSendFailed, () =>
+                  stage('reciveData6', passwordData(P), FAMILY_B_WIFI.passwordAccepted, S.SkWIFIConfigStatePasswordSendCodeFailed, () =>
+                    this.writeCode({ type, cmd: '030104' }, (value) => {
+                      const hex = hexOf(value)
+                      kitLog('log', KIT_LOG, 'reciveData7', hex)
+                      const hit = REGISTER_OUTCOMES.find(([code]) => hex.startsWith(code))
+                      onResult(hit ? hit[1] : S.SkWIFIConfigStateUnknow, hex)
+                    }),
+                  ),
                 ),
               ),
             ),
           ),
-        ),
       ),
     )
   }

@@ -85,7 +85,9 @@ describe('ScaleFamilyBParser status frames', () => {
     const seg = P.analysisData(fbSegmentFrame(2, [480, 450]))
     expect(seg.scaleBaseModel).toMatchObject({ impedance: 480, impedance100EnCode: 450, isFatting: true })
     expect(Object.values(seg.scaleState).every((v) => v === -1)).toBe(true)
-    const done = P.analysisData(fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, heartRateState: 2, heartRate: 72, final: true }))
+    const done = P.analysisData(
+      fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, heartRateState: 2, heartRate: 72, final: true }),
+    )
     expect(done.scaleBaseModel).toMatchObject({ impedance: 480, impedance100EnCode: 450, heartRate: 72, weight: 6500 })
   })
 
@@ -143,7 +145,14 @@ describe('ScaleFamilyBParser history', () => {
 
   it('a blob of exactly 64 bytes gives nothing; 64 + 100 bytes of 48-byte records give two', () => {
     expect(P.analysisHistoryData(new Uint8Array(64), SEGMENTAL_ROW)).toEqual([])
-    const rec = (imp: number, flag: number) => [...le32(T), 0x64, 0x19, 255, flag, ...Array.from({ length: 10 }, (_, i) => le32(imp + i)).flat()]
+    const rec = (imp: number, flag: number) => [
+      ...le32(T),
+      0x64,
+      0x19,
+      255,
+      flag,
+      ...Array.from({ length: 10 }, (_, i) => le32(imp + i)).flat(),
+    ]
     const blob = Uint8Array.from([...memberId('张三'), ...rec(500, 1), ...rec(600, 0), 1, 2, 3, 4])
     const list = P.analysisHistoryData(blob, SEGMENTAL_ROW)
     expect(list).toHaveLength(2)
@@ -167,8 +176,24 @@ describe('ScaleFamilyBParser history', () => {
     const rec20 = [...le32(T), 0x10, 0x27, 80, 9, ...le32(480), 7, 7, ...le32(430), 7, 7]
     const blob = Uint8Array.from([...memberId('u1'), ...rec20, ...rec20])
     expect(P.analysisHistoryData(blob, PLAIN_ROW)).toEqual([
-      { dateStr: '2026-12-25 16:45:16', weight: 10000, heartRate: 80, impedance: 480, impedance100EnCode: 430, isEnd: false, memberId: 'u1' },
-      { dateStr: '2026-12-25 16:45:16', weight: 10000, heartRate: 80, impedance: 480, impedance100EnCode: 430, isEnd: false, memberId: 'u1' },
+      {
+        dateStr: '2026-12-25 16:45:16',
+        weight: 10000,
+        heartRate: 80,
+        impedance: 480,
+        impedance100EnCode: 430,
+        isEnd: false,
+        memberId: 'u1',
+      },
+      {
+        dateStr: '2026-12-25 16:45:16',
+        weight: 10000,
+        heartRate: 80,
+        impedance: 480,
+        impedance100EnCode: 430,
+        isEnd: false,
+        memberId: 'u1',
+      },
     ])
     expect(P.analysisHistoryData(blob, { deviceCalcuteType: SkDeviceCalcuteType.SkDeviceCalcuteTypeDirect })).toHaveLength(0)
   })

@@ -79,12 +79,12 @@ const le32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 
 type Target = 'impedance' | 'impedance100' | SegmentField
 const SEGMENT_LAYOUT: { head: string; min: number; targets: Target[]; toRecord: boolean }[] = (
   [
-  { min: 8, targets: ['impedance'], toRecord: false },
-  { min: 12, targets: ['impedance', 'impedance100'], toRecord: true },
-  { min: 12, targets: ['impedance', 'impedance100'], toRecord: true },
-  { min: 20, targets: ['z20KhzRightArmEnCode', 'z100KhzRightArmEnCode', 'z20KhzLeftArmEnCode', 'z100KhzLeftArmEnCode'], toRecord: false },
-  { min: 20, targets: ['z20KhzTrunkEnCode', 'z100KhzTrunkEnCode', 'z20KhzRightLegEnCode', 'z100KhzRightLegEnCode'], toRecord: false },
-  { min: 12, targets: ['z20KhzLeftLegEnCode', 'z100KhzLeftLegEnCode'], toRecord: false },
+    { min: 8, targets: ['impedance'], toRecord: false },
+    { min: 12, targets: ['impedance', 'impedance100'], toRecord: true },
+    { min: 12, targets: ['impedance', 'impedance100'], toRecord: true },
+    { min: 20, targets: ['z20KhzRightArmEnCode', 'z100KhzRightArmEnCode', 'z20KhzLeftArmEnCode', 'z100KhzLeftArmEnCode'], toRecord: false },
+    { min: 20, targets: ['z20KhzTrunkEnCode', 'z100KhzTrunkEnCode', 'z20KhzRightLegEnCode', 'z100KhzRightLegEnCode'], toRecord: false },
+    { min: 12, targets: ['z20KhzLeftLegEnCode', 'z100KhzLeftLegEnCode'], toRecord: false },
   ] as { min: number; targets: Target[]; toRecord: boolean }[]
 ).map((l, i) => ({ ...l, head: FAMILY_B_FRAME.segmentHeads[i] as string }))
 
@@ -108,6 +108,15 @@ function createRecord(): BodyDataRecord {
   for (const f of SEGMENT_FIELDS) rec[f] = 0
   rec.unit = state.unit
   return rec
+}
+
+/** The text without leading and trailing NUL characters. */
+export function stripNul(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) === 0) start++
+  while (end > start && text.charCodeAt(end - 1) === 0) end--
+  return text.slice(start, end)
 }
 
 const HISTORY_ID_BYTES = 64
@@ -246,7 +255,7 @@ export class ScaleFamilyBParser {
   static analysisHistoryData(blob: ByteSource | string, device?: DeviceSetting | null): FamilyBHistoryRecord[] {
     const b = toBytes(blob)
     if (b.length <= HISTORY_ID_BYTES) return []
-    const memberId = HexUtil.arrayBufferToString(b.subarray(0, HISTORY_ID_BYTES)).replace(/^\u0000+|\u0000+$/g, '')
+    const memberId = stripNul(HexUtil.arrayBufferToString(b.subarray(0, HISTORY_ID_BYTES)))
     const calc = Number(device?.deviceCalcuteType)
     const size = isSegmentalCalcType(calc) || calc === SkDeviceCalcuteType.SkDeviceCalcuteTypeDirect ? SEGMENT_RECORD : PLAIN_RECORD
     const out: FamilyBHistoryRecord[] = []

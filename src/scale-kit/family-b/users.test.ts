@@ -88,7 +88,10 @@ describe('ScaleFamilyBDevice user list and user info', () => {
 
   it('the list: more than 10 answers 1 at once, none answers 0, all sent answers 0', async () => {
     const r = vi.fn()
-    rig.dev.dataSyncUserList(Array.from({ length: 11 }, (_, i) => user('u' + i)), r)
+    rig.dev.dataSyncUserList(
+      Array.from({ length: 11 }, (_, i) => user('u' + i)),
+      r,
+    )
     rig.dev.dataSyncUserList([], r)
     expect(r.mock.calls).toEqual([[1], [0]])
     await vi.advanceTimersByTimeAsync(100)
@@ -192,7 +195,15 @@ describe('ScaleFamilyBDevice history', () => {
     expect(onResult.mock.calls).toEqual([
       [
         [
-          { dateStr: '2026-12-24 07:30:05', weight: 6500, heartRate: 70, impedance: 480, impedance100EnCode: 430, isEnd: false, memberId: 'u1' },
+          {
+            dateStr: '2026-12-24 07:30:05',
+            weight: 6500,
+            heartRate: 70,
+            impedance: 480,
+            impedance100EnCode: 430,
+            isEnd: false,
+            memberId: 'u1',
+          },
           { dateStr: '2026-12-25 07:30:05', weight: 6480, heartRate: 0, impedance: 0, impedance100EnCode: 0, isEnd: false, memberId: 'u1' },
         ],
       ],
@@ -218,8 +229,11 @@ describe('ScaleFamilyBDevice history', () => {
     rig.answer('FFF2', '02020800')
     await vi.advanceTimersByTimeAsync(50)
     const section = (id: string, weight: number) => {
-      const idHex = Array.from(new TextEncoder().encode(id), (b) => b.toString(16).padStart(2, '0')).join('').padEnd(128, '0')
-      const rec = '00000000' + (weight & 0xff).toString(16).padStart(2, '0') + (weight >> 8).toString(16).padStart(2, '0') + 'ff' + '00'.repeat(13)
+      const idHex = Array.from(new TextEncoder().encode(id), (b) => b.toString(16).padStart(2, '0'))
+        .join('')
+        .padEnd(128, '0')
+      const rec =
+        '00000000' + (weight & 0xff).toString(16).padStart(2, '0') + (weight >> 8).toString(16).padStart(2, '0') + 'ff' + '00'.repeat(13)
       const blob = idHex + rec
       // Split over two data packets, each with its 2-byte head.
       rig.answer('FFF2', '0000' + blob.slice(0, 100))

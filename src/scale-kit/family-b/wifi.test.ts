@@ -145,7 +145,14 @@ describe('ScaleFamilyBDevice other Wi-Fi operations', () => {
     const onResult = vi.fn()
     rig.dev.dataFindSurroundDevice(onResult)
     await vi.advanceTimersByTimeAsync(500)
-    expect(onResult.mock.calls).toEqual([[[{ strength: 200, ssid: 'HomeNet' }, { strength: 90, ssid: '家' }]]])
+    expect(onResult.mock.calls).toEqual([
+      [
+        [
+          { strength: 200, ssid: 'HomeNet' },
+          { strength: 90, ssid: '家' },
+        ],
+      ],
+    ])
     expect(codeHex()).toEqual(['040101', '040103'])
   })
 

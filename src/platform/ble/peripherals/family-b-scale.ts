@@ -134,7 +134,12 @@ export interface FamilyBScaleOptions {
 }
 
 const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
-const trimNul = (s: string) => s.replace(/^\u0000+|\u0000+$/g, '')
+const trimNul = (s: string) => {
+  const chars = Array.from(s)
+  while (chars.length && chars[0] === '\0') chars.shift()
+  while (chars.length && chars[chars.length - 1] === '\0') chars.pop()
+  return chars.join('')
+}
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 const bytesOf = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (p) => parseInt(p, 16))
 
@@ -389,7 +394,11 @@ export class FamilyBScale extends SimPeripheral {
     const size = this.mtu - 2
     let k = 0
     for (let at = 0; at < body.length; at += size, k++) {
-      this.reply(FB_CHAR.code, '00' + k.toString(16).padStart(2, '0') + hex(Uint8Array.from(body.slice(at, at + size))), (k + 1) * this.replyDelayMs)
+      this.reply(
+        FB_CHAR.code,
+        '00' + k.toString(16).padStart(2, '0') + hex(Uint8Array.from(body.slice(at, at + size))),
+        (k + 1) * this.replyDelayMs,
+      )
     }
     this.reply(FB_CHAR.code, '020103', (k + 1) * this.replyDelayMs)
     this.reply(FB_CHAR.code, '020104', (k + 2) * this.replyDelayMs)
