@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '@/platform/log'
+import { setOffscreenCanvasFactory } from '@/platform/canvas'
+import { createCanvasDouble, type CanvasDouble } from '@/platform/doubles/canvas'
 import { SkDeviceCalcuteType, SkDeviceProtocolType, SkDeviceUnit, FAMILY_B_PROTOCOL_TYPES } from '../defines'
 import { displayName, FAMILY_B_P1, FAMILY_B_P2, ScaleFamilyBCommands as C, weightHundredths, type FamilyBUser } from './commands'
 
+const defaultPicture = C.namePicture
 const utf8Hex = (t: string) => Array.from(new TextEncoder().encode(t), (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('')
 const zeros = (n: number) => '00'.repeat(n)
 const payloadOf = (packets: string[]) => packets.map((p) => p.slice(4)).join('')
@@ -28,7 +31,8 @@ beforeEach(() => {
   setLogSink(() => undefined)
 })
 afterEach(() => {
-  C.namePicture = () => Promise.reject(new Error('none'))
+  C.namePicture = defaultPicture
+  setOffscreenCanvasFactory(null)
   setLogSink(null)
 })
 
@@ -132,6 +136,44 @@ describe('ScaleFamilyBCommands user info', () => {
     C.namePicture = async () => 'abc'
     await expect(C.userInfoPackets(user(), P2_ROW)).rejects.toThrow()
     await expect(C.userInfoPackets(user({ userID: 'x'.repeat(65) }), P1_ROW)).rejects.toThrow()
+  })
+})
+
+describe('ScaleFamilyBCommands name picture on the off-screen canvas', () => {
+  let canvas: CanvasDouble
+  beforeEach(() => {
+    canvas = createCanvasDouble()
+    setOffscreenCanvasFactory(canvas.offscreenFactory)
+  })
+
+  // One row of the 104-pixel bitmap with ink in the given pixel ranges (inclusive), as hex.
+  const row = (...ink: [number, number][]) => {
+    let bits = ''
+    for (let x = 0; x < 104; x++) bits += ink.some(([a, b]) => x >= a && x <= b) ? '1' : '0'
+    return bits
+      .match(/..../g)!
+      .map((n) => parseInt(n, 2).toString(16))
+      .join('')
+  }
+
+  it('draws the name centred at x 52 on baseline 25 and sends its 416 bytes after the settings', async () => {
+    const packets = await C.userInfoPackets(user({ userName: 'Tom' }), P2_ROW)
+    expect(canvas.surfaces[0].ctx.texts).toEqual([
+      { text: 'Tom', x: 52, y: 25, font: 'bold 25px 宋体', fillStyle: '#000000', textAlign: 'center', textBaseline: 'alphabetic' },
+    ])
+    const bitmap = payloadOf(packets).slice(135 * 2)
+    expect(bitmap).toHaveLength(832)
+    const rows = bitmap.match(/.{26}/g)!
+    // The double paints each Latin letter as a 12.5-pixel cell, 20 pixels high above the baseline.
+    const inked = row([34, 44], [47, 56], [59, 69])
+    const blank = row()
+    expect(rows).toEqual([...Array(5).fill(blank), ...Array(20).fill(inked), ...Array(7).fill(blank)])
+  })
+
+  it('a platform without an off-screen canvas rejects, so the user info is not sent', async () => {
+    canvas.offscreenAvailable = false
+    await expect(C.userInfoPackets(user(), P2_ROW)).rejects.toThrow()
+    await expect(C.userInfoPackets(user(), P1_ROW)).resolves.toHaveLength(1)
   })
 })
 

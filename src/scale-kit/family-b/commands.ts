@@ -3,7 +3,8 @@
 import { kitLog } from '@/platform/log'
 import { SkDeviceProtocolType, SkDeviceUnit } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { DataUtil } from '../data-util'
+import { createOffscreenCanvas } from '@/platform/canvas'
+import { DataUtil, type NameBitmapRenderer } from '../data-util'
 import { bytesToUpperHex, utf8UpperHex } from '../hex-util'
 import { isSegmentalCalcType } from '../records'
 import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER, KIT_LOG } from '../strings'
@@ -83,14 +84,29 @@ export function displayName(userName: unknown): string {
     .join('')
 }
 
-const noPicture: NamePicture = () => Promise.reject(new Error('画布不可用'))
+// The name drawn as the kit draws every name picture, on the platform's off-screen canvas.
+const drawOnOffscreen: NameBitmapRenderer = async (text, d) => {
+  const surface = createOffscreenCanvas(d.width, d.height)
+  if (!surface) throw new Error('没有可用的离屏画布')
+  const ctx = surface.ctx
+  ctx.fillStyle = d.background
+  ctx.fillRect(0, 0, d.width, d.height)
+  ctx.font = d.font
+  ctx.fillStyle = d.ink
+  ctx.textAlign = d.align
+  ctx.textBaseline = 'alphabetic'
+  ctx.fillText(text, d.x, d.baseline)
+  return ctx.getImageData(0, 0, d.width, d.height).data
+}
+
+const canvasPicture: NamePicture = (text) => DataUtil.textToImg(text, drawOnOffscreen)
 
 export class ScaleFamilyBCommands {
   /** The link's MTU; replaced by the one the scale reports, kept across connections. */
   static mtu = 244
 
   /** How the name picture is drawn (the off-screen canvas of the platform). */
-  static namePicture: NamePicture = noPicture
+  static namePicture: NamePicture = canvasPicture
 
   /** The payload cut into packets "00" + index + piece, each at most `mtu` bytes. */
   static subCode(payloadHex: string, mtu: number = ScaleFamilyBCommands.mtu): string[] {

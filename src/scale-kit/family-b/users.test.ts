@@ -5,6 +5,7 @@ import { ScaleFamilyBParser } from './parser'
 import { connectRig, P2_ROW, type Rig } from './rig.test-helper'
 
 let rig: Rig
+const defaultPicture = ScaleFamilyBCommands.namePicture
 
 const user = (id: string, over: Partial<FamilyBUser> = {}): FamilyBUser => ({
   userID: id,
@@ -30,7 +31,7 @@ beforeEach(async () => {
 })
 afterEach(() => {
   rig.sim.dispose()
-  ScaleFamilyBCommands.namePicture = () => Promise.reject(new Error('none'))
+  ScaleFamilyBCommands.namePicture = defaultPicture
   setLogSink(null)
   vi.useRealTimers()
 })
