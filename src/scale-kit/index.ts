@@ -9,10 +9,15 @@ import { BLUE_STATE } from './strings'
 import { registerBroadcastHandler, registerConnectedHandler } from './registry'
 import { CFDevice } from './cf/cf-device'
 import { CFBroadcastDevice } from './cf/cf-broadcast-device'
+import { ScaleFamilyBDevice } from './family-b/device'
 
 // ---- the protocol families, each under its kind ----
 registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
 registerBroadcastHandler('CFBroadcastDevice', (device, b) => new CFBroadcastDevice(device, b))
+registerConnectedHandler('ScaleFamilyBDevice', (device, b, model, ctx) => {
+  ScaleFamilyBDevice.isIOS = ctx.isIOS
+  return new ScaleFamilyBDevice(device, b, model)
+})
 
 export { Blue, blueState, hexStringToArrayBuffer } from './blue'
 export { registerConnectedHandler, registerBroadcastHandler } from './registry'
