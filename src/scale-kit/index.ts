@@ -14,6 +14,7 @@ import { CFBroadcastDeviceV3 } from './cf/v3-broadcast-device'
 import { CADevice, CADeviceV3 } from './ca/ca-device'
 import { CABroadcastDevice, CABroadcastDeviceV3 } from './ca/ca-broadcast-device'
 import { EightElectrodeDevice } from './eight/device'
+import { ScaleFamilyBDevice } from './family-b/device'
 
 // ---- the protocol families, each under its kind ----
 registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
@@ -25,6 +26,10 @@ registerConnectedHandler('CADeviceV3', (device, b) => new CADeviceV3(device, b))
 registerBroadcastHandler('CABroadcastDevice', (device, b) => new CABroadcastDevice(device, b))
 registerBroadcastHandler('CABroadcastDeviceV3', (device, b, row) => new CABroadcastDeviceV3(device, b, row))
 registerConnectedHandler('EightElectrodeDevice', (device, b) => new EightElectrodeDevice(device, b))
+registerConnectedHandler('ScaleFamilyBDevice', (device, b, model, ctx) => {
+  ScaleFamilyBDevice.isIOS = ctx.isIOS
+  return new ScaleFamilyBDevice(device, b, model)
+})
 
 export { Blue, blueState, hexStringToArrayBuffer } from './blue'
 export { registerConnectedHandler, registerBroadcastHandler } from './registry'

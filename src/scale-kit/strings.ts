@@ -354,3 +354,120 @@ export const ADV_CLASS = {
   func1: 4, // HeartRate
   func2: 128, // Wifi
 } as const
+
+// ---- Scale family B: heads, markers, commands and names of its protocol ----
+
+/** Member names of the two family-B protocols (P1 serves the built-in protocol-5 rows). */
+export const FAMILY_B_PROTOCOLS = {
+  P1: 'SkDeviceProtocolTypeBorre',
+  P2: 'SkDeviceProtocolTypeBorre_A',
+} as const
+
+/** Frame heads of the FFF3 measurement stream (lower-case hex, as frames are compared). */
+export const FAMILY_B_FRAME = {
+  statusHead: '0110',
+  /** Segment heads H1 to H6; the data of each starts at byte 4. */
+  segmentHeads: ['021001', '021002', '021003', '021004', '021005', '021006'],
+  /** The measure-mode member that bit 1 of byte 2 stands for. */
+  measureModeMember: 'Calibration',
+  /** Unit codes 1 to 4 of byte 6, and the member of any other code. */
+  unitMembers: ['SkDeviceUnitSkUnitLB', 'SkDeviceUnitSkUnitSTLB', 'SkDeviceUnitSkUnitJin', 'SkDeviceUnitSkUnitST'],
+  defaultUnitMember: 'SkDeviceUnitSkUnitKG',
+  /** Rows of this calculation type carry the impedance in the status frame. */
+  specialCalcTypeMember: 'SkDeviceCalcuteTypeAlternate4_0',
+  /** The FFF3 value that goes to the response callback instead of the parser. */
+  fff3Response: 'aa5501',
+} as const
+
+/** Commands (hex) and reply markers (lower-case hex) of family B. */
+export const FAMILY_B_CMD = {
+  mtuQuery: '0b0100',
+  mtuReply: '0b02',
+  babyHead: '2e04',
+  babyExit: '2e0100',
+  startMeasure: '240100',
+  stopMeasure: '280100',
+  timeHead: '0405',
+  timeTail: '00',
+  queryGroup05: '050109',
+  /** Unit head and the codes of KG, STLB, Jin and ST ("01" is LB). */
+  unitHead: '050208',
+  unitCodes: {
+    SkDeviceUnitSkUnitKG: '00',
+    SkDeviceUnitSkUnitLB: '01',
+    SkDeviceUnitSkUnitSTLB: '02',
+    SkDeviceUnitSkUnitJin: '03',
+    SkDeviceUnitSkUnitST: '04',
+  },
+  otaState: '1a0100',
+  clearHead: '1602',
+  heartRateFetch: '060100',
+  heartRateClose: '06020101',
+  heartRateOpen: '06020100',
+  impedanceFetch: '070100',
+  impedanceReply: '0702',
+  queryGroup0E: '0e0100',
+  wifiMac: '0f0100',
+  wifiMacReply: '0f06',
+  luminanceFetch: '1d0100',
+  luminanceReply: '1d02',
+  luminanceHead: '1d0201',
+  unbinding: '1c020100',
+  bindingFetch: '1c0100',
+} as const
+
+/** User, select, delete and history exchanges of family B. */
+export const FAMILY_B_USER = {
+  infoStart: '050101',
+  infoEnd: '050105',
+  infoSuccess: '05020500',
+  selectStart: '050102',
+  selectMarker: '05020200',
+  selectSuccess: '05020700',
+  selectType: 'dataSelectUser',
+  deleteStart: '050103',
+  deleteEnd: '050106',
+  deleteSuccess: '05020600',
+  deleteEndType: 'dataDeleteUser',
+  historyStart: '020101',
+  historyMarker: '02020100',
+  historyTransfer: '020102',
+  transferMarker: '02020800',
+  sectionEnd: '020103',
+  transferEnd: '020104',
+  historyType: 'dataFetchHistoryData',
+  /** Padding of the user-id fields and the "de" / "ff" markers: zero bytes after the text. */
+  idFiller: '00',
+  /** Font family after the size, and the ink colour, of the name picture. */
+  fontFamily: 'px 宋体',
+  ink: '#000',
+} as const
+
+/** Wi-Fi exchanges of family B. */
+export const FAMILY_B_WIFI = {
+  scan: '040101',
+  scanAck: '040103',
+  scanEmpty: '040104',
+  start: '030101',
+  startAccepted: '03020100',
+  /** The answer that accepts each of the three field starts. */
+  fieldAccepted: '03020200',
+  domainHead: '03040202',
+  ssidHead: '03040200',
+  ssidAccepted: '0303030000',
+  passwordAccepted: '0303030100',
+  registerCodes: { R1: '03060401', R3: '03060403', R4: '03060404', R5: '03060405', R6: '03060406' },
+  exit: '030105',
+  stateQuery: '030108',
+  stateTexts: ['03020800', '03020801'],
+  ssidQuery: '030106',
+  ssidAck: '030107',
+  configType: 'dataConfigNetWork',
+  /** The code channel's notifications come on this long after `startDataProgressType(2)`. */
+  codeChannelWaitMs: 1500,
+} as const
+
+/** Topics of family B beside the shared ones. */
+export const FAMILY_B_TOPIC = {
+  scaleState: 'scaleState',
+} as const

@@ -24,6 +24,7 @@ describe('choosing the central', () => {
       ['Bear-D18E3', true],
       ['Kitchen Scale', true],
       ['CF597', true],
+      ['CF635', true],
     ])
     sim?.dispose()
   })
