@@ -1,0 +1,53 @@
+// The user's name as the one-bit 104 × 32 picture that family A scales show: at most three Chinese
+// characters at 30 px, or four other characters at 35 px, drawn on an off-screen surface and read
+// back pixel by pixel.
+import { DataUtil, type NameBitmapRenderer } from '../data-util'
+import { FAMILY_A_NAME_PICTURE, NAME_BITMAP } from '../strings'
+
+/** The drawing calls the picture needs of an off-screen 2D surface. */
+export interface NameSurfaceContext {
+  font: string
+  fillStyle: unknown
+  textAlign: string
+  textBaseline: string
+  fillRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> }
+}
+export interface NameSurface {
+  width: number
+  height: number
+  ctx: NameSurfaceContext
+}
+export type NameSurfaceFactory = (width: number, height: number) => NameSurface | null
+
+/** The part of the name that is drawn, and its font. */
+export function nameDrawing(userName: unknown): { text: string; font: string } {
+  const chars = Array.from(typeof userName === 'string' ? userName : '')
+  const pick = DataUtil.hasChinese(chars.join('')) ? FAMILY_A_NAME_PICTURE.chinese : FAMILY_A_NAME_PICTURE.latin
+  return { text: chars.slice(0, pick.chars).join(''), font: `${pick.px}${FAMILY_A_NAME_PICTURE.fontFamily}` }
+}
+
+function renderer(font: string, createSurface: NameSurfaceFactory): NameBitmapRenderer {
+  return async (text, drawing) => {
+    const surface = createSurface(drawing.width, drawing.height)
+    if (!surface) throw new Error('没有可用的离屏画布')
+    const ctx = surface.ctx
+    ctx.fillStyle = drawing.background
+    ctx.fillRect(0, 0, drawing.width, drawing.height)
+    ctx.font = font
+    ctx.textAlign = drawing.align
+    ctx.textBaseline = 'alphabetic'
+    ctx.fillStyle = drawing.ink
+    ctx.fillText(text, drawing.x, drawing.baseline)
+    return ctx.getImageData(0, 0, drawing.width, drawing.height).data
+  }
+}
+
+/** 832 lower-case hex digits (416 bytes, 13 per row, top row first); rejects when nothing can be drawn. */
+export function namePictureHex(userName: unknown, createSurface: NameSurfaceFactory): Promise<string> {
+  const { text, font } = nameDrawing(userName)
+  return DataUtil.textToImg(text, renderer(font, createSurface))
+}
+
+export const NAME_PICTURE_BYTES = (NAME_BITMAP.width * NAME_BITMAP.height) / 8
