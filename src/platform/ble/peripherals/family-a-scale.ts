@@ -138,7 +138,7 @@ export class FamilyAScale extends SimPeripheral {
 
   constructor(o: FamilyAScaleOptions = {}) {
     const n = nextSerial++
-    super({ deviceId: o.deviceId ?? `SIM-FA-${String(n).padStart(2, '0')}`, name: o.name ?? 'CF587', connectable: true })
+    super({ deviceId: o.deviceId ?? `SIM-FA-${String(n).padStart(2, '0')}`, name: o.name ?? 'CF589', connectable: true })
     this.mac = macBytes(o.mac ?? `C0:FA:10:00:00:${n.toString(16).padStart(2, '0').toUpperCase()}`)
     this.serial = o.serial ?? `FA${String(n).padStart(6, '0')}`
     this.mtu = o.mtu ?? 185
@@ -152,7 +152,7 @@ export class FamilyAScale extends SimPeripheral {
         uuid: SVC_INFO,
         characteristics: [
           { uuid: fullUuid('2A29'), properties: r, value: text('Lanyu Sim') },
-          { uuid: fullUuid('2A24'), properties: r, value: text('CF587') },
+          { uuid: fullUuid('2A24'), properties: r, value: text('CF589') },
           { uuid: fullUuid('2A25'), properties: r, value: text(this.serial) },
         ],
       },
@@ -169,12 +169,12 @@ export class FamilyAScale extends SimPeripheral {
     ]
   }
 
-  // A 20-byte advert: two bytes, the MAC at 2-7, then model bytes.
+  // A 20-byte advert: one byte, the MAC at 1-6 (the device table's rows place it there), then model bytes.
   override advertisement(): Uint8Array | null {
     const out = new Uint8Array(20)
-    out.set([0xff, 0xff], 0)
-    out.set(this.mac, 2)
-    out.set([0xfa, 0x01], 8)
+    out[0] = 0xff
+    out.set(this.mac, 1)
+    out.set([0xfa, 0x01], 7)
     return out
   }
 
