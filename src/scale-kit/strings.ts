@@ -390,6 +390,7 @@ export const FAMILY_A_TYPE = {
   userList: 'getUser',
   select: 'dataSelectUser',
   deleteUser: 'dataDeleteUser',
+  historyUserId: 'dataHistoryUserId',
   history: 'dataFetchHistoryData',
   wifi: 'dataConfigNetWork',
   wifiExit: 'dataExitConfigNetwork',

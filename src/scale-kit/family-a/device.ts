@@ -416,10 +416,10 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
       callback([])
       return
     }
-    this.writeCode({ type: TYPE.history, cmd: CMD.historyOpen }, (value) => {
+    this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyOpen }, (value) => {
       if (!HexUtil.ab2hex(value).startsWith(REP.historyOpen)) return
-      this.packetsThen(TYPE.history, packets, () => {
-        this.writeCode({ type: TYPE.history, cmd: CMD.historyIdDone }, (ack) => {
+      this.packetsThen(TYPE.historyUserId, packets, () => {
+        this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyIdDone }, (ack) => {
           if (!HexUtil.ab2hex(ack).startsWith(REP.historyIdAccepted)) {
             kitLog('log', WHERE, '历史数据用户ID数据下发完成ACK 失败')
             callback([])
