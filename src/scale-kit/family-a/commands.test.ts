@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setOffscreenCanvasFactory } from '@/platform/canvas'
+import { createSoftwareSurface, type SoftwareSurface } from '@/platform/doubles/canvas'
 import { hundredths, ScaleFamilyACommands as C, type ScaleUser } from './commands'
 import { nameDrawing } from './name-picture'
-import { softSurface } from './soft-surface.test-helper'
 
 function user(o: Partial<ScaleUser> = {}): ScaleUser {
   return {
@@ -21,11 +22,22 @@ function user(o: Partial<ScaleUser> = {}): ScaleUser {
   }
 }
 
+const ROW_LI_LEI = '000001ffffffe7ffffff800000'
 const bytesAt = (hex: string, from: number, to: number) => hex.slice(from * 2, to * 2)
 const payload = (packets: string[]) => packets.map((p) => p.slice(4)).join('')
 
+let surfaces: SoftwareSurface[]
+beforeEach(() => {
+  surfaces = []
+  setOffscreenCanvasFactory((w, h) => {
+    const s = createSoftwareSurface(w, h)
+    surfaces.push(s)
+    return s
+  })
+})
 afterEach(() => {
   C.mtu = 244
+  setOffscreenCanvasFactory(null)
 })
 
 describe('ScaleFamilyACommands.subCode', () => {
@@ -113,7 +125,9 @@ describe('ScaleFamilyACommands fixed-size fields', () => {
 
   it('clamps numbers to their fields and sends at most 7 recent weighings', () => {
     const recent = Array.from({ length: 9 }, (_, i) => ({ weightKg: 60 + i, time: 1000 * (i + 1) }))
-    const hex = C.userInfoFixedPart(user({ age: 300, gender: -1, height: 70000, currentWeight: 900, targetWeight: 1e9, deviceHeaderIndex: Infinity, recentData: recent }))
+    const hex = C.userInfoFixedPart(
+      user({ age: 300, gender: -1, height: 70000, currentWeight: 900, targetWeight: 1e9, deviceHeaderIndex: Infinity, recentData: recent }),
+    )
     expect(bytesAt(hex, 128, 141)).toBe('ff00ffff00ffffffffff701707')
     expect(bytesAt(hex, 141, 155)).toBe('7017d4173818' + '9c18' + '0019' + '6419' + 'c819')
     expect(bytesAt(hex, 155, 183)).toBe(['01', '02', '03', '04', '05', '06', '07'].map((s) => s + '000000').join(''))
@@ -128,31 +142,38 @@ describe('ScaleFamilyACommands.userInfo', () => {
   })
 
   it('packs the frame, the name picture and the reserved bytes into 5 packets at mtu 244', async () => {
-    const drawn: { font: string; text: string; x: number; y: number }[] = []
-    const packets = await C.userInfo(user({ userName: 'Alexander' }), softSurface(drawn))
-    expect(drawn).toEqual([{ font: '35px 宋体', text: 'Alex', x: 52, y: 25 }])
+    const packets = await C.userInfo(user({ userName: 'Alexander' }))
+    expect(surfaces).toHaveLength(1)
+    expect(surfaces[0].ctx.texts).toMatchObject([{ font: '35px 宋体', text: 'Alex', x: 52, y: 25, textAlign: 'center' }])
     expect(packets).toHaveLength(5)
     const frame = payload(packets)
     expect(frame).toHaveLength(996 * 2)
     const picture = bytesAt(frame, 196, 612)
-    // Four 8-pixel cells centred on x 52 cover pixels 36-67 of rows 9-24: from the low half of byte 4 to the high half of byte 8.
     const row = (r: number) => picture.slice(r * 26, r * 26 + 26)
-    expect(row(8)).toBe('00'.repeat(13))
-    expect(row(9)).toBe('00000000' + '0fffffff' + 'f0' + '00000000')
-    expect(row(24)).toBe(row(9))
+    // The surface paints four 17.5-pixel cells centred on x 52, from the top down to the baseline.
+    expect(row(0)).toBe('00003fffcfffe7fff9fffc0000')
+    expect(row(24)).toBe(row(0))
     expect(row(25)).toBe('00'.repeat(13))
     expect(bytesAt(frame, 612, 996)).toBe('00'.repeat(384))
   })
 
+  it('draws a Chinese name as its cells at 30 px', async () => {
+    const frame = payload(await C.userInfo(user({ userName: '李雷' })))
+    const row = (r: number) => bytesAt(frame, 196 + 13 * r, 196 + 13 * (r + 1))
+    expect(surfaces[0].ctx.texts[0]).toMatchObject({ font: '30px 宋体', text: '李雷' })
+    expect([row(0), row(1), row(24), row(25)]).toEqual(['00'.repeat(13), ROW_LI_LEI, ROW_LI_LEI, '00'.repeat(13)])
+  })
+
   it('needs 48 packets at size 23', async () => {
     C.mtu = 23
-    const packets = await C.userInfo(user(), softSurface())
+    const packets = await C.userInfo(user())
     expect(packets).toHaveLength(48)
     expect(packets.at(-1)!.slice(0, 4)).toBe('002f')
   })
 
   it('rejects when no surface can be drawn on, or an id does not fit', async () => {
-    await expect(C.userInfo(user(), () => null)).rejects.toThrow()
-    await expect(C.userInfo(user({ userID: 'x'.repeat(65) }), softSurface())).rejects.toThrow(RangeError)
+    setOffscreenCanvasFactory(() => null)
+    await expect(C.userInfo(user())).rejects.toThrow()
+    await expect(C.userInfo(user({ userID: 'x'.repeat(65) }))).rejects.toThrow(RangeError)
   })
 })

@@ -82,9 +82,6 @@ export class ScaleFamilyACommands {
   /** Packet size in bytes (2 head bytes and mtu − 2 payload bytes); the scale may report its own. */
   static mtu = 244
 
-  /** Where the name picture is drawn. */
-  static surfaceFactory: NameSurfaceFactory = () => null
-
   /** The unit head and the unit's byte; a unit the scale does not know gives the head alone. */
   static unitCmd(unit: unknown): string {
     return FAMILY_A_COMMAND.unitHead + (UNIT_CODE[Number(unit)] ?? '')
@@ -125,8 +122,14 @@ export class ScaleFamilyACommands {
       u16(target) +
       u16(ideal) +
       u8(recent.length)
-    hex += recent.map((r) => u16(Math.floor(100 * (Number(r?.weightKg) + 0.005)))).join('').padEnd(MAX_RECENT * 4, '0')
-    hex += recent.map((r) => u32(Math.floor(Number(r?.time) / 1000))).join('').padEnd(MAX_RECENT * 8, '0')
+    hex += recent
+      .map((r) => u16(Math.floor(100 * (Number(r?.weightKg) + 0.005))))
+      .join('')
+      .padEnd(MAX_RECENT * 4, '0')
+    hex += recent
+      .map((r) => u32(Math.floor(Number(r?.time) / 1000)))
+      .join('')
+      .padEnd(MAX_RECENT * 8, '0')
     return hex.padEnd(FIXED_PART_BYTES * 2, '0')
   }
 
@@ -134,7 +137,7 @@ export class ScaleFamilyACommands {
    * The packets of the user-info frame, once the name picture is drawn. Rejects when an id does not
    * fit or the picture cannot be drawn.
    */
-  static async userInfo(user: ScaleUser, createSurface: NameSurfaceFactory = ScaleFamilyACommands.surfaceFactory): Promise<string[]> {
+  static async userInfo(user: ScaleUser, createSurface?: NameSurfaceFactory): Promise<string[]> {
     const fixed = ScaleFamilyACommands.userInfoFixedPart(user)
     const picture = await namePictureHex(user.userName, createSurface)
     const frame = fixed + picture + '00'.repeat(RESERVED_BYTES)

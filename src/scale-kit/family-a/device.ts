@@ -8,14 +8,7 @@ import { SkWIFIConfigState } from '../defines'
 import { ScaleDeviceBase, type DataCharacteristicFamily, type ReplyHandler, type ScaleValueEvent } from '../device-base'
 import { HexUtil, toBytes, utf8UpperHex, type ByteSource } from '../hex-util'
 import type { FoundDevice } from '../records'
-import {
-  FAMILY_A_COMMAND as CMD,
-  FAMILY_A_REPLY as REP,
-  FAMILY_A_TOPIC,
-  FAMILY_A_TYPE as TYPE,
-  KIT_LOG,
-  TOPIC,
-} from '../strings'
+import { FAMILY_A_COMMAND as CMD, FAMILY_A_REPLY as REP, FAMILY_A_TOPIC, FAMILY_A_TYPE as TYPE, TOPIC } from '../strings'
 import { MTU_MAX, MTU_MIN, ScaleFamilyACommands, type ScaleUser } from './commands'
 import { ScaleFamilyAParser, type FamilyAHistoryRecord } from './parser'
 import { parseRouterList, parseUserList, stripNul, type RouterRecord } from './replies'
@@ -188,7 +181,14 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
 
   /** The callback gets 1 and false when the scale takes the upgrade, else 1 and true. */
   codeOTAUpgrade(callback: (result: number, refused: boolean) => void): void {
-    this.single(callback, TYPE.ota, CMD.ota, () => true, (h) => [1, !h.startsWith(REP.ota)], 'OTA升级')
+    this.single(
+      callback,
+      TYPE.ota,
+      CMD.ota,
+      () => true,
+      (h) => [1, !h.startsWith(REP.ota)],
+      'OTA升级',
+    )
   }
 
   codeClearDeviceData(value: number, callback: ResultCallback): void {
@@ -231,7 +231,12 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
       TYPE.wifiMac,
       CMD.wifiMac,
       (h) => h.startsWith(REP.mac) && h.length === 16,
-      (h) => [[7, 6, 5, 4, 3, 2].map((i) => h.slice(2 * i, 2 * i + 2)).join(':').toUpperCase()],
+      (h) => [
+        [7, 6, 5, 4, 3, 2]
+          .map((i) => h.slice(2 * i, 2 * i + 2))
+          .join(':')
+          .toUpperCase(),
+      ],
       '获取设备WiFi MAC',
     )
   }
@@ -531,29 +536,47 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
       })
     }
     const passwordData: Step = () =>
-      step(ScaleFamilyACommands.subCode(pass.hex, mtu()), (h) => h === REP.passwordAccepted, S.SkWIFIConfigStatePasswordSendCodeFailed, register, {
-        trailer: true,
-        logLabel: 'reciveData6',
-        secret: true,
-      })
+      step(
+        ScaleFamilyACommands.subCode(pass.hex, mtu()),
+        (h) => h === REP.passwordAccepted,
+        S.SkWIFIConfigStatePasswordSendCodeFailed,
+        register,
+        {
+          trailer: true,
+          logLabel: 'reciveData6',
+          secret: true,
+        },
+      )
     const passwordHead: Step = () =>
       step(CMD.passwordHead + pass.lengthByte + '00', (h) => h === REP.headAccepted, S.SkWIFIConfigStatePasswordSendFailed, passwordData, {
         logLabel: 'reciveData5',
       })
     const ssidData: Step = () =>
-      step(ScaleFamilyACommands.subCode(ssid.hex, mtu()), (h) => h === REP.ssidAccepted, S.SkWIFIConfigStateSSIDSendCodeFailed, passwordHead, {
-        trailer: true,
-        logLabel: 'reciveData4',
-      })
+      step(
+        ScaleFamilyACommands.subCode(ssid.hex, mtu()),
+        (h) => h === REP.ssidAccepted,
+        S.SkWIFIConfigStateSSIDSendCodeFailed,
+        passwordHead,
+        {
+          trailer: true,
+          logLabel: 'reciveData4',
+        },
+      )
     const ssidHead: Step = () =>
       step(CMD.ssidHead + ssid.lengthByte + '00', (h) => h === REP.ssidHeadAccepted, S.SkWIFIConfigStateSSIDSendFailed, ssidData, {
         logLabel: 'reciveData3',
       })
     const domainData: Step = () =>
-      step(ScaleFamilyACommands.subCode(domain.hex, mtu()), (h) => h === REP.domainAccepted, S.SkWIFIConfigStateDomainSendCodeFailed, ssidHead, {
-        trailer: true,
-        logLabel: 'reciveData2',
-      })
+      step(
+        ScaleFamilyACommands.subCode(domain.hex, mtu()),
+        (h) => h === REP.domainAccepted,
+        S.SkWIFIConfigStateDomainSendCodeFailed,
+        ssidHead,
+        {
+          trailer: true,
+          logLabel: 'reciveData2',
+        },
+      )
     const domainHead: Step = () =>
       step(CMD.domainHead + domain.lengthByte + '00', (h) => h === REP.headAccepted, S.SkWIFIConfigStateDomainSendFailed, domainData)
     step(CMD.wifiStart, (h) => h === REP.wifiStartOk, S.SkWIFIConfigStateStartFailed, domainHead)

@@ -95,7 +95,13 @@ describe('family A decoders under random and truncated frames', () => {
     const rand = mulberry32(0xdef)
     const heard: unknown[] = []
     rig.bus.subscribe('lockData', (r: unknown) => heard.push(r))
-    const chars = [FAMILY_A_CHAR.status, FAMILY_A_CHAR.code, FAMILY_A_CHAR.command, FAMILY_A_CHAR.measurement, '00002A19-0000-1000-8000-00805F9B34FB']
+    const chars = [
+      FAMILY_A_CHAR.status,
+      FAMILY_A_CHAR.code,
+      FAMILY_A_CHAR.command,
+      FAMILY_A_CHAR.measurement,
+      '00002A19-0000-1000-8000-00805F9B34FB',
+    ]
     const starts = [
       () => rig.device.dataFetchUserList(() => undefined),
       () => rig.device.dataFindSurroundDevice(() => undefined),

@@ -1,25 +1,12 @@
 // The user's name as the one-bit 104 × 32 picture that family A scales show: at most three Chinese
 // characters at 30 px, or four other characters at 35 px, drawn on an off-screen surface and read
 // back pixel by pixel.
+import { createOffscreenCanvas, type OffscreenSurface } from '@/platform/canvas'
 import { DataUtil, type NameBitmapRenderer } from '../data-util'
-import { FAMILY_A_NAME_PICTURE, NAME_BITMAP } from '../strings'
+import { FAMILY_A_NAME_PICTURE } from '../strings'
 
-/** The drawing calls the picture needs of an off-screen 2D surface. */
-export interface NameSurfaceContext {
-  font: string
-  fillStyle: unknown
-  textAlign: string
-  textBaseline: string
-  fillRect(x: number, y: number, w: number, h: number): void
-  fillText(text: string, x: number, y: number): void
-  getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> }
-}
-export interface NameSurface {
-  width: number
-  height: number
-  ctx: NameSurfaceContext
-}
-export type NameSurfaceFactory = (width: number, height: number) => NameSurface | null
+/** Where the picture is drawn: the platform's off-screen surfaces unless a caller gives others. */
+export type NameSurfaceFactory = (width: number, height: number) => OffscreenSurface | null
 
 /** The part of the name that is drawn, and its font. */
 export function nameDrawing(userName: unknown): { text: string; font: string } {
@@ -45,9 +32,7 @@ function renderer(font: string, createSurface: NameSurfaceFactory): NameBitmapRe
 }
 
 /** 832 lower-case hex digits (416 bytes, 13 per row, top row first); rejects when nothing can be drawn. */
-export function namePictureHex(userName: unknown, createSurface: NameSurfaceFactory): Promise<string> {
+export function namePictureHex(userName: unknown, createSurface: NameSurfaceFactory = createOffscreenCanvas): Promise<string> {
   const { text, font } = nameDrawing(userName)
   return DataUtil.textToImg(text, renderer(font, createSurface))
 }
-
-export const NAME_PICTURE_BYTES = (NAME_BITMAP.width * NAME_BITMAP.height) / 8

@@ -10,7 +10,13 @@ beforeEach(async () => {
   P = (await import('./parser')).ScaleFamilyAParser
 })
 
-const hexBytes = (hex: string) => Uint8Array.from(hex.replace(/\s+/g, '').match(/../g)!.map((h) => parseInt(h, 16)))
+const hexBytes = (hex: string) =>
+  Uint8Array.from(
+    hex
+      .replace(/\s+/g, '')
+      .match(/../g)!
+      .map((h) => parseInt(h, 16)),
+  )
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
 const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff]
 
@@ -200,11 +206,20 @@ describe('ScaleFamilyAParser history blob', () => {
       ...record({ t: 1767225600, w: 6500, hr: 72, flag: 1, z: Z }),
       ...record({ t: 1767229200, w: 6480, hr: 0xff, flag: 0, z: Z }),
       // A partial record at the end is dropped.
-      1, 2, 3,
+      1,
+      2,
+      3,
     ])
     const list = P.parseHistoryBlob(blob)
     expect(list).toHaveLength(2)
-    expect(list[0]).toMatchObject({ dateStr: '2026-01-01 08:00:00', weight: 6500, heartRate: 72, impedance: 400, isEnd: false, memberId: '成员-7' })
+    expect(list[0]).toMatchObject({
+      dateStr: '2026-01-01 08:00:00',
+      weight: 6500,
+      heartRate: 72,
+      impedance: 400,
+      isEnd: false,
+      memberId: '成员-7',
+    })
     expect(SEGMENT_FIELDS.map((f) => list[0][f])).toEqual([400, 402, 404, 406, 408, 401, 403, 405, 407, 409])
     expect(list[1]).toMatchObject({ dateStr: '2026-01-01 09:00:00', heartRate: 0, impedance: 0, z20KhzRightArmEnCode: 400 })
   })

@@ -18,6 +18,7 @@ import { HexUtil, toBytes, type ByteSource } from '../hex-util'
 import { SEGMENT_FIELDS, type SegmentField } from '../records'
 import { FAMILY_A_FRAME } from '../strings'
 import { formatLocal } from '../time-text'
+import { stripNul } from './replies'
 
 /** The measurement record of one family A frame. */
 export interface FamilyAScaleModel extends Partial<Record<SegmentField, number>> {
@@ -310,7 +311,7 @@ export class ScaleFamilyAParser {
   static parseHistoryBlob(blob: ByteSource | string): FamilyAHistoryRecord[] {
     const b = toBytes(blob)
     if (b.length <= HISTORY_ID_BYTES) return []
-    const memberId = HexUtil.arrayBufferToString(b.subarray(0, HISTORY_ID_BYTES)).replace(/^\u0000+|\u0000+$/g, '')
+    const memberId = stripNul(HexUtil.arrayBufferToString(b.subarray(0, HISTORY_ID_BYTES)))
     const out: FamilyAHistoryRecord[] = []
     for (let at = HISTORY_ID_BYTES; at + HISTORY_RECORD_BYTES <= b.length; at += HISTORY_RECORD_BYTES) {
       const rightArm20 = u32(b, at + 8)

@@ -7,8 +7,13 @@ export interface RouterRecord {
   ssid: string
 }
 
+/** The text without NUL characters at either end (ids and names are padded with 00 bytes). */
 export function stripNul(text: string): string {
-  return text.replace(/^\u0000+|\u0000+$/g, '')
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) === 0) start++
+  while (end > start && text.charCodeAt(end - 1) === 0) end--
+  return text.slice(start, end)
 }
 
 const USER_ENTRY_DIGITS = 128

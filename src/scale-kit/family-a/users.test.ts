@@ -1,27 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setOffscreenCanvasFactory } from '@/platform/canvas'
 import { setLogSink } from '@/platform/log'
 import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
 import { ScaleFamilyACommands, type ScaleUser } from './commands'
 import { familyARig, type Rig } from './device.test-helper'
-import { softSurface } from './soft-surface.test-helper'
+import { createSoftwareSurface } from '@/platform/doubles/canvas'
 
 let rig: Rig
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 0, 1, 8, 0, 0) })
-  ScaleFamilyACommands.surfaceFactory = softSurface()
+  setOffscreenCanvasFactory(createSoftwareSurface)
   rig = await familyARig()
 })
 afterEach(() => {
   rig.sim.dispose()
   ScaleFamilyACommands.mtu = 244
-  ScaleFamilyACommands.surfaceFactory = () => null
+  setOffscreenCanvasFactory(null)
   setLogSink(null)
   vi.useRealTimers()
 })
 
 const settle = (ms = 2000) => vi.advanceTimersByTimeAsync(ms)
-const notifyCode = (hex: string) => rig.scale.link!.notify(FAMILY_A_CHAR.code, Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16))))
+const notifyCode = (hex: string) =>
+  rig.scale.link!.notify(FAMILY_A_CHAR.code, Uint8Array.from(hex.match(/../g)!.map((h) => parseInt(h, 16))))
 
 function user(n: number, o: Partial<ScaleUser> = {}): ScaleUser {
   return {
@@ -70,7 +72,7 @@ describe('user-info send and list sync', () => {
 
   it('calls back 1 without writing when the frame cannot be built', async () => {
     const cb = vi.fn()
-    ScaleFamilyACommands.surfaceFactory = () => null
+    setOffscreenCanvasFactory(() => null)
     rig.device.dataSendUserInfo(user(1), cb)
     rig.device.dataSendUserInfo(user(2, { userID: 'x'.repeat(65) }), cb)
     await settle()
@@ -87,7 +89,10 @@ describe('user-info send and list sync', () => {
     expect(rig.scale.users.map((u) => u.userId)).toEqual(['user-1', 'user-2', 'user-3'])
 
     const many = vi.fn()
-    rig.device.dataSyncUserList(Array.from({ length: 11 }, (_, i) => user(i)), many)
+    rig.device.dataSyncUserList(
+      Array.from({ length: 11 }, (_, i) => user(i)),
+      many,
+    )
     const empty = vi.fn()
     rig.device.dataSyncUserList([], empty)
     expect([many.mock.calls, empty.mock.calls]).toEqual([[[1]], [[0]]])
@@ -114,7 +119,10 @@ describe('select, delete and list users', () => {
   })
 
   it('deletes a user; an opening reply without its marker leaves the caller waiting', async () => {
-    rig.scale.users = [{ userId: 'user-1', memberId: 'member-1' }, { userId: 'user-2', memberId: 'member-2' }]
+    rig.scale.users = [
+      { userId: 'user-1', memberId: 'member-1' },
+      { userId: 'user-2', memberId: 'member-2' },
+    ]
     const cb = vi.fn()
     rig.device.dataDeleteUser(user(1), cb)
     await settle()
@@ -142,7 +150,10 @@ describe('select, delete and list users', () => {
   })
 
   it('reads the user list: the first byte dropped, one text per 64 bytes', async () => {
-    rig.scale.users = [{ userId: 'user-1', memberId: '' }, { userId: '用户二', memberId: '' }]
+    rig.scale.users = [
+      { userId: 'user-1', memberId: '' },
+      { userId: '用户二', memberId: '' },
+    ]
     const cb = vi.fn()
     rig.device.dataFetchUserList(cb)
     await settle()
@@ -171,7 +182,13 @@ describe('history fetch', () => {
       'user-1',
       new Map([
         ['member-1', [{ time: 1767225600, weight: 6500, heartRate: 70, impedances: Z }]],
-        ['member-2', [{ time: 1767229200, weight: 5400 }, { time: 1767232800, weight: 5410 }]],
+        [
+          'member-2',
+          [
+            { time: 1767229200, weight: 5400 },
+            { time: 1767232800, weight: 5410 },
+          ],
+        ],
       ]),
     )
     const cb = vi.fn()

@@ -20,10 +20,16 @@ const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >
 const utf8 = (s: string) => Array.from(text(s))
 const idField = (s: string) => {
   const b = new Array<number>(64).fill(0)
-  utf8(s).slice(0, 64).forEach((v, i) => (b[i] = v))
+  utf8(s)
+    .slice(0, 64)
+    .forEach((v, i) => (b[i] = v))
   return b
 }
-const readId = (bytes: ArrayLike<number>) => new TextDecoder().decode(Uint8Array.from(bytes)).replace(/\u0000+$/g, '')
+const readId = (bytes: ArrayLike<number>) => {
+  let end = bytes.length
+  while (end > 0 && bytes[end - 1] === 0) end--
+  return new TextDecoder().decode(Uint8Array.from(Array.from(bytes).slice(0, end)))
+}
 
 export interface FamilyAStatus {
   /** State bits A (byte 2) and B (byte 3). */
@@ -38,7 +44,23 @@ export interface FamilyAStatus {
 
 /** A 17-byte status frame (head 01 0F). */
 export function familyAStatusFrame(s: FamilyAStatus): Uint8Array {
-  return Uint8Array.from([0x01, 0x0f, s.a, s.b ?? 0, ...le16(s.weight ?? 0), s.unit ?? 0, s.heartRate ?? 0, 0, 0, 0, 0, 0, 0, 0, ...le16(s.footLength ?? 0)])
+  return Uint8Array.from([
+    0x01,
+    0x0f,
+    s.a,
+    s.b ?? 0,
+    ...le16(s.weight ?? 0),
+    s.unit ?? 0,
+    s.heartRate ?? 0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    ...le16(s.footLength ?? 0),
+  ])
 }
 
 export interface FamilyAWeighing {
