@@ -9,10 +9,15 @@ import { BLUE_STATE } from './strings'
 import { registerBroadcastHandler, registerConnectedHandler } from './registry'
 import { CFDevice } from './cf/cf-device'
 import { CFBroadcastDevice } from './cf/cf-broadcast-device'
+import { ScaleFamilyADevice } from './family-a/device'
 
 // ---- the protocol families, each under its kind ----
 registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
 registerBroadcastHandler('CFBroadcastDevice', (device, b) => new CFBroadcastDevice(device, b))
+registerConnectedHandler('ScaleFamilyADevice', (device, b, _model, ctx) => {
+  ScaleFamilyADevice.isIOS = ctx.isIOS
+  return new ScaleFamilyADevice(device, b)
+})
 
 export { Blue, blueState, hexStringToArrayBuffer } from './blue'
 export { registerConnectedHandler, registerBroadcastHandler } from './registry'
