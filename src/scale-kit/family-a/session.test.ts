@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { FamilyAScale } from '@/platform/ble/peripherals/family-a-scale'
+import { ADVERT_FIXTURES } from '../fixtures/adverts'
 
 type Kit = typeof import('../index')
 
@@ -168,5 +169,17 @@ describe('family A scale session', () => {
   it('has no settings sync: the facade call fails', async () => {
     await connect()
     expect(() => kit.ScaleAction.syncDeviceSetting({ gender: 1, unit: 0, age: 30, height: 170 })).toThrow()
+  })
+
+  it('is the handler the manager creates for both built-in Torre rows', async () => {
+    const rows = ADVERT_FIXTURES.filter((f) => f.handler === 'ScaleFamilyADevice')
+    expect(rows.map((f) => f.modelRowId)).toEqual([27, 65])
+    const { blueState } = await import('../blue')
+    for (const f of rows) {
+      const device = { ...f.device, advertisData: f.device.advertisData.slice(0) }
+      kit.Blue.createConnectedHandler(device, kit.Blue.getDeviceModel(device)!)
+      expect(blueState.connected.ScaleFamilyADevice?.constructor.name).toBe('ScaleFamilyADevice')
+      kit.Blue.start([], false)
+    }
   })
 })
