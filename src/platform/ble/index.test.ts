@@ -18,7 +18,11 @@ describe('choosing the central', () => {
     const mod = await freshBle()
     expect(mod.useSimulatedBle()).toBe(true)
     const sim = mod.getSimulatedBle()
-    expect(sim?.peripherals.map((p) => p.connectable)).toEqual([true, false])
+    expect(sim?.peripherals.map((p) => [p.name, p.connectable])).toEqual([
+      ['Health Scale c24', true],
+      ['FWScale', false],
+      ['CF589', true],
+    ])
     sim?.dispose()
   })
 

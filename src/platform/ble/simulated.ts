@@ -25,9 +25,11 @@ import { kitLog } from '@/platform/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
 import { type SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'
+import { FamilyAScale } from './peripherals/family-a-scale'
 
 export interface SimulatedCentralOptions {
-  // The peripherals of the `?ble=sim` address: one connected and one broadcast-only CF scale.
+  // The peripherals of the `?ble=sim` address: one connected and one broadcast-only CF scale, and a
+  // family A (Torre) scale.
   withDefaultPeripherals?: boolean
   // Delay of every answer in ms; 0 answers on the next turn of the promise queue.
   latencyMs?: number
@@ -113,6 +115,7 @@ export class SimulatedCentral implements BleCentral {
     if (opts.withDefaultPeripherals) {
       this.addPeripheral(new CfV2Scale())
       this.addPeripheral(new CfV2Scale({ broadcastOnly: true }))
+      this.addPeripheral(new FamilyAScale())
     }
   }
 
