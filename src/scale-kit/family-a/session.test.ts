@@ -25,7 +25,7 @@ let scale: FamilyAScale
 let heard: { topic: string; payload: any }[]
 const on = (topic: string) => heard.filter((h) => h.topic === topic)
 
-async function boot(platform = 'android'): Promise<void> {
+async function boot(platform: 'android' | 'ios' = 'android'): Promise<void> {
   vi.resetModules()
   ;(await import('@/platform/log')).setLogSink(() => undefined)
   ;(await import('@/platform/system')).setSystemInfo({ platform, system: platform === 'ios' ? 'iOS 18' : 'Android 14' })
