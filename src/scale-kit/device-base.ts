@@ -63,6 +63,18 @@ interface Characteristic {
   properties?: { read?: boolean; write?: boolean; writeNoResponse?: boolean; notify?: boolean; indicate?: boolean }
 }
 
+/** The characteristics of the data service, by role. */
+export type DataCharacteristicFamily = 'measure' | 'status' | 'code' | 'data'
+
+/** The family of an (upper-cased) characteristic id, or null for any other characteristic. */
+export function dataCharacteristicFamily(id: string): DataCharacteristicFamily | null {
+  if (uuidIn(UUID.measureChar, id)) return 'measure'
+  if (uuidIn(UUID.statusChar, id)) return 'status'
+  if (uuidIn(UUID.codeChar, id)) return 'code'
+  if (uuidIn(UUID.dataChar, id)) return 'data'
+  return null
+}
+
 function stripNul(text: string): string {
   let start = 0
   let end = text.length
@@ -139,13 +151,9 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
       if (!event || event.deviceId !== this.deviceAdv.deviceId) return
       const id = String(event.characteristicId ?? '').toUpperCase()
       const ev: ScaleValueEvent = { ...event, value: toBytes(event.value) }
-      if (uuidIn(UUID.measureChar, id) || uuidIn(UUID.statusChar, id)) {
-        this.analysisFFF4DataForCharacteristic(ev)
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.codeChar, id)) {
-        // The code channel's notifications are not routed here.
-      } else if (uuidIn(UUID.dataChar, id)) {
-        this.receiveHandler?.(ev.value)
+      const family = dataCharacteristicFamily(id)
+      if (family) {
+        this.onCharacteristicValue(family, ev)
       } else {
         this.analysisDeviceInfoForCharacteristic(ev)
         this.analysis180FDataForCharacteristic(ev)
@@ -154,6 +162,20 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
     } catch (e) {
       kitLog('error', KIT_LOG, '数据处理失败，已丢弃', event?.characteristicId, e)
     }
+  }
+
+  /**
+   * What a value of one of the data service's characteristics does. Handlers whose scales use a
+   * characteristic differently change that family's road here and keep the rest of the router.
+   */
+  onCharacteristicValue(family: DataCharacteristicFamily, event: ScaleValueEvent): void {
+    if (family === 'measure' || family === 'status') {
+      this.analysisFFF4DataForCharacteristic(event)
+      this.receiveHandler?.(event.value)
+    } else if (family === 'data') {
+      this.receiveHandler?.(event.value)
+    }
+    // The code channel's notifications are not routed here.
   }
 
   /** Frame hook for FFF4 and FFF3 values; subclasses parse their frames here. */

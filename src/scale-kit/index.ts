@@ -15,6 +15,7 @@ import { CADevice, CADeviceV3 } from './ca/ca-device'
 import { CABroadcastDevice, CABroadcastDeviceV3 } from './ca/ca-broadcast-device'
 import { EightElectrodeDevice } from './eight/device'
 import { ScaleFamilyBDevice } from './family-b/device'
+import { ScaleFamilyADevice } from './family-a/device'
 
 // ---- the protocol families, each under its kind ----
 registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
@@ -29,6 +30,10 @@ registerConnectedHandler('EightElectrodeDevice', (device, b) => new EightElectro
 registerConnectedHandler('ScaleFamilyBDevice', (device, b, model, ctx) => {
   ScaleFamilyBDevice.isIOS = ctx.isIOS
   return new ScaleFamilyBDevice(device, b, model)
+})
+registerConnectedHandler('ScaleFamilyADevice', (device, b, _model, ctx) => {
+  ScaleFamilyADevice.isIOS = ctx.isIOS
+  return new ScaleFamilyADevice(device, b)
 })
 
 export { Blue, blueState, hexStringToArrayBuffer } from './blue'

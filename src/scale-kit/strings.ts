@@ -471,3 +471,158 @@ export const FAMILY_B_WIFI = {
 export const FAMILY_B_TOPIC = {
   scaleState: 'scaleState',
 } as const
+
+// ---- Scale family A (Torre protocol) ----
+// Frames are a group byte, a length byte and the payload; heads, commands and reply markers are
+// lower-case hex as replies are compared.
+
+/** Status and impedance frame heads of the measurement characteristic (FFF3). */
+export const FAMILY_A_FRAME = {
+  /** The two status heads: the 12-byte frame, and the 17-byte one that adds the foot length. */
+  statusHeads: ['010a', '010f'],
+  /** Whole-body impedance alone (H1). */
+  wholeBodyHead: '02060101',
+  /** Right and left arm at 20 and 100 kHz. */
+  armsHead: '02120300',
+  /** Trunk and right leg (H2). */
+  trunkRightLegHead: '02120301',
+  /** Left leg (H3); its byte 3 is not 02, so the two-impedance row never takes it. */
+  leftLegHead: '020a0303',
+} as const
+
+/** Fixed commands of the single-command operations (lower-case hex). */
+export const FAMILY_A_COMMAND = {
+  deviceInfoQuery: '0800',
+  babyModeHead: '2e03',
+  babyModeExit: '2e0100',
+  startMeasure: '2400',
+  stopMeasure: '2800',
+  mtuQuery: '0a00',
+  unitGroupQuery: '0500',
+  unitHead: '0504',
+  timeHead: '0406',
+  timeTail: '0801',
+  ota: '0f0100',
+  clearDataHead: '1601',
+  heartRateSwitchRead: '06020200',
+  heartRateSwitchSetting: '06020100',
+  heartRateSwitchOn: '06020101',
+  impedanceSwitchRead: '07020200',
+  impedanceOn: '07020101',
+  impedanceSetting: '07020100',
+  networkStateRead: '03020500',
+  wifiMac: '2700',
+  brightnessRead: '03020200',
+  brightnessHead: '030302',
+  bind: '1c0101',
+  unbind: '1c0102',
+  bindStateRead: '1c0100',
+  scaleModeQuery: '1e00',
+  // Users and history (code channel).
+  userInfoOpen: '05010100',
+  userInfoClose: '05010101',
+  selectOpen: '05010200',
+  selectClose: '05010201',
+  deleteOpen: '0503038000',
+  deleteClose: '05010301',
+  userList: '05010500',
+  userListAck: '05010501',
+  historyOpen: '020107',
+  historyIdDone: '020108',
+  historyFetch: '020109',
+  // Wi-Fi set-up (code channel).
+  wifiStart: '030101',
+  domainHead: '03040202',
+  ssidHead: '03040200',
+  passwordHead: '03040201',
+  register: '030501',
+  wifiExit: '030105',
+  storedSsidQuery: '030106',
+  storedSsidAck: '0303060100',
+  routerScan: '030107',
+} as const
+
+/** Reply markers (lower-case hex). */
+export const FAMILY_A_REPLY = {
+  ota: '0f0101',
+  impedance: '0702',
+  networkState: '030205',
+  mac: '2706',
+  mtu: '0a02',
+  brightnessRead: '030202',
+  scaleModeP: '1e0100',
+  scaleModeQ: '1e0101',
+  /** The FFF3 value that calls the FFF3 response handler instead of being parsed. */
+  fff3Special: 'ff00',
+  userInfoOpen: '05020100',
+  userInfoAccepted: '05020101',
+  selectOpen: '05020200',
+  selectAccepted: '05020201',
+  deleteOpen: '05020300',
+  deleteAccepted: '05020301',
+  userListEnd: '05020501',
+  historyOpen: '020207',
+  historyIdAccepted: '020208',
+  historyUserEnd: '02020a',
+  historyAllEnd: '02020b',
+  wifiStartOk: '03020100',
+  headAccepted: '03020201',
+  ssidHeadAccepted: '03020200',
+  domainAccepted: '0303030200',
+  ssidAccepted: '0303030000',
+  passwordAccepted: '0303030100',
+  registered: '03060400',
+  registerTimeOut: '03060401',
+  registerConnect: '03060402',
+  registerHttp: '03060403',
+  registerHttps: '03060404',
+  registerRegist: '03060405',
+  registerCommand: '03060406',
+  wifiExitAccepted: '03020500',
+  storedSsidEnd: '03030600',
+  scanEnd: '03030700',
+  noRouter: '03030701',
+} as const
+
+/** Command types of the fixed-type writes. */
+export const FAMILY_A_TYPE = {
+  deviceInfoQuery: 'codeFetchDeviceInfo',
+  stopMeasure: 'codeStopMeasure',
+  mtu: 'codeUpdateMTU',
+  syncTime: 'codeSyncTime',
+  unitGroup: 'codeFetchUnitGroup',
+  ota: 'codeOTAUpgrade',
+  clearData: 'codeClearDeviceData',
+  heartRateSwitchSetting: 'codeHeartRateSwitchSetting',
+  heartRateSwitchOn: 'codeOpenHeartRateSwitch',
+  impedanceSwitchRead: 'codeFetchImpedanceSwitch',
+  impedanceOn: 'codeOpenImpedance',
+  impedanceSetting: 'codeImpedanceSwitchSetting',
+  networkState: 'codeFetchNetworkState',
+  wifiMac: 'codeFetchWifiMac',
+  brightnessRead: 'codeFetchScreenLuminance',
+  bind: 'codeBindDevice',
+  unbind: 'codeUnbindDevice',
+  bindState: 'codeFetchBindState',
+  scaleMode: 'codeFetchScaleMode',
+  userInfo: '',
+  userList: 'getUser',
+  select: 'dataSelectUser',
+  deleteUser: 'dataDeleteUser',
+  historyUserId: 'dataHistoryUserId',
+  history: 'dataFetchHistoryData',
+  wifi: 'dataConfigNetWork',
+  wifiExit: 'dataExitConfigNetwork',
+  storedSsid: 'dataFetchConfigNetworkSSID',
+  routerScan: 'dataFindSurroundDevice',
+} as const
+
+/** Family A's own bus topic: the scale state of every status frame. */
+export const FAMILY_A_TOPIC = { scaleState: 'scaleState' } as const
+
+/** The name picture of the user-info frame: size and character count by script. */
+export const FAMILY_A_NAME_PICTURE = {
+  chinese: { chars: 3, px: 30 },
+  latin: { chars: 4, px: 35 },
+  fontFamily: 'px 宋体',
+} as const

@@ -25,6 +25,7 @@ describe('choosing the central', () => {
       ['Kitchen Scale', true],
       ['CF597', true],
       ['CF635', true],
+      ['CF589', true],
     ])
     sim?.dispose()
   })

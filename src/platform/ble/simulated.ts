@@ -29,10 +29,11 @@ import { CfV3Scale } from './peripherals/cf-v3-scale'
 import { CaScale } from './peripherals/ca-scale'
 import { EightElectrodeScale } from './peripherals/eight-scale'
 import { FamilyBScale } from './peripherals/family-b-scale'
+import { FamilyAScale } from './peripherals/family-a-scale'
 
 export interface SimulatedCentralOptions {
   // The peripherals of the `?ble=sim` address: a connected and a broadcast-only CF scale, and one
-  // connected scale each of the V3, kitchen, eight-electrode and family-B kinds.
+  // connected scale each of the V3, kitchen, eight-electrode, family-A and family-B kinds.
   withDefaultPeripherals?: boolean
   // Delay of every answer in ms; 0 answers on the next turn of the promise queue.
   latencyMs?: number
@@ -123,6 +124,7 @@ export class SimulatedCentral implements BleCentral {
       this.addPeripheral(new CaScale({ name: 'Kitchen Scale' }))
       this.addPeripheral(new EightElectrodeScale({ name: 'CF597' }))
       this.addPeripheral(new FamilyBScale())
+      this.addPeripheral(new FamilyAScale())
     }
   }
 

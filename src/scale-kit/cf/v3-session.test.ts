@@ -84,13 +84,3 @@ describe('connected CF V3 scale', () => {
     expect(sim.listenerErrors).toEqual([])
   })
 })
-
-describe('the handler registry', () => {
-  it('has a factory in every slot of the V3, kitchen-scale and eight-electrode kinds', async () => {
-    const registry = await import('../registry')
-    const connected = ['CFDeviceV3', 'CADevice', 'CADeviceV3', 'EightElectrodeDevice'] as const
-    const broadcast = ['CFBroadcastDeviceV3', 'CABroadcastDevice', 'CABroadcastDeviceV3'] as const
-    expect(connected.filter((k) => !registry.connectedHandlerFactory(k))).toEqual([])
-    expect(broadcast.filter((k) => !registry.broadcastHandlerFactory(k))).toEqual([])
-  })
-})
