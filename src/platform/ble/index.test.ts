@@ -98,7 +98,7 @@ describe('the simulated central write log', () => {
     expect(rows).toEqual([
       ['G', svc, w, 'F200', false, true],
       ['G', svc, n, 'AB', false, false],
-      ['G', svc, w, '0B010003******', true, true],
+      ['G', svc, w, '0B01**********', true, true],
       ['G', svc, w, '01', false, false],
     ])
     // The peripheral got only the writes that went through.

@@ -57,7 +57,7 @@ export interface SimFaults {
 }
 
 // One write as the kit asked for it, failed ones included. A write tagged secret keeps only its
-// first four bytes readable.
+// first two bytes readable.
 export interface SimWriteLogEntry {
   at: number
   deviceId: string
@@ -636,10 +636,11 @@ export class SimulatedCentral implements BleCentral {
   }
 }
 
-// The first four bytes (a frame's head, count, index and length) stay readable.
+// Only the first two bytes stay readable: the shortest frame head of the families (family B's
+// packet number) already borders on password bytes.
 function maskedHex(value: unknown): string {
   const bytes = valueBytes(value) ?? new Uint8Array(0)
-  return bytesToHex(bytes.subarray(0, 4)) + '**'.repeat(Math.max(0, bytes.length - 4))
+  return bytesToHex(bytes.subarray(0, 2)) + '**'.repeat(Math.max(0, bytes.length - 2))
 }
 
 function valueBytes(value: unknown): Uint8Array | null {
