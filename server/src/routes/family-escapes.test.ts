@@ -80,6 +80,24 @@ describe('an account cannot win back what the family took from it', () => {
       want: READONLY,
     },
     {
+      name: 'kicked or read-only, then claiming a profile the family offered',
+      async run(f) {
+        const kicked = await f.join('13800000002')
+        const ro = await f.join('13800000003', true)
+        await must(f.owner.api.post(`/family/members/${kicked.memberId}/kick`))
+        await must(ro.api.post('/family/leave'))
+        const offered = async () => {
+          const id = (await must(f.owner.api.post('/family/members', { name: '外婆' }))).data.id
+          svc.ctx.db.prepare('INSERT INTO member_claim_offers (member_id, created_at) VALUES (?, ?)').run(id, '2025-01-01 00:00:00')
+          return id
+        }
+        const claimedByKicked = answer(await kicked.api.post(`/family/members/${await offered()}/link`))
+        const claim = await ro.api.post(`/family/members/${await offered()}/link`)
+        return [claimedByKicked, claim.code, answer(await weigh(ro, claim.data.memberId))]
+      },
+      want: [KICKED, 0, READONLY],
+    },
+    {
       name: 'read-only, kicked and invited back by the owner',
       async run(f) {
         const m = await f.join('13800000002', true)

@@ -246,8 +246,16 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     // From outside the family only a profile the family offered for claiming may be taken.
     const offer = db.prepare('SELECT 1 FROM member_claim_offers WHERE member_id = ?').get(target.id)
     if (!offer) throw new ApiError(403, '这份档案没有开放认领，请让家人重新生成认领码')
+    // A claim is a way back into the family: the same rules as joining by code.
+    const departure = departureOf(ctx, target.family_id, caller.userId)
+    if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
     db.transaction(() => {
-      db.prepare('UPDATE members SET user_id = ?, updated_at = ? WHERE id = ?').run(caller.userId, at, target.id)
+      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+        caller.userId,
+        departure?.readonly ? 1 : 0,
+        at,
+        target.id,
+      )
       db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
     })()
     return ok({ memberId: target.id })
