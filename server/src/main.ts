@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadConfig } from './config'
+import { closeWithDeadline } from './http/connections'
 
 const config = loadConfig(process.env)
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -16,7 +17,7 @@ const app = await buildServer({
 })
 
 const shutdown = async () => {
-  await app.close()
+  await closeWithDeadline(app, config.shutdownDeadlineMs)
   process.exit(0)
 }
 process.once('SIGINT', shutdown)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shown, useScenario } from './harness'
+import { cspViolations, openPhone, shown, useScenario } from './harness'
 
 const run = useScenario()
 
@@ -47,6 +47,15 @@ describe('the app shell in the browser', () => {
     expect(await shown(page, 'pages/index/index').isVisible()).toBe(true)
     expect(await hash(page)).toBe('#/pages/index/index')
     expect(page.url()).toContain(run.svc.url)
+    // The app runs under its content security policy without a single refusal, and the
+    // policy is in force: a style slipped into the page is refused and noted.
+    expect(await cspViolations(page)).toEqual([])
+    await page.evaluate(() => {
+      const style = document.createElement('style')
+      style.textContent = 'body { color: red }'
+      document.head.append(style)
+    })
+    await expect.poll(() => cspViolations(page)).toEqual(['style-src-elem inline'])
   })
 
   it('a pushed page shows its title and goes back by the arrow and by the browser', async () => {

@@ -253,6 +253,8 @@ describe('login page', () => {
     expect(JSON.parse(t.d.storage.get('pendingAttribution') as string)).toEqual({ channel: 'poster' })
 
     t.page!.unmount()
+    // The service sends one code per phone a minute.
+    await vi.advanceTimersByTimeAsync(60_000)
     t.d.storage.set('pendingAttribution', JSON.stringify({ ref: '99999' }))
     await signIn()
     await flush()
