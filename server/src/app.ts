@@ -10,6 +10,7 @@ import { seedCatalogues } from './db/seed/index'
 import { ApiError, failure, ok } from './http/envelope'
 import { setTimeZone } from './time'
 import { API_PREFIX } from './http/prefix'
+import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -61,7 +62,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = config.now ?? (() => new Date())
   const ctx: ServiceContext = { db, config, now }
 
-  const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit })
+  const app = Fastify({ ...requestLogOptions(logger ?? false), bodyLimit: config.bodyLimit })
+  registerRequestLog(app)
   app.decorate('ctx', ctx)
   const routeList: RegisteredRoute[] = []
   app.decorate('routeList', routeList)
