@@ -37,7 +37,7 @@ afterEach(() => {
 describe('feedback when the browser chunk cannot load', () => {
   it('shows the message in the plain stand-in, and tries the chunk again on the next call', async () => {
     setUi(null)
-    const loader = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const loader = vi.fn((): Promise<UiFacility> => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
     setUiLoader(loader)
     showToast({ title: '网络连接失败，请检查服务是否启动', icon: 'none' })
     await flush()
