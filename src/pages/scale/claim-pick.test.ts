@@ -80,6 +80,14 @@ describe('the single-claim page', () => {
     expect(weights.map((r: { valueJson: { value: number } }) => r.valueJson.value)).toEqual([58.3])
   })
 
+  it('a member row is a button the keyboard reaches and presses', async () => {
+    page = await service.mountPage('pages/scale/claim-pick', { id: firstId }, { under: UNDER })
+    expect(rows()[0].attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await rows()[0].trigger('keydown', { key: 'Enter' })
+    await service.settle()
+    expect(claims().map((r) => r.data)).toEqual([{ id: firstId, memberId: owner.memberId }])
+  })
+
   it('closes no other page when it was left while its claim was under way', async () => {
     // A late answer is a transport matter: this one is held back by hand.
     let answer!: () => void
