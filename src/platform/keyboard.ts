@@ -6,10 +6,21 @@ export interface HardwareKey {
   key: string
 }
 
+/** Whether the element takes typed text (and so brings up a phone's keyboard when focused). */
+export function isEditable(el: unknown): boolean {
+  const e = el as HTMLElement | null
+  if (!e || typeof e.tagName !== 'string') return false
+  return e.tagName === 'INPUT' || e.tagName === 'TEXTAREA' || e.tagName === 'SELECT' || e.isContentEditable === true
+}
+
+/** Takes the focus from a text field so the system keyboard goes; a focused button keeps it. */
+export function blurEditable(): void {
+  const el = globalThis.document?.activeElement as HTMLElement | null
+  if (isEditable(el)) el?.blur?.()
+}
+
 function typedIntoField(e: KeyboardEvent): boolean {
-  const el = e.target as HTMLElement | null
-  if (!el || typeof el.tagName !== 'string') return false
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable === true
+  return isEditable(e.target)
 }
 
 /**

@@ -1,6 +1,7 @@
 // Feedback drawn with plain DOM, for when the Vant chunk cannot be fetched (the service stopped
 // before it was loaded). Plain but complete: the toast text, a dialog with its buttons, a sheet.
 import { pushBackHandler } from './nav'
+import { blurEditable } from './keyboard'
 import { CONFIRM_COLOR } from './theme'
 import type { ActionSheetResult, ModalResult, UiFacility } from './ui'
 
@@ -141,8 +142,6 @@ export function createPlainUi(): UiFacility {
     stopPullDownRefresh() {
       // The indicator is the page host's.
     },
-    hideKeyboard() {
-      ;(document.activeElement as HTMLElement | null)?.blur?.()
-    },
+    hideKeyboard: blurEditable,
   }
 }

@@ -10,6 +10,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import { pushBackHandler } from './nav'
+import { blurEditable } from './keyboard'
 import { CONFIRM_COLOR } from './theme'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
@@ -179,9 +180,6 @@ export function createVantUi(): UiFacility {
     stopPullDownRefresh() {
       // Nothing of Vant's to close: the indicator is the page host's.
     },
-    hideKeyboard() {
-      const el = globalThis.document?.activeElement as HTMLElement | null
-      el?.blur?.()
-    },
+    hideKeyboard: blurEditable,
   }
 }
