@@ -17,8 +17,9 @@ let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
     stopping = true
-    // The service closes cleanly on SIGTERM; a hang-up means the same here.
-    if (child && child.exitCode === null) child.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig)
+    // The service closes cleanly on SIGTERM. It is sent for every signal: a Ctrl-C reaches the
+    // service itself too, and a second SIGINT would cut its close short.
+    if (child && child.exitCode === null) child.kill('SIGTERM')
     else process.exit(1)
   })
 }
