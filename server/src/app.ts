@@ -13,6 +13,7 @@ import { API_PREFIX } from './http/prefix'
 import { connectionOptions, registerConnectionLimits } from './http/connections'
 import { edgeOptions, registerEdges } from './http/edges'
 import { registerTokenFirst } from './http/token-first'
+import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -64,7 +65,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = config.now ?? (() => new Date())
   const ctx: ServiceContext = { db, config, now }
 
-  const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit, ...edgeOptions(), ...connectionOptions(config) })
+  const app = Fastify({
+    ...requestLogOptions(logger ?? false),
+    bodyLimit: config.bodyLimit,
+    ...edgeOptions(),
+    ...connectionOptions(config),
+  })
+  registerRequestLog(app)
   app.decorate('ctx', ctx)
   const routeList: RegisteredRoute[] = []
   app.decorate('routeList', routeList)

@@ -91,6 +91,13 @@ describe('the app shell in the browser', () => {
     await shown(page, 'pages/lifestyle/water').waitFor()
     await expect.poll(() => title(page).textContent()).toBe('记饮水')
     expect(await page.locator('.ly-navbar-back').count()).toBe(0)
+    // Alone and no tab page: its bar's home button is the way out.
+    await page.getByRole('button', { name: '首页' }).click()
+    await shown(page, 'pages/index/index').waitFor()
+    expect(await hash(page)).toBe('#/pages/index/index')
+    expect(await pages(page).count()).toBe(1)
+    expect(await page.locator('.ly-tabbar').count()).toBe(1)
+    expect(await page.locator('.ly-navbar-home').count()).toBe(0)
     await page.goto(run.svc.url + '/#/pages/login/login')
     await shown(page, 'pages/login/login').waitFor()
     // The login page draws its own header.
