@@ -45,7 +45,7 @@ async function drawn(route: string) {
 }
 
 async function openLock(): Promise<void> {
-  page = await mountPage('pages/lock', {}, { under: 'pages/my/my' })
+  page = await mountPage('pages/lock', {}, { under: 'pages/help/index' })
 }
 
 describe('lock screen', () => {
@@ -57,7 +57,7 @@ describe('lock screen', () => {
     expect(text).toContain('30 天内免验证（这台手机）')
     expect(find('[data-test="pin"]').attributes('placeholder')).toBe('输入密码解锁')
     expect(await page!.back()).toBe(false)
-    expect(routes()).toEqual(['pages/my/my', 'pages/lock'])
+    expect(routes()).toEqual(['pages/help/index', 'pages/lock'])
   })
 
   it('asks for a PIN, and empties the field on a wrong one however often it is tried', async () => {
@@ -71,7 +71,7 @@ describe('lock screen', () => {
       expect((find('[data-test="pin"]').element as HTMLInputElement).value).toBe('')
     }
     expect(p.ui.toasts).toEqual([])
-    expect(routes()).toEqual(['pages/my/my', 'pages/lock'])
+    expect(routes()).toEqual(['pages/help/index', 'pages/lock'])
   })
 
   it('unlocks with the confirm key onto the home tab alone, for this run only', async () => {
@@ -103,7 +103,7 @@ describe('lock screen', () => {
     await openLock()
     p.ui.answerModal({ confirm: false })
     await click('forgot')
-    expect(routes()).toEqual(['pages/my/my', 'pages/lock'])
+    expect(routes()).toEqual(['pages/help/index', 'pages/lock'])
     expect(hasPin()).toBe(true)
     await click('forgot')
     expect(p.ui.modals[1]).toMatchObject({
