@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAppDoubles, type MountedPage } from '@/app/page-testing'
 import { withTestService } from '@/app/service-testing'
+import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { PlatformDoubles } from '@/platform/testing'
-import { loadProfile } from '@/store/app-store'
 import { loadFamily } from '@/store/members'
 import { scopesLine, viewTime } from './viewers'
 
@@ -15,6 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = installAppDoubles()
   service.route(p)
+  resetAppStore()
 })
 afterEach(() => {
   page?.unmount()

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installAppDoubles, type MountedPage } from '@/app/page-testing'
 import { withTestService } from '@/app/service-testing'
+import { resetAppStore } from '@/store/app-store'
 import type { PlatformDoubles } from '@/platform/testing'
 import { loadRemindSettings } from '@/store/reminders'
 import { addWaterTime } from './remind'
 
 const NOW = new Date(2026, 1, 3, 10, 0, 0)
-const service = withTestService({ notifyTemplates: { 'measure-alert': 'tmpl-m' }, notifyQuota: 4 })
+const service = withTestService({ notifyTemplates: { 'measure-alert': 'tmpl-m', 'remind-task': '' }, notifyQuota: 4 })
 let p: PlatformDoubles
 let page: MountedPage | null = null
 
@@ -16,6 +17,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   p = installAppDoubles()
   service.route(p)
+  resetAppStore()
 })
 afterEach(() => {
   page?.unmount()
@@ -103,7 +105,6 @@ describe('reminder settings page', () => {
     p.storage.set('currentMemberId', me.memberId)
     p.storage.set('ly_remind', JSON.stringify({ weigh: { on: true, time: '11:00' }, diet: { on: false }, bp: { freq: 0, time: '08:00' } }))
     await me.api.post('/records', { memberId: me.memberId, type: 'weight', valueJson: { value: 60 }, measuredAt: '2026-02-03 09:30:00' })
-    const { resetAppStore } = await import('@/store/app-store')
     resetAppStore()
     await open()
     await click('today-head')
