@@ -193,6 +193,8 @@ describe('my page', () => {
     const first = find('[data-test="qr-image"]').attributes('src')
     expect(first).toMatch(/^data:image\/png;base64,/)
     await click('qr-rotate')
+    // A new picture is drawn by the service; give it the rounds it needs on a busy machine.
+    for (let i = 0; i < 20 && !p.ui.toasts.length; i++) await service.settle()
     expect(p.ui.toasts.at(-1)).toEqual({ title: '已换新码，旧码失效', icon: 'none' })
     expect(find('[data-test="qr-image"]').attributes('src')).not.toBe(first)
     await click('qr-copy')
