@@ -5,7 +5,7 @@ import { withTestService } from '@/app/service-testing'
 import type { PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages } from '@/platform/nav'
 import type { FamilyUser } from '../../../server/src/testing'
-import { emptyForm, fieldsToSend, formFromMember, splitChronic } from './edit'
+import { emptyForm, fieldsToSend, formFromMember, optionsWith, splitChronic } from './edit'
 
 const NOW = new Date(2026, 1, 3, 10, 20, 45)
 const service = withTestService()
@@ -65,6 +65,12 @@ describe('member form rules', () => {
   ])('%j sends %j', (typed, want) => {
     const fields = fieldsToSend({ ...emptyForm(), ...typed })
     for (const [k, v] of Object.entries(want)) expect(fields[k as keyof typeof fields]).toBe(v)
+  })
+
+  it('keeps a stored value from outside a picker list among its entries', () => {
+    expect(optionsWith(['A', 'B'], '子女')).toEqual(['子女', 'A', 'B'])
+    expect(optionsWith(['A', 'B'], 'B')).toEqual(['A', 'B'])
+    expect(optionsWith(['A', 'B'], '')).toEqual(['A', 'B'])
   })
 
   it('fills blanks for absent values and starts a member without a sharing flag on', () => {

@@ -73,6 +73,10 @@ export function emptyForm(): MemberForm {
   }
 }
 
+/** A picker's entries; a stored value from outside the list stays shown and chosen. */
+export const optionsWith = (list: readonly string[], value: string): string[] =>
+  value && !list.includes(value) ? [value, ...list] : [...list]
+
 /** The "id" query as a member id; 0 (adding) when absent or not a number. */
 export function readMemberId(q: Record<string, string | undefined>): number {
   const n = Number(q.id)
