@@ -37,6 +37,10 @@ const click = async (test: string) => {
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
+/** The service draws QR pictures, which on a busy machine takes longer than one settle. */
+const settleUntil = async (done: () => boolean) => {
+  for (let i = 0; i < 40 && !done(); i++) await service.settle()
+}
 const open = async (query: Record<string, string> = {}) => {
   page = await service.mountPage('pages/my/my', query)
 }
@@ -188,13 +192,13 @@ describe('my page', () => {
     await service.signInWithFamily('13800000706')
     await open()
     await click('menu-card')
+    await settleUntil(() => find('[data-test="qr-title"]').exists())
     expect(find('[data-test="qr-title"]').text()).toBe('我的二维码名片')
     expect(find('[data-test="qr-subtitle"]').text()).toBe('搭子扫这张码，立刻互加')
     const first = find('[data-test="qr-image"]').attributes('src')
     expect(first).toMatch(/^data:image\/png;base64,/)
     await click('qr-rotate')
-    // A new picture is drawn by the service; give it the rounds it needs on a busy machine.
-    for (let i = 0; i < 20 && !p.ui.toasts.length; i++) await service.settle()
+    await settleUntil(() => p.ui.toasts.length > 0)
     expect(p.ui.toasts.at(-1)).toEqual({ title: '已换新码，旧码失效', icon: 'none' })
     expect(find('[data-test="qr-image"]').attributes('src')).not.toBe(first)
     await click('qr-copy')
