@@ -125,6 +125,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/reassign', 'family write'),
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
+
+  // QR cards and the view trail
+  row('GET', '/qr/family', 'signed-in read'),
+  row('GET', '/qr/me', 'own account'),
+  row('POST', '/qr/rotate', 'own account'),
+  row('GET', '/me/viewers', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -28,6 +28,9 @@ import { registerNotifyRoutes } from './routes/notify'
 import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
+import { registerQrRoutes } from './routes/qr'
+import { registerMeRoutes } from './routes/me'
+import { registerViewTrail } from './viewers'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -121,6 +124,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerDeviceRoutes(api, ctx)
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
+      registerQrRoutes(api, ctx)
+      registerMeRoutes(api, ctx)
+      registerViewTrail(api, ctx)
     },
     { prefix: API_PREFIX },
   )
