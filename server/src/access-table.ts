@@ -124,6 +124,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/reassign', 'family write'),
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
+
+  // medication reminders
+  row('GET', '/medications', 'signed-in read'),
+  row('POST', '/medications', 'family write'),
+  row('PUT', '/medications/:id/finish', 'family write'),
+  row('POST', '/medications/:id/logs', 'family write'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

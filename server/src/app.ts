@@ -24,6 +24,7 @@ import { registerNotifyRoutes } from './routes/notify'
 import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
+import { registerMedicationRoutes } from './routes/medication'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -108,6 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerDeviceRoutes(api, ctx)
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
+      registerMedicationRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
