@@ -191,6 +191,7 @@ const CALLS: Record<string, Calls> = {
   }),
   'PUT /medications/:id/finish': (f) => ({ method: 'PUT', path: `/medications/${f.reminder}/finish` }),
   'POST /medications/:id/logs': (f) => ({ path: `/medications/${f.reminder}/logs`, body: { status: 'taken' } }),
+  'GET /achievements': (f) => ({ method: 'GET', path: `/achievements?memberId=${f.dataMember}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */

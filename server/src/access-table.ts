@@ -125,11 +125,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
 
-  // medication reminders
+  // medication reminders and medals
   row('GET', '/medications', 'signed-in read'),
   row('POST', '/medications', 'family write'),
   row('PUT', '/medications/:id/finish', 'family write'),
   row('POST', '/medications/:id/logs', 'family write'),
+  row('GET', '/achievements', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

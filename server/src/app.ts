@@ -25,6 +25,7 @@ import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
 import { registerMedicationRoutes } from './routes/medication'
+import { registerAchievementsRoutes } from './routes/achievements'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -110,6 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
       registerMedicationRoutes(api, ctx)
+      registerAchievementsRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
