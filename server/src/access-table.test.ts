@@ -39,6 +39,8 @@ interface Ids {
   device: number
   deviceSn: string
   invite: number
+  /** A timed reminder of `dataMember`. */
+  reminder: number
 }
 
 interface Req {
@@ -186,6 +188,14 @@ const CALLS: Record<string, Calls> = {
   'GET /qr/me': () => ({ method: 'GET', path: '/qr/me' }),
   'POST /qr/rotate': () => ({ path: '/qr/rotate' }),
   'GET /me/viewers': (f) => ({ method: 'GET', path: `/me/viewers?memberId=${f.dataMember}` }),
+  'GET /medications': (f) => ({ method: 'GET', path: `/medications?memberId=${f.dataMember}` }),
+  'POST /medications': (f) => ({
+    path: '/medications',
+    body: { memberId: f.dataMember, medicineName: '新药', dosage: '', timesJson: ['08:00'], startDate: '2024-05-01', note: '' },
+  }),
+  'PUT /medications/:id/finish': (f) => ({ method: 'PUT', path: `/medications/${f.reminder}/finish` }),
+  'POST /medications/:id/logs': (f) => ({ path: `/medications/${f.reminder}/logs`, body: { status: 'taken' } }),
+  'GET /achievements': (f) => ({ method: 'GET', path: `/achievements?memberId=${f.dataMember}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -301,6 +311,16 @@ describe('the access table', () => {
       ),
       sport: await id(ownerA.post('/lifestyle/sport', { memberId, sportName: `${mark}跑`, minutes: 10, note: mark })),
       water: await id(ownerA.post('/lifestyle/water', { memberId, amountMl: 300 })),
+      reminder: await id(
+        ownerA.post('/medications', {
+          memberId,
+          medicineName: `${mark}药`,
+          dosage: mark,
+          timesJson: ['08:00'],
+          startDate: '2024-05-01',
+          note: mark,
+        }),
+      ),
     })
     const kidEntries = await entries(kid, A_MARK)
     await ownerA.post('/lifestyle/goal', { memberId: kid, targetWeight: 28 })
@@ -371,6 +391,7 @@ describe('the access table', () => {
       device: bDevice,
       deviceSn: 'YI-1',
       invite: 0,
+      reminder: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

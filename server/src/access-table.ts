@@ -131,6 +131,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/qr/me', 'own account'),
   row('POST', '/qr/rotate', 'own account'),
   row('GET', '/me/viewers', 'signed-in read'),
+  // medication reminders and medals
+  row('GET', '/medications', 'signed-in read'),
+  row('POST', '/medications', 'family write'),
+  row('PUT', '/medications/:id/finish', 'family write'),
+  row('POST', '/medications/:id/logs', 'family write'),
+  row('GET', '/achievements', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

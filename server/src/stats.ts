@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { CalendarDay, NutritionPoint, PeriodReport, TodayBoard } from '../../contract/stats'
 import { DEFAULT_WATER_GOAL_ML, weightValue } from './lifestyle'
+import { medicationToday } from './medication'
 import { round1 } from './numbers'
 import { recordJson, type HealthRecordRow } from './records'
 import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, weekday } from './time'
@@ -186,8 +187,7 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
     streak: recordStreak(db, memberId, t),
     dietCount: count('diet_entries', 'eaten_at'),
     sportCount: count('sport_entries', 'exercised_at'),
-    // Medication plans arrive with the reminder routes; until then no member has one.
-    medication: { hasPlan: false, taken: 0, total: 0 },
+    medication: medicationToday(db, memberId, t),
   } satisfies TodayBoard
 }
 
