@@ -132,23 +132,21 @@ export function monthOf(date: string): [string, string] {
   return [`${month}-01`, `${month}-${String(daysInMonth(month)).padStart(2, '0')}`]
 }
 
-/** Days in a row, up to today, with anything recorded; an empty today does not break the run yet. */
+/**
+ * Days in a row, up to today, with anything recorded; an empty today does not break the run yet.
+ * Read from the per-day facts, newest day first, until the first gap.
+ */
 export function recordStreak(db: Database.Database, memberId: number, today: string): number {
   const from = addDays(today, -MAX_SPAN_DAYS * 3)
-  const days = new Set<string>()
-  for (const [table, at] of [
-    ['health_records', 'measured_at'],
-    ['diet_entries', 'eaten_at'],
-    ['sport_entries', 'exercised_at'],
-    ['water_entries', 'drunk_at'],
-  ] as const) {
-    for (const d of daysWith(db, table, at, memberId, from, today)) days.add(d)
-  }
-  let day = days.has(today) ? today : addDays(today, -1)
+  const days = db
+    .prepare('SELECT day FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC')
+    .iterate(memberId, from, today) as IterableIterator<{ day: string }>
+  let expect = today
   let n = 0
-  while (days.has(day)) {
+  for (const { day } of days) {
+    if (day !== expect && !(n === 0 && expect === today && day === addDays(today, -1))) break
     n++
-    day = addDays(day, -1)
+    expect = addDays(day, -1)
   }
   return n
 }
@@ -194,14 +192,11 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
 /** Each day of the month ("YYYY-MM"): a vital sign recorded, else a meal or sport, else none. */
 export function monthCalendar(db: Database.Database, memberId: number, month: string) {
   const [start, end] = monthOf(`${month}-01`)
-  const vital = daysWith(db, 'health_records', 'measured_at', memberId, start, end)
-  const life = new Set([
-    ...daysWith(db, 'diet_entries', 'eaten_at', memberId, start, end),
-    ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end),
-  ])
+  const rows = db
+    .prepare('SELECT day, vitals, meals + sports AS life FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ?')
+    .all(memberId, start, end) as { day: string; vitals: number; life: number }[]
+  const level = new Map(rows.map((r) => [r.day, r.vitals > 0 ? 'vital' : r.life > 0 ? 'life' : 'none'] as const))
   return {
-    days: dateRange(start, end).map(
-      (date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' }) satisfies CalendarDay,
-    ),
+    days: dateRange(start, end).map((date) => ({ date, level: level.get(date) ?? 'none' }) satisfies CalendarDay),
   }
 }
