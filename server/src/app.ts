@@ -10,6 +10,7 @@ import { seedCatalogues } from './db/seed/index'
 import { ApiError, failure, ok } from './http/envelope'
 import { setTimeZone } from './time'
 import { API_PREFIX } from './http/prefix'
+import { registerCompression } from './http/compress'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -87,6 +88,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.setNotFoundHandler((req, reply) => reply.status(404).send(failure(404, '接口不存在')))
 
+  await registerCompression(app)
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

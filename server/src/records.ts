@@ -1,5 +1,7 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
+import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
 import { ApiError } from './http/envelope'
 
@@ -39,6 +41,67 @@ export function recordJson(r: HealthRecordRow) {
     note: r.note,
     createdAt: r.created_at,
   } satisfies HealthRecord
+}
+
+type ListRow = Pick<HealthRecordRow, 'id' | 'member_id' | 'type' | 'value_json' | 'measured_at' | 'note' | 'created_at'>
+
+// A stored value that is not JSON reads as {} (as `recordJson` does); the check runs in SQLite.
+const LIST_COLUMNS = `id, member_id, type, CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END AS value_json,
+  measured_at, note, created_at`
+
+/**
+ * The members' records, newest first, as the JSON text of the success envelope. The stored value
+ * text is spliced in as it stands instead of being parsed and written again; one member's list is
+ * read through (member_id, measured_at) or (member_id, type, measured_at) without a sort.
+ */
+export function recordListEnvelope(db: Database.Database, memberIds: number[], type?: RecordType): string {
+  let rows: ListRow[]
+  if (memberIds.length === 1) {
+    rows = (
+      type
+        ? db
+            .prepare(`SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id = ? AND type = ? ORDER BY measured_at DESC, id DESC`)
+            .all(memberIds[0], type)
+        : db.prepare(`SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id = ? ORDER BY measured_at DESC, id DESC`).all(memberIds[0])
+    ) as ListRow[]
+  } else {
+    const list = memberIds.map(() => '?').join(', ')
+    rows = db
+      .prepare(
+        `SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id IN (${list})${type ? ' AND type = ?' : ''} ORDER BY measured_at DESC, id DESC`,
+      )
+      .all(...memberIds, ...(type ? [type] : [])) as ListRow[]
+  }
+  const parts = new Array<string>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]
+    parts[i] =
+      `{"id":${r.id},"memberId":${r.member_id},"type":${JSON.stringify(r.type)},"valueJson":${r.value_json},` +
+      `"measuredAt":${JSON.stringify(r.measured_at)},"note":${JSON.stringify(r.note)},"createdAt":${JSON.stringify(r.created_at)}}`
+  }
+  return `{"code":0,"message":"ok","data":[${parts.join(',')}]}`
+}
+
+// Tags from an earlier run of the service (or another database) never match this one's.
+const TAG_EPOCH = randomBytes(6).toString('base64url')
+
+/** The records list's entity tag: the members' change counters (kept by triggers) and the type asked for. */
+export function recordListTag(db: Database.Database, memberIds: number[], type?: RecordType): string {
+  const rows = db
+    .prepare(`SELECT member_id, version FROM member_record_versions WHERE member_id IN (${memberIds.map(() => '?').join(', ')})`)
+    .all(...memberIds) as { member_id: number; version: number }[]
+  const version = new Map(rows.map((r) => [r.member_id, r.version]))
+  return `"${TAG_EPOCH}-${type ?? 'all'}-${memberIds.map((id) => `${id}.${version.get(id) ?? 0}`).join('_')}"`
+}
+
+/** An If-None-Match header names the tag (a list of tags, or *). */
+export function tagMatches(header: string | string[] | undefined, tag: string): boolean {
+  if (!header) return false
+  const text = Array.isArray(header) ? header.join(',') : header
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*')
 }
 
 /** Largest stored value record (a scale weighing with its full body-composition list fits well). */
