@@ -134,21 +134,17 @@ export function monthOf(date: string): [string, string] {
 
 /**
  * Days in a row, up to today, with anything recorded; an empty today does not break the run yet.
- * Read from the per-day facts, newest day first, until the first gap.
+ * One look-up of the per-day facts: the latest of today and yesterday, and where its run began.
  */
 export function recordStreak(db: Database.Database, memberId: number, today: string): number {
+  const row = db
+    .prepare('SELECT day, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC LIMIT 1')
+    .get(memberId, addDays(today, -1), today) as { day: string; run_start: string | null } | undefined
+  if (!row) return 0
+  // Three years back at most, as far as the statistics look.
   const from = addDays(today, -MAX_SPAN_DAYS * 3)
-  const days = db
-    .prepare('SELECT day FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC')
-    .iterate(memberId, from, today) as IterableIterator<{ day: string }>
-  let expect = today
-  let n = 0
-  for (const { day } of days) {
-    if (day !== expect && !(n === 0 && expect === today && day === addDays(today, -1))) break
-    n++
-    expect = addDays(day, -1)
-  }
-  return n
+  const start = row.run_start === null || row.run_start < from ? from : row.run_start
+  return daysBetween(start, row.day) + 1
 }
 
 /** The member's records of one type over the last `days` days up to today. */

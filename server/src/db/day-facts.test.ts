@@ -86,6 +86,29 @@ describe('per-day facts', () => {
     expect(recordStreak(db, 1, '2024-05-15')).toBe(0)
   })
 
+  it('join the runs on both sides of a day filled in, and split them when a day empties', () => {
+    const db = freshDb()
+    const water = db.prepare(`INSERT INTO water_entries (member_id, amount_ml, drunk_at, created_at) VALUES (1, 250, ?, 't')`)
+    for (const d of ['2024-05-01', '2024-05-02', '2024-05-04', '2024-05-05', '2024-05-07', '2024-05-08']) water.run(`${d} 09:00:00`)
+    expect(recordStreak(db, 1, '2024-05-08')).toBe(2)
+    const third = Number(water.run('2024-05-03 09:00:00').lastInsertRowid)
+    expect(recordStreak(db, 1, '2024-05-05')).toBe(5)
+    water.run('2024-05-06 21:00:00')
+    expect(recordStreak(db, 1, '2024-05-08')).toBe(8)
+    expect(recordStreak(db, 1, '2024-05-09')).toBe(8)
+    db.prepare('DELETE FROM water_entries WHERE id = ?').run(third)
+    expect(recordStreak(db, 1, '2024-05-08')).toBe(5)
+    expect(recordStreak(db, 1, '2024-05-02')).toBe(2)
+    // Only the last three years count.
+    db.prepare('DELETE FROM water_entries').run()
+    for (let i = 0; i < 1200; i++) {
+      const d = new Date(Date.UTC(2021, 0, 1 + i)).toISOString().slice(0, 10)
+      water.run(`${d} 09:00:00`)
+    }
+    const last = new Date(Date.UTC(2021, 0, 1200)).toISOString().slice(0, 10)
+    expect(recordStreak(db, 1, last)).toBe(3 * 366 + 1)
+  })
+
   it('are filled from the rows stored before the migration', () => {
     tmp = mkdtempSync(join(tmpdir(), 'lanyu-mig-'))
     const files = migrationFiles(MIGRATIONS)

@@ -5,7 +5,8 @@
 CREATE INDEX health_records_member_time ON health_records(member_id, measured_at);
 
 -- One row per member and local day with anything recorded: how many vital records, meals, sport
--- entries and drinks that day holds. Kept by the triggers below; a day with nothing left goes.
+-- entries and drinks that day holds, and the first day of the unbroken run of days it ends.
+-- Kept by the triggers below; a day with nothing left goes.
 CREATE TABLE member_days (
   member_id  INTEGER NOT NULL,
   day        TEXT NOT NULL,
@@ -13,8 +14,26 @@ CREATE TABLE member_days (
   meals      INTEGER NOT NULL DEFAULT 0,
   sports     INTEGER NOT NULL DEFAULT 0,
   drinks     INTEGER NOT NULL DEFAULT 0,
+  run_start  TEXT,
   PRIMARY KEY (member_id, day)
 );
+CREATE INDEX member_days_run ON member_days(member_id, run_start);
+
+-- A new day joins the run of the day before it (else starts one), and the run that began the
+-- day after it now begins where this day's run does.
+CREATE TRIGGER member_days_run_in AFTER INSERT ON member_days BEGIN
+  UPDATE member_days
+     SET run_start = COALESCE((SELECT run_start FROM member_days WHERE member_id = new.member_id AND day = date(new.day, '-1 day')), new.day)
+   WHERE member_id = new.member_id AND day = new.day;
+  UPDATE member_days
+     SET run_start = (SELECT run_start FROM member_days WHERE member_id = new.member_id AND day = new.day)
+   WHERE member_id = new.member_id AND run_start = date(new.day, '+1 day');
+END;
+-- A day gone splits its run: the days after it start again the day after it.
+CREATE TRIGGER member_days_run_out AFTER DELETE ON member_days BEGIN
+  UPDATE member_days SET run_start = date(old.day, '+1 day')
+   WHERE member_id = old.member_id AND run_start = old.run_start AND day > old.day;
+END;
 
 -- Bumped on every change to a member's records; the records list's tag is built from it.
 CREATE TABLE member_record_versions (
@@ -28,7 +47,7 @@ SELECT member_id, day, SUM(v), SUM(m), SUM(s), SUM(d) FROM (
   UNION ALL SELECT member_id, substr(eaten_at, 1, 10), 0, 1, 0, 0 FROM diet_entries
   UNION ALL SELECT member_id, substr(exercised_at, 1, 10), 0, 0, 1, 0 FROM sport_entries
   UNION ALL SELECT member_id, substr(drunk_at, 1, 10), 0, 0, 0, 1 FROM water_entries
-) GROUP BY member_id, day;
+) GROUP BY member_id, day ORDER BY member_id, day;
 
 INSERT INTO member_record_versions (member_id, version) SELECT member_id, COUNT(*) FROM health_records GROUP BY member_id;
 
