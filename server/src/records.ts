@@ -43,43 +43,26 @@ export function recordJson(r: HealthRecordRow) {
   } satisfies HealthRecord
 }
 
-type ListRow = Pick<HealthRecordRow, 'id' | 'member_id' | 'type' | 'value_json' | 'measured_at' | 'note' | 'created_at'>
-
-// A stored value that is not JSON reads as {} (as `recordJson` does); the check runs in SQLite.
-const LIST_COLUMNS = `id, member_id, type, CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END AS value_json,
-  measured_at, note, created_at`
+// One answer object per row, built in SQLite: the stored value text is spliced in as it stands
+// (a stored value that is not JSON reads as {}, as in `recordJson`), the texts are quoted.
+const LIST_ITEM = `'{"id":' || id || ',"memberId":' || member_id || ',"type":' || json_quote(type)
+  || ',"valueJson":' || CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END
+  || ',"measuredAt":' || json_quote(measured_at) || ',"note":' || json_quote(note) || ',"createdAt":' || json_quote(created_at) || '}'`
 
 /**
- * The members' records, newest first, as the JSON text of the success envelope. The stored value
- * text is spliced in as it stands instead of being parsed and written again; one member's list is
- * read through (member_id, measured_at) or (member_id, type, measured_at) without a sort.
+ * The members' records, newest first, as the JSON text of the success envelope, without parsing
+ * and writing each stored value again. One member's list is read through (member_id, measured_at)
+ * or (member_id, type, measured_at) in order, without a sort.
  */
 export function recordListEnvelope(db: Database.Database, memberIds: number[], type?: RecordType): string {
-  let rows: ListRow[]
-  if (memberIds.length === 1) {
-    rows = (
-      type
-        ? db
-            .prepare(`SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id = ? AND type = ? ORDER BY measured_at DESC, id DESC`)
-            .all(memberIds[0], type)
-        : db.prepare(`SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id = ? ORDER BY measured_at DESC, id DESC`).all(memberIds[0])
-    ) as ListRow[]
-  } else {
-    const list = memberIds.map(() => '?').join(', ')
-    rows = db
-      .prepare(
-        `SELECT ${LIST_COLUMNS} FROM health_records WHERE member_id IN (${list})${type ? ' AND type = ?' : ''} ORDER BY measured_at DESC, id DESC`,
-      )
-      .all(...memberIds, ...(type ? [type] : [])) as ListRow[]
-  }
-  const parts = new Array<string>(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]
-    parts[i] =
-      `{"id":${r.id},"memberId":${r.member_id},"type":${JSON.stringify(r.type)},"valueJson":${r.value_json},` +
-      `"measuredAt":${JSON.stringify(r.measured_at)},"note":${JSON.stringify(r.note)},"createdAt":${JSON.stringify(r.created_at)}}`
-  }
-  return `{"code":0,"message":"ok","data":[${parts.join(',')}]}`
+  const members = memberIds.length === 1 ? 'member_id = ?' : `member_id IN (${memberIds.map(() => '?').join(', ')})`
+  const row = db
+    .prepare(
+      `SELECT group_concat(${LIST_ITEM}, ',') AS items FROM (
+         SELECT * FROM health_records WHERE ${members}${type ? ' AND type = ?' : ''} ORDER BY measured_at DESC, id DESC)`,
+    )
+    .get(...memberIds, ...(type ? [type] : [])) as { items: string | null }
+  return `{"code":0,"message":"ok","data":[${row.items ?? ''}]}`
 }
 
 // Tags from an earlier run of the service (or another database) never match this one's.

@@ -88,7 +88,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     const tag = recordListTag(db, memberIds, type)
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache')
     if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send()
-    return reply.type('application/json; charset=utf-8').send(recordListEnvelope(db, memberIds, type))
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(recordListEnvelope(db, memberIds, type)))
   })
 
   app.put('/records/:id', async (req) => {
