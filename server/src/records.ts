@@ -1,7 +1,5 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
-import type Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
 import { ApiError } from './http/envelope'
 
@@ -41,50 +39,6 @@ export function recordJson(r: HealthRecordRow) {
     note: r.note,
     createdAt: r.created_at,
   } satisfies HealthRecord
-}
-
-// One answer object per row, built in SQLite: the stored value text is spliced in as it stands
-// (a stored value that is not JSON reads as {}, as in `recordJson`), the texts are quoted.
-const LIST_ITEM = `'{"id":' || id || ',"memberId":' || member_id || ',"type":' || json_quote(type)
-  || ',"valueJson":' || CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END
-  || ',"measuredAt":' || json_quote(measured_at) || ',"note":' || json_quote(note) || ',"createdAt":' || json_quote(created_at) || '}'`
-
-/**
- * The members' records, newest first, as the JSON text of the success envelope, without parsing
- * and writing each stored value again. One member's list is read through (member_id, measured_at)
- * or (member_id, type, measured_at) in order, without a sort.
- */
-export function recordListEnvelope(db: Database.Database, memberIds: number[], type?: RecordType): string {
-  const members = memberIds.length === 1 ? 'member_id = ?' : `member_id IN (${memberIds.map(() => '?').join(', ')})`
-  const row = db
-    .prepare(
-      `SELECT group_concat(${LIST_ITEM}, ',') AS items FROM (
-         SELECT * FROM health_records WHERE ${members}${type ? ' AND type = ?' : ''} ORDER BY measured_at DESC, id DESC)`,
-    )
-    .get(...memberIds, ...(type ? [type] : [])) as { items: string | null }
-  return `{"code":0,"message":"ok","data":[${row.items ?? ''}]}`
-}
-
-// Tags from an earlier run of the service (or another database) never match this one's.
-const TAG_EPOCH = randomBytes(6).toString('base64url')
-
-/** The records list's entity tag: the members' change counters (kept by triggers) and the type asked for. */
-export function recordListTag(db: Database.Database, memberIds: number[], type?: RecordType): string {
-  const rows = db
-    .prepare(`SELECT member_id, version FROM member_record_versions WHERE member_id IN (${memberIds.map(() => '?').join(', ')})`)
-    .all(...memberIds) as { member_id: number; version: number }[]
-  const version = new Map(rows.map((r) => [r.member_id, r.version]))
-  return `"${TAG_EPOCH}-${type ?? 'all'}-${memberIds.map((id) => `${id}.${version.get(id) ?? 0}`).join('_')}"`
-}
-
-/** An If-None-Match header names the tag (a list of tags, or *). */
-export function tagMatches(header: string | string[] | undefined, tag: string): boolean {
-  if (!header) return false
-  const text = Array.isArray(header) ? header.join(',') : header
-  return text
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === tag || t === '*')
 }
 
 /** Largest stored value record (a scale weighing with its full body-composition list fits well). */

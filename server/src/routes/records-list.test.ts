@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { API_PREFIX } from '../app'
 import { recordJson, type HealthRecordRow } from '../records'
+import { listEncoding } from '../record-list'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 
 let svc: TestService
@@ -113,5 +114,45 @@ describe('the records list', () => {
     })
     expect([403, 404]).toContain(res.statusCode)
     expect((await svc.app.inject({ method: 'GET', url: `${API_PREFIX}/records`, headers: { 'if-none-match': tag } })).statusCode).toBe(401)
+  })
+
+  it('never shares a tag or a kept answer between two databases', async () => {
+    const me = await withRecords(300)
+    const first = svc
+    const answerA = await list(me, `?memberId=${me.memberId}`, { 'accept-encoding': 'br' })
+    const tagA = answerA.headers.etag as string
+    svc = await createTestService({ now: clock.now })
+    try {
+      const other = await svc.withFamily('13800000001')
+      expect(other.memberId).toBe(me.memberId)
+      // As many changes as in the first database, so only the database tells the two lists apart.
+      const insert = svc.ctx.db.prepare(
+        `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, 'waist', '{"value":80}', ?, ?, ?)`,
+      )
+      for (let i = 0; i < 300; i++) insert.run(other.memberId, '2024-05-01 08:00:00', 't', 't')
+      const answerB = await list(other, `?memberId=${other.memberId}`, { 'if-none-match': tagA, 'accept-encoding': 'br' })
+      expect(answerB.statusCode).toBe(200)
+      expect(answerB.headers.etag).not.toBe(tagA)
+      expect(answerB.headers.etag?.toString().split('-').slice(1)).toEqual(tagA.split('-').slice(1))
+      const types = new Set(JSON.parse(brotliDecompressSync(answerB.rawPayload).toString()).data.map((r: { type: string }) => r.type))
+      expect([...types]).toEqual(['waist'])
+    } finally {
+      await svc.close()
+      svc = first
+    }
+  })
+})
+
+describe('the encoding of the list', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ] as const)('Accept-Encoding %j answers %s', (header, want) => {
+    expect(listEncoding(header)).toBe(want)
   })
 })

@@ -6,16 +6,8 @@ import { ApiError, ok } from '../http/envelope'
 import { authenticate, requireMemberData, requireWritable, type Caller } from '../http/access'
 import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
-import {
-  isRecordType,
-  recordJson,
-  recordListEnvelope,
-  recordListTag,
-  tagMatches,
-  validateRecordValue,
-  type HealthRecordRow,
-  type RecordType,
-} from '../records'
+import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
+import { listEncoding, recordListAnswer, recordListTag, tagMatches } from '../record-list'
 import { normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
@@ -71,7 +63,8 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(recordJson(byId.get(id) as HealthRecordRow))
   })
 
-  app.get('/records', async (req, reply) => {
+  // Compressed here, per tag, and kept: not by the service-wide compression.
+  app.get('/records', { compress: false }, async (req, reply) => {
     const caller = authenticate(ctx, req)
     const q = readQuery(req)
     const type = q.type === undefined || q.type === '' ? undefined : readType(q.type)
@@ -86,9 +79,11 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     // The browser keeps the answer and asks again with its tag; an unchanged list answers 304.
     const tag = recordListTag(db, memberIds, type)
-    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache')
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding')
     if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send()
-    return reply.type('application/json; charset=utf-8').send(Buffer.from(recordListEnvelope(db, memberIds, type)))
+    const answer = await recordListAnswer(db, memberIds, type, tag, listEncoding(req.headers['accept-encoding']))
+    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
+    return reply.type('application/json; charset=utf-8').send(answer.body)
   })
 
   app.put('/records/:id', async (req) => {
