@@ -62,4 +62,49 @@ describe('the start and the page frames in the browser', () => {
     // Drawn in the very mutation pass that set the title.
     expect(titled?.content).toBe(true)
   })
+
+  it('lets the browser revalidate a repeated records list: 304 on the wire, the data for the caller', async () => {
+    const token = await signedInToken('13900000002')
+    const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
+    const memberId = my.body.data.selfMemberId
+    await callApi(run.svc, 'POST', '/records', { memberId, type: 'weight', valueJson: { value: 61.5 } }, token)
+    const page = await openPhone(run.browser, token)
+    await page.goto(run.svc.url + '/')
+    await shown(page, 'pages/index/index').waitFor()
+    // What the service answered, from its request log.
+    const answered = () =>
+      run.svc
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('"statusCode"') && l.includes('"responseTime"'))
+        .map((l) => JSON.parse(l) as { reqId: string; res: { statusCode: number } })
+    const asked = () =>
+      run.svc
+        .output()
+        .split('\n')
+        .filter((l) => l.includes(`/lanyu-api/records?memberId=${memberId}`))
+        .map((l) => (JSON.parse(l) as { reqId: string }).reqId)
+    const wire = () => {
+      const ids = new Set(asked())
+      return answered()
+        .filter((l) => ids.has(l.reqId))
+        .map((l) => l.res.statusCode)
+    }
+    const before = wire().length
+    // As the platform's HTTP client asks: the same headers on every call.
+    const ask = () =>
+      page.evaluate(
+        async ([url, t]) => {
+          const res = await fetch(url, { headers: { Authorization: 'Bearer ' + t, 'Content-Type': 'application/json' } })
+          return { status: res.status, body: (await res.json()) as { code: number; data: Array<{ valueJson: { value: number } }> } }
+        },
+        [`/lanyu-api/records?memberId=${memberId}`, token] as const,
+      )
+    const first = await ask()
+    const second = await ask()
+    expect(first.status).toBe(200)
+    expect(second).toEqual(first)
+    expect(second.body.data.map((r) => r.valueJson.value)).toEqual([61.5])
+    await expect.poll(() => wire().slice(before)).toEqual([200, 304])
+  })
 })
