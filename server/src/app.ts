@@ -14,6 +14,7 @@ import { connectionOptions, registerConnectionLimits } from './http/connections'
 import { edgeOptions, registerEdges } from './http/edges'
 import { registerTokenFirst } from './http/token-first'
 import { registerRequestLog, requestLogOptions } from './http/request-log'
+import { registerCompression } from './http/compress'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -105,6 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.setNotFoundHandler((req, reply) => reply.status(404).send(failure(404, '接口不存在')))
 
+  await registerCompression(app)
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })

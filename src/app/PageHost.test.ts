@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { findRoute } from './routes'
-import { addPageHook, endPullDownRefresh, getCurrentPages, navigateTo, reLaunch, resetNav } from '@/platform/nav'
+import { nextTick, watch } from 'vue'
+import { addPageHook, endPullDownRefresh, getCurrentPages, navState, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { installAppDoubles, mountPage, settle } from '@/app/page-testing'
 import { appStore } from '@/store/app-store'
 
@@ -135,6 +136,25 @@ describe('PageHost', () => {
     await push('/pages/record/add')
     expect(w.find('.ly-navbar-back').exists()).toBe(true)
     expect(w.find('.ly-navbar-home').exists()).toBe(false)
+  })
+
+  it('draws a pushed page whose chunk has loaded in the same pass as its title', async () => {
+    const w = await host('/pages/index/index')
+    // Opened once, so its chunk is here; the second push finds it loaded.
+    await push('/pages/record/add?type=weight')
+    await w.find('.ly-navbar-back').trigger('click')
+    await settle()
+    const seen: Array<{ title: string | null; content: boolean }> = []
+    const stop = watch(
+      () => navState.stack.length,
+      () => seen.push({ title: title(w), content: w.find('.probe .type').exists() }),
+      { flush: 'post' },
+    )
+    await navigateTo({ url: '/pages/record/add?type=bp' })
+    await nextTick()
+    stop()
+    expect(seen).toEqual([{ title: '记一笔', content: true }])
+    expect(w.find('.probe .type').text()).toBe('bp')
   })
 
   it('keeps the state of a page below while another page is on top', async () => {
