@@ -35,7 +35,8 @@ describe('the app shell in the browser', () => {
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      expect(await shown(page, route).textContent()).toContain('该页面尚未开放')
+      // The home tab is built; the other tabs still stand in.
+      expect(await shown(page, route).textContent()).toContain(route === 'pages/index/index' ? '今日概览' : '该页面尚未开放')
     }
     // Every tab page opened stays mounted, only the shown one is visible.
     expect(await pages(page).count()).toBe(5)
