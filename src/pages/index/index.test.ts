@@ -120,7 +120,15 @@ describe('home page after a first sign-in', () => {
     expect(find('status').exists()).toBe(false)
     await page!.hide()
     await page!.show()
+    await service.settle()
     expect(calls('/family', 'POST')).toHaveLength(1)
+    // The invites were read while provisioning; a show within ten minutes does not read them again.
+    expect(calls('/family/invites')).toHaveLength(1)
+    vi.setSystemTime(NOW.getTime() + 600001)
+    await page!.hide()
+    await page!.show()
+    await service.settle()
+    expect(calls('/family/invites')).toHaveLength(2)
   })
 
   it('creates nothing while an invite waits, and shows it', async () => {
