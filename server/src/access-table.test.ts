@@ -181,6 +181,11 @@ const CALLS: Record<string, Calls> = {
     (f, own) => ({ path: '/scale-wifi/reassign', body: { id: own.assigned, memberId: f.dataMember } }),
   ],
   'POST /scale-wifi/ignore': (f) => ({ path: '/scale-wifi/ignore', body: { id: f.pending }, noFamily: joinFirst }),
+
+  'GET /qr/family': () => ({ method: 'GET', path: '/qr/family', noFamily: joinFirst }),
+  'GET /qr/me': () => ({ method: 'GET', path: '/qr/me' }),
+  'POST /qr/rotate': () => ({ path: '/qr/rotate' }),
+  'GET /me/viewers': (f) => ({ method: 'GET', path: `/me/viewers?memberId=${f.dataMember}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */

@@ -50,7 +50,8 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/family/leave', 'own account'),
   row('POST', '/family/members/:id/kick', 'owner only'),
   row('POST', '/family/members/:id/transfer', 'owner only'),
-  row('POST', '/family/members/:id/link', 'own account'),
+  // Taking over a profile is a write; an account in no family may claim a profile offered to it.
+  row('POST', '/family/members/:id/link', 'family write'),
   row('POST', '/family/invite', 'family write'),
   row('POST', '/family/invite-batch', 'family write'),
   row('GET', '/family/invites', 'signed-in read'),
@@ -124,6 +125,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/reassign', 'family write'),
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
+
+  // QR cards and the view trail
+  row('GET', '/qr/family', 'signed-in read'),
+  row('GET', '/qr/me', 'own account'),
+  row('POST', '/qr/rotate', 'own account'),
+  row('GET', '/me/viewers', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

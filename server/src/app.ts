@@ -10,11 +10,15 @@ import { seedCatalogues } from './db/seed/index'
 import { ApiError, failure, ok } from './http/envelope'
 import { setTimeZone } from './time'
 import { API_PREFIX } from './http/prefix'
+import { connectionOptions, registerConnectionLimits } from './http/connections'
+import { edgeOptions, registerEdges } from './http/edges'
+import { registerTokenFirst } from './http/token-first'
+import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
 import { registerRecordsRoutes } from './routes/records'
-import { registerUploadRoutes } from './routes/upload'
+import { fileTooLarge, ONE_FILE_MESSAGE, registerUploadRoutes } from './routes/upload'
 import { registerStatsRoutes } from './routes/stats'
 import { registerLifestyleRoutes } from './routes/lifestyle'
 import { registerRecognitionRoutes } from './routes/recognition'
@@ -24,6 +28,9 @@ import { registerNotifyRoutes } from './routes/notify'
 import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
+import { registerQrRoutes } from './routes/qr'
+import { registerMeRoutes } from './routes/me'
+import { registerViewTrail } from './viewers'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -61,7 +68,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const now = config.now ?? (() => new Date())
   const ctx: ServiceContext = { db, config, now }
 
-  const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit })
+  const app = Fastify({
+    ...requestLogOptions(logger ?? false),
+    bodyLimit: config.bodyLimit,
+    ...edgeOptions(),
+    ...connectionOptions(config),
+  })
+  registerRequestLog(app)
   app.decorate('ctx', ctx)
   const routeList: RegisteredRoute[] = []
   app.decorate('routeList', routeList)
@@ -71,6 +84,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => {
     db.close()
   })
+  registerConnectionLimits(app, config)
+  registerEdges(app, { appDir })
+  registerTokenFirst(app, ctx)
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones too.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -108,6 +124,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerDeviceRoutes(api, ctx)
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
+      registerQrRoutes(api, ctx)
+      registerMeRoutes(api, ctx)
+      registerViewTrail(api, ctx)
     },
     { prefix: API_PREFIX },
   )
@@ -136,11 +155,11 @@ function describeFrameworkError(err: FastifyError, config: ServiceConfig): { sta
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `请求内容过大（最大 ${Math.round(config.bodyLimit / 1024)} KB）` }
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, message: `文件过大（最大 ${Math.round(config.uploadLimit / 1024 / 1024)} MB）` }
+      return { status: 413, message: fileTooLarge(config.uploadLimit) }
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return { status: 413, message: '一次只能上传一个文件' }
+      return { status: 413, message: ONE_FILE_MESSAGE }
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, message: '请用 multipart/form-data 上传文件' }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

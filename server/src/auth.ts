@@ -7,7 +7,8 @@ import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { bearerToken, tokenDigest } from './http/access'
 import { moveMemberData, moveUserData, otherLinkedMembers } from './members'
-import { nowText } from './time'
+import { localDate, nowText } from './time'
+import { attemptsSince, countAttempt, overLimit, TOO_MANY_TRIES } from './guard'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_CODE_TRIES = 5
@@ -19,13 +20,27 @@ export interface SmsRow {
   code_digest: Buffer | string
   expires_ms: number
   failed_tries: number
+  dev_mode: number
 }
 
-/** Checks a code; a wrong one counts against the code's tries, a right one is used up. */
+const DAY_MS = 86400000
+
+/**
+ * Checks a code; a wrong one counts against the code's tries and against the phone's tries
+ * across every code sent, a right one is used up.
+ */
 export function verifySmsCode(ctx: ServiceContext, phone: string, code: string): void {
   const db = ctx.db
+  const { smsFailLimit, smsFailWindowMs } = ctx.config
+  // Checked before the code itself, so a phone at the limit learns nothing from more guesses.
+  if (overLimit(ctx, 'sms-fail', phone, smsFailLimit, smsFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined
   if (!row) throw new ApiError(400, '请先获取验证码')
+  if (row.dev_mode === 1 && !ctx.config.devMode) {
+    // The development code is known to everyone who read the log or the docs.
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    throw new ApiError(400, '验证码已失效，请重新获取')
+  }
   if (ctx.now().getTime() > row.expires_ms) {
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     throw new ApiError(400, '验证码已过期，请重新获取')
@@ -36,6 +51,7 @@ export function verifySmsCode(ctx: ServiceContext, phone: string, code: string):
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     return
   }
+  countAttempt(ctx, 'sms-fail', phone, smsFailWindowMs)
   const failed = row.failed_tries + 1
   if (failed >= SMS_CODE_TRIES) {
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
@@ -45,10 +61,14 @@ export function verifySmsCode(ctx: ServiceContext, phone: string, code: string):
   throw new ApiError(400, `验证码错误，还可以再试 ${SMS_CODE_TRIES - failed} 次`)
 }
 
-/** A new random bearer token for the user; only its digest is stored. */
+/** A new random bearer token for the user; only its digest is stored. The user's idle tokens go. */
 export function issueToken(ctx: ServiceContext, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  ctx.db.prepare('INSERT INTO auth_tokens (digest, user_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, nowText(ctx))
+  const now = ctx.now().getTime()
+  ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND last_used_ms < ?').run(userId, now - ctx.config.tokenIdleDays * DAY_MS)
+  ctx.db
+    .prepare('INSERT INTO auth_tokens (digest, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
+    .run(tokenDigest(token), userId, nowText(ctx), now)
   return token
 }
 
@@ -96,7 +116,7 @@ export function mergeAccounts(ctx: ServiceContext, fromId: number, intoId: numbe
     } else if (ownedA) {
       const heirs = otherLinkedMembers(db, a.family_id, fromId)
       if (heirs.length > 0) {
-        db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(heirs[0].user_id, a.family_id)
+        db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(heirOf(db, a.family_id, fromId)?.user_id ?? null, a.family_id)
       } else {
         // Nobody else can reach that family: its profiles come along into the phone's family.
         db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE family_id = ?').run(b.family_id, at, a.family_id)
@@ -119,8 +139,7 @@ export function cancelAccount(ctx: ServiceContext, userId: number): void {
   for (const m of own) {
     const family = db.prepare('SELECT owner_id FROM families WHERE id = ?').get(m.family_id) as { owner_id: number | null } | undefined
     if (family?.owner_id === userId) {
-      const heirs = otherLinkedMembers(db, m.family_id, userId)
-      db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(heirs[0]?.user_id ?? null, m.family_id)
+      db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(heirOf(db, m.family_id, userId)?.user_id ?? null, m.family_id)
     }
     db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), m.id)
   }
@@ -128,15 +147,39 @@ export function cancelAccount(ctx: ServiceContext, userId: number): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userId)
 }
 
-/** Stores the phone's sign-in code (only its digest), replacing an earlier one and its tries. */
+/**
+ * Stores the phone's sign-in code (only its digest), replacing an earlier one and its tries.
+ * Refuses a send sooner than the send interval after the last one, or over the day's cap.
+ */
 export function storeSmsCode(ctx: ServiceContext, phone: string, code: string): void {
+  const now = ctx.now().getTime()
+  const { smsSendIntervalMs, smsDailyCap } = ctx.config
+  const sent = attemptsSince(ctx, 'sms-send', phone, now - DAY_MS)
+  const last = sent[sent.length - 1]
+  if (last !== undefined && now - last < smsSendIntervalMs) {
+    throw new ApiError(429, `发送太频繁，请 ${Math.ceil((last + smsSendIntervalMs - now) / 1000)} 秒后再试`)
+  }
+  const today = localDate(ctx.now())
+  if (sent.filter((t) => localDate(new Date(t)) === today).length >= smsDailyCap) {
+    throw new ApiError(429, '今天获取验证码的次数已用完，请明天再试')
+  }
+  countAttempt(ctx, 'sms-send', phone, DAY_MS)
   ctx.db
     .prepare(
-      `INSERT INTO sms_codes (phone, code_digest, expires_ms, failed_tries, created_at) VALUES (?, ?, ?, 0, ?)
+      `INSERT INTO sms_codes (phone, code_digest, expires_ms, failed_tries, created_at, dev_mode) VALUES (?, ?, ?, 0, ?, ?)
      ON CONFLICT(phone) DO UPDATE SET code_digest = excluded.code_digest, expires_ms = excluded.expires_ms,
-       failed_tries = 0, created_at = excluded.created_at`,
+       failed_tries = 0, created_at = excluded.created_at, dev_mode = excluded.dev_mode`,
     )
-    .run(phone, codeDigest(phone, code).toString('hex'), ctx.now().getTime() + SMS_CODE_TTL_MS, nowText(ctx))
+    .run(phone, codeDigest(phone, code).toString('hex'), now + SMS_CODE_TTL_MS, nowText(ctx), ctx.config.devMode ? 1 : 0)
+}
+
+/**
+ * Who takes over a family whose owner goes: the oldest linked writable member. When only
+ * read-only accounts remain, nobody does: owners are never read-only, so making one of them
+ * owner would hand it the writes the owner withheld. The family then has no manager.
+ */
+export function heirOf(db: ServiceContext['db'], familyId: number, leavingUserId: number) {
+  return otherLinkedMembers(db, familyId, leavingUserId).find((m) => m.readonly !== 1)
 }
 
 /** The phone's account, made on first sign-in. */

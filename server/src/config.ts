@@ -22,11 +22,33 @@ export interface ServiceConfig {
   notifyTemplates: { 'measure-alert': string; 'remind-task': string }
   /** Notices a configured template may still deliver to each user. */
   notifyQuota: number
+  /** Shortest wait between two SMS codes sent to one phone, ms. */
+  smsSendIntervalMs: number
+  /** SMS codes one phone may be sent per local day. */
+  smsDailyCap: number
+  /** Wrong codes one phone may enter within `smsFailWindowMs`, across every code sent. */
+  smsFailLimit: number
+  smsFailWindowMs: number
+  /** Unknown invite codes one account may try within `joinFailWindowMs`. */
+  joinFailLimit: number
+  joinFailWindowMs: number
+  /** A token unused for this many days no longer signs in. */
+  tokenIdleDays: number
+  /** A socket with no traffic for this long is closed, ms. */
+  connectionTimeoutMs: number
+  /** Time a client has to send the request head, ms. */
+  headersTimeoutMs: number
+  /** Time a client has to send the whole request, ms. */
+  requestTimeoutMs: number
+  /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
+  shutdownDeadlineMs: number
   /** Tests fix the clock through this. */
   now?: () => Date
 }
 
 const MiB = 1024 * 1024
+const SECOND = 1000
+const MINUTE = 60 * SECOND
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
@@ -60,6 +82,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       'remind-task': textSetting(env.NOTIFY_TMPL_REMIND_TASK, ''),
     },
     notifyQuota: intSetting(env.NOTIFY_QUOTA, 0),
+    smsSendIntervalMs: intSetting(env.SMS_SEND_INTERVAL, 60) * SECOND,
+    smsDailyCap: intSetting(env.SMS_DAILY_CAP, 10),
+    smsFailLimit: intSetting(env.SMS_FAIL_LIMIT, 10),
+    smsFailWindowMs: intSetting(env.SMS_FAIL_WINDOW, 60) * MINUTE,
+    joinFailLimit: intSetting(env.JOIN_FAIL_LIMIT, 10),
+    joinFailWindowMs: intSetting(env.JOIN_FAIL_WINDOW, 60) * MINUTE,
+    tokenIdleDays: intSetting(env.TOKEN_IDLE_DAYS, 90),
+    connectionTimeoutMs: intSetting(env.CONNECTION_TIMEOUT, 30) * SECOND,
+    headersTimeoutMs: intSetting(env.HEADERS_TIMEOUT, 10) * SECOND,
+    requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT, 120) * SECOND,
+    shutdownDeadlineMs: intSetting(env.SHUTDOWN_DEADLINE, 10) * SECOND,
   }
 }
 

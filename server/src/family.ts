@@ -5,7 +5,7 @@
 import type { Family } from '../../contract/family'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import type { Caller } from './http/access'
+import type { Caller, MemberRow } from './http/access'
 import { deleteFamilyIfEmpty, familyMembers, insertMember, isPlaceholderName, PHONE_RE, placeholderName } from './members'
 import { nowText } from './time'
 
@@ -34,9 +34,50 @@ export const familyById = (ctx: ServiceContext, id: number) =>
 export const userPhone = (ctx: ServiceContext, userId: number) =>
   (ctx.db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)?.phone ?? null
 
-/** Links the caller to a new blank profile in a family. */
-export const addJoinedMember = (ctx: ServiceContext, caller: Caller, familyId: number, share = true) =>
-  insertMember(ctx, { familyId, userId: caller.userId, name: placeholderName(), relation: '其他', shareWithFamily: share })
+export interface Departure {
+  kicked: number
+  readonly: number
+}
+
+/** What an account that left the family keeps there, or undefined when it never left. */
+export const departureOf = (ctx: ServiceContext, familyId: number, userId: number) =>
+  ctx.db.prepare('SELECT kicked, readonly FROM family_departures WHERE family_id = ? AND user_id = ?').get(familyId, userId) as
+    Departure | undefined
+
+/**
+ * Takes an account off its profile, which stays with the family. The family remembers whether
+ * it was read-only (it is again on rejoining) and whether it was kicked (it may then come back
+ * only through the owner's invite).
+ */
+export function unlinkAccount(ctx: ServiceContext, member: Pick<MemberRow, 'id' | 'family_id' | 'user_id' | 'readonly'>, kicked: boolean) {
+  if (member.user_id === null) return
+  ctx.db
+    .prepare(
+      `INSERT INTO family_departures (family_id, user_id, kicked, readonly) VALUES (?, ?, ?, ?)
+       ON CONFLICT(family_id, user_id) DO UPDATE SET kicked = excluded.kicked, readonly = excluded.readonly`,
+    )
+    .run(member.family_id, member.user_id, kicked ? 1 : 0, member.readonly === 1 ? 1 : 0)
+  ctx.db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), member.id)
+}
+
+export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理员重新邀请'
+
+/**
+ * Links the caller to a new blank profile in a family; an account that was read-only there is
+ * again. `byOwnerInvite`: the owner's invite, the one road back after a kick.
+ */
+export function addJoinedMember(ctx: ServiceContext, caller: Caller, familyId: number, share = true, byOwnerInvite = false): number {
+  const departure = departureOf(ctx, familyId, caller.userId)
+  if (departure?.kicked && !byOwnerInvite) throw new ApiError(403, KICKED_MESSAGE)
+  const id = insertMember(
+    ctx,
+    { familyId, userId: caller.userId, name: placeholderName(), relation: '其他', shareWithFamily: share },
+    departure?.readonly ? { readonly: 1 } : {},
+  )
+  if (departure?.kicked)
+    ctx.db.prepare('UPDATE family_departures SET kicked = 0 WHERE family_id = ? AND user_id = ?').run(familyId, caller.userId)
+  return id
+}
 
 /**
  * Why the caller cannot move out of the current family, or null when they can: the owner of
@@ -57,7 +98,8 @@ export function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number
     ctx.db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
     return caller.selfMemberId
   }
-  ctx.db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), caller.selfMemberId)
+  const self = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(caller.selfMemberId) as MemberRow
+  unlinkAccount(ctx, self, false)
   return null
 }
 

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadConfig } from './config'
+import { closeWithDeadline } from './http/connections'
 
 const config = loadConfig(process.env)
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -16,11 +17,19 @@ const app = await buildServer({
 })
 
 const shutdown = async () => {
-  await app.close()
+  await closeWithDeadline(app, config.shutdownDeadlineMs)
   process.exit(0)
 }
 process.once('SIGINT', shutdown)
 process.once('SIGTERM', shutdown)
 
-await app.listen({ host: config.host, port: config.port })
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (e) {
+  // One clear line instead of a stack: the usual cause is a service that is still running.
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+  console.error(`port ${config.port} on ${config.host} is already in use: stop what listens there, or choose another port with PORT`)
+  await app.close()
+  process.exit(1)
+}
 console.log(`service ready on http://${config.host}:${config.port}`)

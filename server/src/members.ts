@@ -78,6 +78,38 @@ export function memberJson(m: MemberRow) {
   } satisfies Member
 }
 
+/** Columns of a profile every relative sees, hidden or not: the family list needs them. */
+export const PUBLIC_MEMBER_COLUMNS = new Set(['name', 'relation', 'gender', 'readonly'])
+
+/**
+ * A member as the caller may read it: a profile hidden from the family ("家人可见" off) shows
+ * only its name, relation and gender to relatives; its health fields stay with its own account.
+ */
+export function memberJsonFor(caller: Caller, m: MemberRow) {
+  const json = memberJson(m)
+  if (canSeeMemberData(caller, m)) return json
+  return {
+    ...json,
+    birthDate: '',
+    height: null,
+    bloodType: '',
+    chronicConditions: '',
+    allergies: '',
+    drugAllergies: '',
+    foodAllergies: '',
+    medicalHistory: '',
+    surgeryHistory: '',
+    familyHistory: '',
+    occupation: '',
+    smoking: '',
+    drinking: '',
+    contactPhone: '',
+    emergencyContact: '',
+    emergencyPhone: '',
+    waterGoal: null,
+  } satisfies Member
+}
+
 export function familyMembers(db: Database.Database, familyId: number): MemberRow[] {
   return db.prepare('SELECT * FROM members WHERE family_id = ? AND removed_at IS NULL ORDER BY id').all(familyId) as MemberRow[]
 }

@@ -6,7 +6,7 @@ import type { Member, WifiWeighing } from '../../contract/index'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { canSeeMemberData, requireFamily, requireMemberData, requireWritable, type Caller, type MemberRow } from './http/access'
-import { familyMembers, memberById, memberJson } from './members'
+import { familyMembers, memberById, memberJsonFor } from './members'
 import { needsProfile, weighingValue } from './bodycomp'
 import { localDateTime, nowText } from './time'
 import { weightValue } from './lifestyle'
@@ -149,12 +149,17 @@ export function assign(
   return { compReady }
 }
 
-/** Stores one weighing from a scale; a repeated send answers with the weighing already stored. */
+/**
+ * Stores one weighing from a scale. A repeated send (the same whole message) answers with the
+ * weighing already stored, as far as the scale's current family may see it: a weighing the
+ * scale sent while it belonged to another family is answered without its member.
+ */
 export function receiveWeighing(ctx: ServiceContext, w: IncomingWeighing): { id: number; status: string; memberName: string } {
   const db = ctx.db
   const run = db.transaction(() => {
-    const seen = db.prepare('SELECT * FROM scale_weighings WHERE serial_key = ? AND scale_ts = ?').get(w.serialKey, w.scaleTs) as
-      WeighingRow | undefined
+    const seen = db
+      .prepare('SELECT * FROM scale_weighings WHERE serial_key = ? AND scale_ts = ? AND weight_kg = ? AND impedance IS ?')
+      .get(w.serialKey, w.scaleTs, w.weightKg, w.impedance) as WeighingRow | undefined
     if (seen) return seen.id
     const id = Number(
       db
@@ -175,12 +180,16 @@ export function receiveWeighing(ctx: ServiceContext, w: IncomingWeighing): { id:
     return id
   })
   const row = weighingById(ctx, run())!
+  if (row.family_id !== w.familyId) return { id: row.id, status: 'pending', memberName: '' }
   const member = row.member_id === null ? undefined : memberById(db, row.member_id)
   return { id: row.id, status: row.status, memberName: member?.name ?? '' }
 }
 
-/** Family weight points of the last 60 days, for the "same time of day" hint. */
-export function suggester(ctx: ServiceContext, familyId: number, names: Map<number, string>) {
+/**
+ * Family weight points of the last 60 days, for the "same time of day" hint; only of members
+ * whose data the caller may see (`visibleIds`), as the hint answers their weight.
+ */
+export function suggester(ctx: ServiceContext, familyId: number, names: Map<number, string>, visibleIds: Set<number>) {
   const db = ctx.db
   const since = localDateTime(new Date(ctx.now().getTime() - SUGGEST_DAYS * DAY_MS))
   const points = (
@@ -194,7 +203,7 @@ export function suggester(ctx: ServiceContext, familyId: number, names: Map<numb
       .all(familyId, since) as WeightPoint[]
   )
     .map((p) => ({ p, kg: weightValue(p.value_json) }))
-    .filter((x): x is { p: WeightPoint; kg: number } => x.kg !== null)
+    .filter((x): x is { p: WeightPoint; kg: number } => x.kg !== null && visibleIds.has(x.p.member_id))
   return (row: WeighingRow) => {
     const when = minutesOfDay(localDateTime(takenAt(row)))
     let best: { memberId: number; name: string; weightKg: number; deltaKg: number } | undefined
@@ -233,7 +242,9 @@ export function familyView(ctx: ServiceContext, caller: Caller & { familyId: num
   return {
     names: new Map(rows.map((m) => [m.id, m.name])),
     visibleIds: new Set(rows.filter((m) => canSeeMemberData(caller, m)).map((m) => m.id)),
-    members: rows.map((m) => ({ ...memberJson(m), needProfile: needsProfile(m, now) }) satisfies Member),
+    members: rows.map(
+      (m) => ({ ...memberJsonFor(caller, m), needProfile: canSeeMemberData(caller, m) && needsProfile(m, now) }) satisfies Member,
+    ),
   }
 }
 

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Response as InjectResponse } from 'light-my-request'
 import { API_PREFIX, buildServer, type BuildOptions } from './app'
 import type { ServiceContext } from './context'
+import { codeDigest, SMS_CODE_TTL_MS } from './auth'
 
 export interface ApiAnswer<T = any> {
   status: number
@@ -100,8 +101,14 @@ export async function createTestService(config: BuildOptions = {}): Promise<Test
 
   const signIn = async (phone: string): Promise<SignedIn> => {
     const anon = as(null)
-    const sent = await anon.post('/auth/sms-code', { phone })
-    if (sent.code !== 0) throw new Error(`sms-code failed: ${sent.message}`)
+    // The code is put in place as the send would, without counting as a send: a test may sign
+    // a phone in and then have a page ask that phone's code at once.
+    ctx.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code_digest, expires_ms, failed_tries, created_at, dev_mode) VALUES (?, ?, ?, 0, '', 1)
+         ON CONFLICT(phone) DO UPDATE SET code_digest = excluded.code_digest, expires_ms = excluded.expires_ms, failed_tries = 0`,
+      )
+      .run(phone, codeDigest(phone, ctx.config.smsDevCode).toString('hex'), ctx.now().getTime() + SMS_CODE_TTL_MS)
     const login = await anon.post('/auth/phone-login', { phone, code: ctx.config.smsDevCode })
     if (login.code !== 0) throw new Error(`phone-login failed: ${login.message}`)
     const token = login.data.token as string

@@ -55,13 +55,25 @@ export function localDate(date: Date, tz: string = zone): string {
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
-/** True for a real calendar date "YYYY-MM-DD". */
+/** Earliest year a date may name; `Date.UTC` reads the years 0-99 as 1900-1999. */
+export const MIN_YEAR = 1000
+
+/**
+ * The one checker for every date that comes in: true for a real calendar date "YYYY-MM-DD"
+ * from the year MIN_YEAR on.
+ */
 export function isDateText(text: string): boolean {
   const m = DATE_RE.exec(text)
   if (!m) return false
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < MIN_YEAR) return false
   const t = new Date(Date.UTC(y, mo - 1, d))
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
+}
+
+/** True for a month "YYYY-MM" whose first day passes the date checker. */
+export function isMonthText(text: string): boolean {
+  return /^\d{4}-\d{2}$/.test(text) && isDateText(`${text}-01`)
 }
 
 /**

@@ -1,12 +1,13 @@
 // Sign-in and account operations.
 import { apiRequest } from './request'
+import type { SmsCodeAnswer } from './types'
 
 export const authApi = {
   phoneLogin(phone: string, code: string) {
     return apiRequest<{ token: string }>({ url: '/auth/phone-login', method: 'POST', data: { phone, code } })
   },
   sendSmsCode(phone: string) {
-    return apiRequest<{ mock?: boolean }>({ url: '/auth/sms-code', method: 'POST', data: { phone } })
+    return apiRequest<SmsCodeAnswer>({ url: '/auth/sms-code', method: 'POST', data: { phone } })
   },
   bindPhone(phone: string, code: string) {
     return apiRequest<{ token: string; merged?: boolean }>({ url: '/auth/bind-phone', method: 'POST', data: { phone, code } })

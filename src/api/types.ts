@@ -72,3 +72,4 @@ export interface RecognitionResult {
   text: string
   candidates: RecognitionCandidate[]
 }
+export type { SmsCodeAnswer } from '@contract/auth'

@@ -5,13 +5,20 @@ import { createApp, type App } from 'vue'
 import PageHost from './PageHost.vue'
 import { addressUrl, reLaunch, startHistory } from '@/platform/nav'
 import { closeSplash, startAppLifecycle } from '@/platform/app-lifecycle'
+import { preloadUi } from '@/platform/ui'
 import { ENTRY_PAGE } from './config'
 import { startApp } from './start-up'
 // The store is built from storage when its module loads, before the App exists.
 import '@/store/app-store'
 
 export function bootApp(el: string | Element = '#app'): App {
-  const app = createApp(PageHost, { onFirstReady: closeSplash })
+  // Once the first page shows, the feedback chunk is fetched while the service is surely there.
+  const app = createApp(PageHost, {
+    onFirstReady: () => {
+      closeSplash()
+      preloadUi()
+    },
+  })
   app.mount(el)
   startApp()
   startHistory()

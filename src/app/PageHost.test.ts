@@ -119,6 +119,24 @@ describe('PageHost', () => {
     expect(w.find('.ly-tabbar').exists()).toBe(true)
   })
 
+  it('a lone page that is no tab page offers the way home, which relaunches the entry page', async () => {
+    const w = await host('/pages/record/add?type=weight')
+    expect(w.find('.ly-navbar-back').exists()).toBe(false)
+    expect(w.find('.ly-tabbar').exists()).toBe(false)
+    const home = w.find('.ly-navbar-home')
+    expect(home.attributes('aria-label')).toBe('首页')
+    expect(home.element.tagName).toBe('BUTTON')
+    await home.trigger('click')
+    await settle()
+    expect(probe.events.at(-1)).toBe('unload')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    // Neither on the tab page itself nor on a page with a page below it.
+    expect(w.find('.ly-navbar-home').exists()).toBe(false)
+    await push('/pages/record/add')
+    expect(w.find('.ly-navbar-back').exists()).toBe(true)
+    expect(w.find('.ly-navbar-home').exists()).toBe(false)
+  })
+
   it('keeps the state of a page below while another page is on top', async () => {
     const w = await host('/pages/index/index')
     await push('/pages/record/add')

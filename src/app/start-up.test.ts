@@ -4,7 +4,7 @@ import type { PlatformDoubles } from '@/platform/testing'
 import { fireAppHide, fireAppLaunch, fireAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
 import { closeTopPage, getCurrentPages, navigateTo, reLaunch } from '@/platform/nav'
 import { on } from '@/platform/events'
-import { resetAppStore } from '@/store/app-store'
+import { resetAppStore, setToken, signOut } from '@/store/app-store'
 import { markUnlocked, pinDigest } from '@/store/privacy-lock'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
@@ -172,6 +172,52 @@ describe('launch without a token', () => {
     expect(readPendingAttribution()).toEqual({ ref: 'u42' })
     expect(handleLaunchQuery).toHaveBeenCalledWith(expect.objectContaining({ query: o.query }))
     expect(handleLaunchQuery).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('signing in and out while the app is in the front', () => {
+  it('a sign-in starts one of each repeating work at once, a second sign-in keeps one, a sign-out stops them', async () => {
+    d = installAppDoubles()
+    resetAppStore()
+    answerEverything()
+    await coldStart()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBe(0)
+
+    setToken('tok-new')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(2)
+    const urls = d.http.requests.map((r) => [r.url, r.header?.Authorization])
+    expect(urls).toContainEqual(['/lanyu-api/notify/templates', 'Bearer tok-new'])
+    // Within one poll the inbox is asked again: a weighing sent right after sign-in is found.
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(2)
+
+    setToken('tok-other')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(2)
+
+    signOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(3)
+  })
+
+  it('a sign-in while the app is in the background waits for the next show', async () => {
+    d = installAppDoubles()
+    resetAppStore()
+    answerEverything()
+    await coldStart()
+    fireAppHide()
+    setToken('tok-new')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pollScaleInbox).not.toHaveBeenCalled()
+    fireAppShow(opts())
+    await vi.advanceTimersByTimeAsync(400)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(2)
   })
 })
 

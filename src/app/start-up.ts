@@ -1,11 +1,12 @@
 // App start-up: what the App does on launch, on every return to the front and on going to the
 // background. A signed-in session gets the privacy-lock check, the reminder tick, the Wi-Fi scale
 // inbox poll, the notice template lookup and a refresh of today's facts.
-import { onAppHide, onAppLaunch, onAppShow, type AppEnterOptions } from '@/platform/app-lifecycle'
+import { onAppHide, onAppLaunch, onAppShow, removeAddressQuery, type AppEnterOptions } from '@/platform/app-lifecycle'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { emit } from '@/platform/events'
 import { kitLog } from '@/platform/log'
-import { storedToken } from '@/store/app-store'
+import { watch } from 'vue'
+import { appStore, storedToken } from '@/store/app-store'
 import { markLeave, shouldLock } from '@/store/privacy-lock'
 import { startReminderTick, stopReminderTick } from '@/store/reminders'
 import { refreshTodayFacts } from '@/store/today-facts'
@@ -67,6 +68,11 @@ function startScaleInboxPoll(): void {
 export function startSession(): void {
   if (!storedToken()) return
   setTimeout(() => step('lock check', lockCheck), LOCK_CHECK_DELAY_MS)
+  startForegroundWork()
+}
+
+// Each start replaces the running timers, so any number of starts leaves one of each.
+function startForegroundWork(): void {
   step('reminder tick', startReminderTick)
   step('inbox poll', startScaleInboxPoll)
   step('notice template', () => loadMeasureAlertTemplate())
@@ -77,10 +83,16 @@ export function startSession(): void {
   )
 }
 
+/** Routes the launch code, then takes it out of the address so a reload does not route it again. */
+function launchQuery(options: AppEnterOptions): void {
+  handleLaunchQuery(options)
+  if ('q' in options.query) removeAddressQuery('q')
+}
+
 function onLaunch(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
-  step('launch query', () => handleLaunchQuery(options))
+  step('launch query', () => launchQuery(options))
   // The meter background auto-record joins here (2500 ms after launch) once the meter kit exists.
 }
 
@@ -88,14 +100,29 @@ function onLaunch(options: AppEnterOptions): void {
 function onShow(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
-  step('launch query', () => handleLaunchQuery(options))
+  step('launch query', () => launchQuery(options))
   // The meter background auto-record joins here (1200 ms after show) once the meter kit exists.
 }
 
-function onHide(): void {
-  step('lock leave', markLeave)
+function stopForegroundWork(): void {
   step('reminder tick', stopReminderTick)
   step('inbox poll', stopScaleInboxPoll)
+}
+
+// Whether the app is in the front: a sign-in then starts the foreground work at once (in the
+// background the next show starts it).
+let inFront = false
+
+function onHide(): void {
+  inFront = false
+  step('lock leave', markLeave)
+  stopForegroundWork()
+}
+
+/** A sign-in completed (login, phone binding) starts the foreground work; a sign-out stops it. */
+function onTokenChange(now: string, before: string): void {
+  if (!now) stopForegroundWork()
+  else if (now !== before && inFront && storedToken() === now) startForegroundWork()
 }
 
 let unhook: Array<() => void> = []
@@ -103,5 +130,15 @@ let unhook: Array<() => void> = []
 /** Hooks the App's launch, show and hide work in; called once before the first launch. */
 export function startApp(): void {
   for (const off of unhook) off()
-  unhook = [onAppLaunch(onLaunch), onAppShow(onShow), onAppHide(onHide)]
+  inFront = false
+  unhook = [
+    onAppLaunch(onLaunch),
+    onAppShow((o) => {
+      inFront = true
+      onShow(o)
+    }),
+    onAppHide(onHide),
+    // Runs after the change has settled, when the token is in storage too.
+    watch(() => appStore.token, onTokenChange),
+  ]
 }

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import SafeCodeInput from './SafeCodeInput.vue'
 
 let d: PlatformDoubles
+const mounted: Array<{ unmount(): void }> = []
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+})
 
 /** A holder that keeps the code, as the login page does. */
 function mountHolder(initial = '', length?: number) {
@@ -25,6 +29,7 @@ function mountHolder(initial = '', length?: number) {
     },
   })
   const w = mount(Holder, { attachTo: document.body })
+  mounted.push(w)
   const press = async (...keys: string[]) => {
     for (const k of keys) {
       await w.find(`[data-key="${k}"]`).trigger('click')
@@ -126,5 +131,59 @@ describe('SafeCodeInput', () => {
     await t.open()
     await t.press('5')
     expect(t.code.value).toBe('9876')
+  })
+
+  it('is reached and opened by the keyboard: a named button, Enter or Space opens the pad', async () => {
+    const t = mountHolder('12')
+    const boxes = t.w.find('[data-test="code-boxes"]')
+    expect(boxes.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-expanded': 'false' })
+    expect(boxes.attributes('aria-label')).toBe('验证码，已输入 2 位，共 6 位')
+    await boxes.trigger('keydown', { key: 'Enter' })
+    expect(t.padOpen()).toBe(true)
+    expect(boxes.attributes('aria-expanded')).toBe('true')
+    expect(t.w.find(`#${boxes.attributes('aria-controls')}`).exists()).toBe(true)
+    // Every key of the pad, and its close, is a button.
+    expect(t.w.findAll('[data-test="code-pad"] button').map((b) => b.text())).toEqual([
+      '收起',
+      ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '清空', '0', '删除'],
+    ])
+    await t.w.find('[data-test="pad-close"]').trigger('click')
+    await boxes.trigger('keydown', { key: ' ' })
+    expect(t.padOpen()).toBe(true)
+  })
+
+  it('takes hardware digits, Backspace and Escape only while the pad is open, and never focuses a text field', async () => {
+    const t = mountHolder()
+    const key = async (k: string, target: EventTarget = document.body) => {
+      const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true })
+      target.dispatchEvent(e)
+      await nextTick()
+      return e.defaultPrevented
+    }
+    expect(await key('1')).toBe(false)
+    expect(t.code.value).toBe('')
+    await t.open()
+    expect(await key('4')).toBe(true)
+    await key('2')
+    await key('a')
+    expect(t.code.value).toBe('42')
+    expect(await key('Backspace')).toBe(true)
+    expect(t.code.value).toBe('4')
+    // Keys typed into a text field belong to that field.
+    const field = document.createElement('input')
+    document.body.appendChild(field)
+    await key('7', field)
+    expect(t.code.value).toBe('4')
+    await key('Escape')
+    expect(t.padOpen()).toBe(false)
+    expect(document.activeElement).toBe(t.w.find('[data-test="code-boxes"]').element)
+    await key('9')
+    expect(t.code.value).toBe('4')
+    // Six digits close the pad, and the listener goes with it.
+    await t.open()
+    for (const k of '23456') await key(k)
+    expect(t.code.value).toBe('423456')
+    expect(t.padOpen()).toBe(false)
+    expect(['INPUT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? '')).toBe(false)
   })
 })

@@ -30,9 +30,12 @@ export function codeButtonText(countdown: number): string {
   return countdown > 0 ? `${countdown}s` : PHONE_CODE_TEXT.getCode
 }
 
+/** The development service names the code it expects; an answer without one falls back to the build setting. */
 export function codeSentText(answer: unknown): string {
-  const mock = !!answer && typeof answer === 'object' && (answer as { mock?: unknown }).mock === true
-  return mock ? PHONE_CODE_TEXT.devCodePrefix + DEV_SMS_CODE : PHONE_CODE_TEXT.codeSent
+  const a = !!answer && typeof answer === 'object' ? (answer as { mock?: unknown; devCode?: unknown }) : {}
+  if (a.mock !== true) return PHONE_CODE_TEXT.codeSent
+  const code = typeof a.devCode === 'string' && a.devCode.trim() ? a.devCode.trim() : DEV_SMS_CODE
+  return PHONE_CODE_TEXT.devCodePrefix + code
 }
 
 /** The token of a sign-in answer, or the empty text when it carries none. */

@@ -7,6 +7,7 @@ import {
   onAppLaunch,
   onAppShow,
   readAddressOptions,
+  removeAddressQuery,
   resetAppLifecycle,
   startAppLifecycle,
 } from './app-lifecycle'
@@ -43,6 +44,23 @@ describe('launch options from the address', () => {
     ['?scene=', '#/pages/gone', { path: 'pages/index/index', query: {} }],
   ])('reads %j %j', (search, hash, expected) => {
     expect(readAddressOptions(search, hash)).toEqual(expected)
+  })
+})
+
+describe('removing a handled value from the address', () => {
+  it.each([
+    ['/?q=CF539%20SN%3AABC&ref=42#/pages/scale/claim', '/?ref=42#/pages/scale/claim'],
+    ['/?q=x', '/'],
+    ['/?ch=poster&q=a&q=b&ref=1', '/?ch=poster&ref=1'],
+    ['/?ref=1#/pages/index/index', '/?ref=1#/pages/index/index'],
+  ])('%s becomes %s, replacing the entry and keeping its state', (from, to) => {
+    history.replaceState({ lyNav: 'top' }, '', from)
+    const before = history.length
+    removeAddressQuery('q')
+    expect(location.pathname + location.search + location.hash).toBe(to)
+    expect(history.length).toBe(before)
+    expect(history.state).toEqual({ lyNav: 'top' })
+    expect(readAddressOptions().query.q).toBeUndefined()
   })
 })
 

@@ -136,6 +136,34 @@ export function resetAppLifecycle(): void {
   }
 }
 
+/**
+ * Removes a value from the address's search part without a new history entry (a handled launch
+ * code must not come back on a reload); the hash and the history state stay as they are.
+ */
+export function removeAddressQuery(key: string): void {
+  const w = globalThis.window
+  if (!w?.history || !w.location) return
+  const search = w.location.search.replace(/^\?/, '')
+  if (!search) return
+  const kept = search.split('&').filter((part) => {
+    const eq = part.indexOf('=')
+    let name = eq < 0 ? part : part.slice(0, eq)
+    try {
+      name = decodeURIComponent(name)
+    } catch {
+      // compared as it stands
+    }
+    return part !== '' && name !== key
+  })
+  const next = kept.length ? '?' + kept.join('&') : ''
+  if (next === w.location.search) return
+  try {
+    w.history.replaceState(w.history.state, '', w.location.pathname + next + w.location.hash)
+  } catch (e) {
+    kitLog('warn', 'app', 'address not updated', e)
+  }
+}
+
 /** The splash screen stays until the first page has rendered, then closes by itself. */
 export function closeSplash(): void {
   const el = globalThis.document?.getElementById('ly-splash')

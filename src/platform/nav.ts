@@ -53,10 +53,25 @@ let headlessSetup: ((rec: PageRecord) => void) | null = null
 
 // ---- records and hooks ----
 
+const stackListeners = new Set<() => void>()
+
 function publish(stack: PageRecord[]): void {
   navState.stack = stack
   const all = new Set<PageRecord>([...tabs.values(), ...stack])
   navState.mounted = [...all].filter((r) => r.state !== 'dead').sort((a, b) => a.id - b.id)
+  for (const fn of [...stackListeners]) {
+    try {
+      fn()
+    } catch (e) {
+      kitLog('error', 'nav', 'stack listener failed', e)
+    }
+  }
+}
+
+/** Told synchronously after every change of the page stack; returns the remover. */
+export function onStackChange(fn: () => void): () => void {
+  stackListeners.add(fn)
+  return () => stackListeners.delete(fn)
 }
 
 function top(): PageRecord | undefined {

@@ -10,6 +10,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import { pushBackHandler } from './nav'
+import { blurEditable } from './keyboard'
 import { CONFIRM_COLOR } from './theme'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
@@ -32,21 +33,29 @@ function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fail' | 'l
   }
 }
 
-function openModal(o: ModalOptions): Promise<ModalResult> {
+function openModal(o: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
   const text = ref(o.editable ? (o.content ?? '') : '')
   return new Promise<ModalResult>((resolve) => {
+    if (signal?.aborted) {
+      // Its page went while it waited its turn: never shown.
+      resolve({ confirm: false, cancel: true, ...(o.editable ? { content: text.value } : {}) })
+      return
+    }
     let settled = false
     const finish = (confirm: boolean) => {
       if (settled) return
       settled = true
       removeBack()
+      signal?.removeEventListener('abort', dismiss)
       resolve({ confirm, cancel: !confirm, ...(o.editable ? { content: text.value } : {}) })
     }
-    // The back key answers the dialog as a cancel instead of closing the page under it.
-    const removeBack = pushBackHandler(() => {
+    const dismiss = () => {
       closeDialog()
       finish(false)
-    })
+    }
+    // The back key answers the dialog as a cancel instead of closing the page under it.
+    const removeBack = pushBackHandler(dismiss)
+    signal?.addEventListener('abort', dismiss, { once: true })
     showDialog({
       title: o.title ?? '',
       message: o.editable
@@ -101,13 +110,17 @@ export function createVantUi(): UiFacility {
       toast?.close()
       toast = null
     },
-    showModal(o) {
-      const shown = modalTurn.then(() => openModal(o))
+    showModal(o, signal) {
+      const shown = modalTurn.then(() => openModal(o, signal))
       modalTurn = shown.catch(() => undefined)
       return shown
     },
-    showActionSheet(o) {
+    showActionSheet(o, signal) {
       return new Promise<ActionSheetResult>((resolve, reject) => {
+        if (signal?.aborted) {
+          reject({ errMsg: 'showActionSheet:fail cancel' })
+          return
+        }
         const host = document.createElement('div')
         document.body.appendChild(host)
         const show = ref(true)
@@ -116,11 +129,14 @@ export function createVantUi(): UiFacility {
           if (settled) return
           settled = true
           removeBack()
+          signal?.removeEventListener('abort', dismiss)
           show.value = false
           if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
           else resolve({ tapIndex: index })
         }
-        const removeBack = pushBackHandler(() => settle(null))
+        const dismiss = () => settle(null)
+        const removeBack = pushBackHandler(dismiss)
+        signal?.addEventListener('abort', dismiss, { once: true })
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -164,9 +180,6 @@ export function createVantUi(): UiFacility {
     stopPullDownRefresh() {
       // Nothing of Vant's to close: the indicator is the page host's.
     },
-    hideKeyboard() {
-      const el = globalThis.document?.activeElement as HTMLElement | null
-      el?.blur?.()
-    },
+    hideKeyboard: blurEditable,
   }
 }

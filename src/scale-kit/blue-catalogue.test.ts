@@ -47,26 +47,33 @@ describe('catalogue of the built-in device table', () => {
 
   it('creates the built handler classes through the manager for their rows', () => {
     const { Blue, SkBluetoothDefine } = kit
-    for (const f of ADVERT_FIXTURES.filter((x) => x.handler === 'CFDevice' || x.handler === 'CFBroadcastDevice')) {
+    const built = ADVERT_FIXTURES.filter((x) =>
+      registry.CONNECTED_HANDLER_KINDS.includes(x.handler as never)
+        ? registry.connectedHandlerFactory(x.handler as never)
+        : registry.broadcastHandlerFactory(x.handler as never),
+    )
+    expect(built.map((f) => f.handler)).toEqual(expect.arrayContaining(['CFDevice', 'CFBroadcastDevice']))
+    for (const f of built) {
       const device = { ...f.device, advertisData: f.device.advertisData.slice(0) }
-      if (f.handler === 'CFDevice') {
+      if (registry.CONNECTED_HANDLER_KINDS.includes(f.handler as never)) {
         const model = Blue.getDeviceModel(device)!
         expect(model.deviceMac).toBe(f.mac)
         Blue.createConnectedHandler(device, model)
-        expect(blue.blueState.connected.CFDevice?.constructor.name).toBe('CFDevice')
+        expect(blue.blueState.connected[f.handler as 'CFDevice']?.constructor.name).toBe(f.handler)
       } else {
         const row = Blue.findDeviceSetting(SkBluetoothDefine.deviceSettingList, device)!
         Blue.feedBroadcast(row, device, device, { lastAdvert: '' })
-        expect(blue.blueState.broadcast.CFBroadcastDevice?.constructor.name).toBe('CFBroadcastDevice')
+        expect(blue.blueState.broadcast[f.handler as 'CFBroadcastDevice']?.constructor.name).toBe(f.handler)
       }
       Blue.start([], false) // empties the slots for the next row
     }
   })
 
-  it('leaves the slot empty and says so for a family that is not built yet', () => {
+  it('leaves the slot empty and says so for a family without a factory', () => {
     const lines: string[] = []
     return import('@/platform/log').then(({ setLogSink }) => {
       setLogSink((_l, _w, values) => lines.push(values.join(' ')))
+      registry.registerConnectedHandler('CFDeviceV3', null)
       const f = ADVERT_FIXTURES.find((x) => x.handler === 'CFDeviceV3')!
       const model = kit.Blue.getDeviceModel(f.device)!
       kit.Blue.createConnectedHandler(f.device, model)

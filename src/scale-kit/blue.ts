@@ -9,6 +9,7 @@ import { ble } from '@/platform/ble'
 import type { BleCharacteristic, BleDeviceFoundEvent, BleService } from '@/platform/ble'
 import { getSystemInfoSync } from '@/platform/system'
 import { kitLog } from '@/platform/log'
+import { setKitLogVisible } from './kit-log'
 import { bus } from './bus'
 import { DEVICE_TYPE_HEADS, SkBluetoothDefine, SkDeviceProtocolType } from './defines'
 import type { DeviceSetting } from './device-table'
@@ -179,6 +180,7 @@ export const Blue = {
 
   visibleLog(flag = true): void {
     blueState.logEnabled = !!flag
+    setKitLogVisible(blueState.logEnabled)
   },
 
   setbroadcastDev(device: FoundDevice | null): void {

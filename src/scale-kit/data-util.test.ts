@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setOffscreenCanvasFactory } from '@/platform/canvas'
+import { createSoftwareSurface, type SoftwareSurface } from '@/platform/doubles/canvas'
 import { DataUtil, bitmapHexFromRgba } from './data-util'
 
 describe('DataUtil', () => {
@@ -35,7 +37,7 @@ describe('DataUtil', () => {
     expect(Array.from(DataUtil.trimData([0]))).toEqual([])
   })
 
-  it('textToImg turns the drawn pixels into 832 hex digits, ink as 1 bits', async () => {
+  it('bitmapHexFromRgba: one bit per pixel row by row, a red value of 170 or less is ink', () => {
     const w = 104
     const h = 32
     const rgba = new Uint8ClampedArray(w * h * 4).fill(255)
@@ -43,16 +45,49 @@ describe('DataUtil', () => {
     for (const px of [0, 1, 2, 3, w * h - 1]) rgba[px * 4] = 0
     // A red value of exactly 170 still counts as ink.
     rgba[w * 4] = 170
-    let drawn = ''
-    const hex = await DataUtil.textToImg('小明', async (text, drawing) => {
-      drawn = `${text}|${drawing.font}|${drawing.width}x${drawing.height}`
-      return rgba
-    })
-    expect(drawn).toBe('小明|bold 25px 宋体|104x32')
+    const hex = bitmapHexFromRgba(rgba)
     expect(hex).toHaveLength(832)
     expect(hex.slice(0, 2)).toBe('f0')
     expect(hex.slice(26, 27)).toBe('8')
     expect(hex.slice(-1)).toBe('1')
     expect(bitmapHexFromRgba(new Uint8ClampedArray(w * h * 4).fill(255))).toBe('0'.repeat(832))
+  })
+})
+
+describe('DataUtil.textToImg', () => {
+  let surfaces: SoftwareSurface[]
+  beforeEach(() => {
+    surfaces = []
+    setOffscreenCanvasFactory((w, h) => {
+      const s = createSoftwareSurface(w, h)
+      surfaces.push(s)
+      return s
+    })
+  })
+  afterEach(() => setOffscreenCanvasFactory(null))
+
+  it('draws the name in bold 25px 宋体 centred at x 52 on baseline 25 of a 104 × 32 canvas', async () => {
+    const hex = await DataUtil.textToImg('小明')
+    expect(surfaces.map((s) => [s.width, s.height])).toEqual([[104, 32]])
+    expect(surfaces[0].ctx.texts).toEqual([
+      expect.objectContaining({ text: '小明', x: 52, y: 25, font: 'bold 25px 宋体', textAlign: 'center', fillStyle: '#000000' }),
+    ])
+    const rows = hex.match(/.{26}/g)!
+    expect(rows).toHaveLength(32)
+    // The background reads as 0 bits; each character is a cell of ink from row 5 to row 24
+    // (columns 28-50 and 53-75 in this double).
+    expect(rows[4]).toBe('0'.repeat(26))
+    expect(rows[5]).toBe('0000000fffffe7fffff0000000')
+    expect(rows[24]).toBe(rows[5])
+    expect(rows[25]).toBe('0'.repeat(26))
+  })
+
+  it('an empty name gives a blank bitmap', async () => {
+    expect(await DataUtil.textToImg('')).toBe('0'.repeat(832))
+  })
+
+  it('rejects when the platform has no off-screen canvas', async () => {
+    setOffscreenCanvasFactory(() => null)
+    await expect(DataUtil.textToImg('小明')).rejects.toThrow('无法绘制名字图片')
   })
 })

@@ -1,5 +1,6 @@
 // Padding, number and bit conversions, and the one-bit name bitmap some scales show.
-import { CHINESE_RANGE, NAME_BITMAP } from './strings'
+import { createOffscreenCanvas } from '@/platform/canvas'
+import { CHINESE_RANGE, NAME_BITMAP, NAME_BITMAP_ERROR } from './strings'
 import { HexUtil, toBytes, type ByteSource } from './hex-util'
 
 function padTo(text: string, width: number, fill: string, front: boolean): string | undefined {
@@ -8,9 +9,6 @@ function padTo(text: string, width: number, fill: string, front: boolean): strin
   const pad = fill.repeat(width - t.length)
   return front ? pad + t : t + pad
 }
-
-/** Draws the name and hands back the RGBA pixels of the second canvas (width × height × 4). */
-export type NameBitmapRenderer = (text: string, drawing: typeof NAME_BITMAP) => Promise<ArrayLike<number>>
 
 export const DataUtil = {
   /** Upper-case hex of a whole number, at most nine digits, with an even digit count. */
@@ -98,10 +96,25 @@ export const DataUtil = {
     return bytes.slice(0, end)
   },
 
-  /** The one-bit bitmap of the name, as lower-case hex, once the renderer has drawn it. */
-  async textToImg(text: string, render: NameBitmapRenderer): Promise<string> {
-    const pixels = await render(String(text ?? ''), NAME_BITMAP)
-    return bitmapHexFromRgba(pixels)
+  /**
+   * The one-bit bitmap of the name as lower-case hex (832 digits), drawn on an off-screen canvas
+   * and read back once drawn. Rejects when the platform has no off-screen canvas or drawing fails.
+   */
+  async textToImg(text: string): Promise<string> {
+    await Promise.resolve()
+    const { width, height } = NAME_BITMAP
+    const surface = createOffscreenCanvas(width, height)
+    if (!surface) throw new Error(NAME_BITMAP_ERROR)
+    const ctx = surface.ctx
+    ctx.fillStyle = NAME_BITMAP.background
+    ctx.fillRect(0, 0, width, height)
+    ctx.font = NAME_BITMAP.font
+    ctx.fillStyle = NAME_BITMAP.ink
+    ctx.textAlign = NAME_BITMAP.align
+    ctx.textBaseline = 'alphabetic'
+    ctx.fillText(String(text ?? ''), NAME_BITMAP.x, NAME_BITMAP.baseline)
+    // The surface's own pixels are what a copy onto a second canvas would hold.
+    return bitmapHexFromRgba(ctx.getImageData(0, 0, width, height).data)
   },
 }
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { KitEventBus } from './bus'
 import { ScaleDeviceBase, handlerFacts } from './device-base'
+import { setKitLogVisible } from './kit-log'
 import { installSimulatedBle, type SimulatedCentral } from '@/platform/ble'
 import { props, type SimService } from '@/platform/ble/peripherals/base'
 import { GattPeripheral } from '@/platform/ble/peripherals/gatt'
@@ -228,6 +229,30 @@ describe('ScaleDeviceBase value routing', () => {
     if (hooks) expect(seen[0]).toBe('hook')
   })
 
+  it('a handler that changes one characteristic family keeps the others and the Device Information road', async () => {
+    listen('deviceInfo')
+    class CodeReplies extends ScaleDeviceBase {
+      override onCharacteristicValue(
+        family: Parameters<ScaleDeviceBase['onCharacteristicValue']>[0],
+        event: Parameters<ScaleDeviceBase['onCharacteristicValue']>[1],
+      ) {
+        if (family === 'code') this.receiveHandler?.(event.value)
+        else super.onCharacteristicValue(family, event)
+      }
+    }
+    await sim.connectPeripheral(new GattPeripheral({ deviceId: DEVICE.deviceId, services: [CF_DATA] }))
+    const h = new CodeReplies(DEVICE, bus)
+    const seen: string[] = []
+    h.analysisFFF4DataForCharacteristic = () => void seen.push('hook')
+    h.receiveHandler = (v) => void seen.push(Array.from(v, (b) => b.toString(16)).join(''))
+    for (const c of ['fff2', 'FFF4', 'FFF1']) h.peripheralDidUpdateValueForCharacteristic(value(c, 'c' + c.length))
+    h.cb180ALastUUID = full('2A24')
+    h.peripheralDidUpdateValueForCharacteristic(value('2A24', '4142'))
+    expect(seen).toEqual(['c4', 'hook', 'c4', 'c4'])
+    expect(h.device180A.modelNumber).toBe('AB')
+    expect(published.map(([t]) => t)).toEqual(['deviceInfo'])
+  })
+
   it('ignores values of another device and of unknown characteristics', async () => {
     listen('deviceInfo')
     const h = await connected()
@@ -314,6 +339,9 @@ describe('ScaleDeviceBase shared commands', () => {
   })
 
   it('dataConfigNetWork tags the password frames and never logs the password', async () => {
+    // With the kit's logging on, every written piece is logged: the password piece masked.
+    setKitLogVisible(true)
+    onTestFinished(() => setKitLogVisible(false))
     const h = await connected()
     h.dataConfigNetWork('home', 'secret-pw')
     await vi.runAllTimersAsync()

@@ -2,6 +2,7 @@
 // Information and Battery services, routes incoming values, writes commands in paced pieces with
 // one pending reply callback, and offers the commands every scale shares.
 import { kitLog } from '@/platform/log'
+import { kitTrace } from './kit-log'
 import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
@@ -60,6 +61,18 @@ interface Characteristic {
   uuid?: string
   characteristicId?: string
   properties?: { read?: boolean; write?: boolean; writeNoResponse?: boolean; notify?: boolean; indicate?: boolean }
+}
+
+/** The characteristics of the data service, by role. */
+export type DataCharacteristicFamily = 'measure' | 'status' | 'code' | 'data'
+
+/** The family of an (upper-cased) characteristic id, or null for any other characteristic. */
+export function dataCharacteristicFamily(id: string): DataCharacteristicFamily | null {
+  if (uuidIn(UUID.measureChar, id)) return 'measure'
+  if (uuidIn(UUID.statusChar, id)) return 'status'
+  if (uuidIn(UUID.codeChar, id)) return 'code'
+  if (uuidIn(UUID.dataChar, id)) return 'data'
+  return null
 }
 
 function stripNul(text: string): string {
@@ -138,13 +151,9 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
       if (!event || event.deviceId !== this.deviceAdv.deviceId) return
       const id = String(event.characteristicId ?? '').toUpperCase()
       const ev: ScaleValueEvent = { ...event, value: toBytes(event.value) }
-      if (uuidIn(UUID.measureChar, id) || uuidIn(UUID.statusChar, id)) {
-        this.analysisFFF4DataForCharacteristic(ev)
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.codeChar, id)) {
-        // The code channel's notifications are not routed here.
-      } else if (uuidIn(UUID.dataChar, id)) {
-        this.receiveHandler?.(ev.value)
+      const family = dataCharacteristicFamily(id)
+      if (family) {
+        this.onCharacteristicValue(family, ev)
       } else {
         this.analysisDeviceInfoForCharacteristic(ev)
         this.analysis180FDataForCharacteristic(ev)
@@ -153,6 +162,20 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
     } catch (e) {
       kitLog('error', KIT_LOG, '数据处理失败，已丢弃', event?.characteristicId, e)
     }
+  }
+
+  /**
+   * What a value of one of the data service's characteristics does. Handlers whose scales use a
+   * characteristic differently change that family's road here and keep the rest of the router.
+   */
+  onCharacteristicValue(family: DataCharacteristicFamily, event: ScaleValueEvent): void {
+    if (family === 'measure' || family === 'status') {
+      this.analysisFFF4DataForCharacteristic(event)
+      this.receiveHandler?.(event.value)
+    } else if (family === 'data') {
+      this.receiveHandler?.(event.value)
+    }
+    // The code channel's notifications are not routed here.
   }
 
   /** Frame hook for FFF4 and FFF3 values; subclasses parse their frames here. */
@@ -317,7 +340,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   }
 
   private writePiece(target: BleCharacteristicTarget, text: string, hexMode: boolean, secret: boolean, type: string): Promise<unknown> {
-    kitLog('log', KIT_LOG, '写入', type, target.characteristicId, secret ? maskSecretHex(text) : text)
+    kitTrace(KIT_LOG, '写入', type, target.characteristicId, secret ? maskSecretHex(text) : text)
     const opts = { ...target, value: hexMode ? text : HexUtil.hex2ab(text), ...(secret ? { secret: true } : {}) }
     return Promise.resolve().then(() => ble.writeBLECharacteristicValue(opts))
   }

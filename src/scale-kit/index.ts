@@ -9,10 +9,32 @@ import { BLUE_STATE } from './strings'
 import { registerBroadcastHandler, registerConnectedHandler } from './registry'
 import { CFDevice } from './cf/cf-device'
 import { CFBroadcastDevice } from './cf/cf-broadcast-device'
+import { CFDeviceV3 } from './cf/v3-device'
+import { CFBroadcastDeviceV3 } from './cf/v3-broadcast-device'
+import { CADevice, CADeviceV3 } from './ca/ca-device'
+import { CABroadcastDevice, CABroadcastDeviceV3 } from './ca/ca-broadcast-device'
+import { EightElectrodeDevice } from './eight/device'
+import { ScaleFamilyBDevice } from './family-b/device'
+import { ScaleFamilyADevice } from './family-a/device'
 
 // ---- the protocol families, each under its kind ----
 registerConnectedHandler('CFDevice', (device, b, model) => new CFDevice(device, b, model))
 registerBroadcastHandler('CFBroadcastDevice', (device, b) => new CFBroadcastDevice(device, b))
+registerConnectedHandler('CFDeviceV3', (device, b, model) => new CFDeviceV3(device, b, model))
+registerBroadcastHandler('CFBroadcastDeviceV3', (device, b, row) => new CFBroadcastDeviceV3(device, b, row))
+registerConnectedHandler('CADevice', (device, b) => new CADevice(device, b))
+registerConnectedHandler('CADeviceV3', (device, b) => new CADeviceV3(device, b))
+registerBroadcastHandler('CABroadcastDevice', (device, b) => new CABroadcastDevice(device, b))
+registerBroadcastHandler('CABroadcastDeviceV3', (device, b, row) => new CABroadcastDeviceV3(device, b, row))
+registerConnectedHandler('EightElectrodeDevice', (device, b) => new EightElectrodeDevice(device, b))
+registerConnectedHandler('ScaleFamilyBDevice', (device, b, model, ctx) => {
+  ScaleFamilyBDevice.isIOS = ctx.isIOS
+  return new ScaleFamilyBDevice(device, b, model)
+})
+registerConnectedHandler('ScaleFamilyADevice', (device, b, _model, ctx) => {
+  ScaleFamilyADevice.isIOS = ctx.isIOS
+  return new ScaleFamilyADevice(device, b)
+})
 
 export { Blue, blueState, hexStringToArrayBuffer } from './blue'
 export { registerConnectedHandler, registerBroadcastHandler } from './registry'

@@ -44,7 +44,13 @@ export const ScaleAction = {
   configWifi(ssid: unknown, password?: unknown, allowEmptyPassword = false): void {
     if (isEmpty(ssid)) throw new Error(FACADE_ERRORS.emptySsid)
     if (isEmpty(password) && !allowEmptyPassword) throw new Error(FACADE_ERRORS.emptyPassword)
-    call(requireHandler(), 'dataConfigNetWork', ssid, password)
+    const handler = requireHandler()
+    // A staged set-up (a record, then the password) that the scale answers on the code channel
+    // gets that channel's notifications first.
+    if (handler.wifiNeedsCodeChannel === true && typeof ssid === 'object' && typeof password !== 'function') {
+      ScaleAction.startDataProgressType(2)
+    }
+    call(handler, 'dataConfigNetWork', ssid, password)
   },
 
   configDomain(domain: unknown): void {

@@ -238,6 +238,8 @@ describe('scale settings and Wi-Fi through the facade', () => {
     const lines: string[] = []
     ;(await import('@/platform/log')).setLogSink((_level, where, values) => lines.push(`${where} ${JSON.stringify(values)}`))
     const scale = sim.addPeripheral(new CfV2Scale({ deviceId: 'SCALE-6', deviceInfo: { serial: 'SN42' } }))
+    // With the kit's logging on, every written piece is logged: the password piece masked.
+    kit.Blue.visibleLog(true)
     await connectAndAnnounce(scale)
     const sn: string[] = []
     kit.bus.subscribe('snData', (v: string) => sn.push(v))
@@ -256,8 +258,8 @@ describe('scale settings and Wi-Fi through the facade', () => {
     // The write was tagged, and the simulator's record of the calls keeps it masked.
     const secretWrites = sim.calls.filter((c) => (c.opts as any)?.secret)
     expect(secretWrites).toHaveLength(1)
-    expect((secretWrites[0].opts as any).value).toMatch(/^0b0100[0-9a-f]{2}(\*\*)+$/)
-    expect(sim.writeLog.filter((w) => w.secret).map((w) => w.hex)).toEqual([expect.stringMatching(/^0B0100[0-9A-F]{2}(\*\*)+$/)])
+    expect((secretWrites[0].opts as any).value).toMatch(/^0b01(\*\*)+$/)
+    expect(sim.writeLog.filter((w) => w.secret).map((w) => w.hex)).toEqual([expect.stringMatching(/^0B01(\*\*)+$/)])
     expect(sim.writeLog.map((w) => w.hex.toLowerCase()).join('\n')).not.toContain(passwordHex)
   })
 

@@ -252,3 +252,377 @@ export const LOG_TEXT = {
 
 /** The kit's log origin. */
 export const KIT_LOG = 'scale-kit'
+
+// ---- CF/CE V3, kitchen scales, eight-electrode scales and the advertisement classifiers ----
+
+/** Calculation types of the V3 parser: impedance sent in tenths, and stored frames taken raw. */
+export const V3_TENTHS_CALC_TYPE = 9 // SkDeviceCalcuteTypeAlternate4_0
+export const V3_RAW_CALC_TYPE = 10 // SkDeviceCalcuteTypeAlternate4_1
+
+/** Commands of the V3 CF/CE scales. */
+export const COMMAND_V3 = {
+  historyFetch: 'F200',
+} as const
+
+/** The settings key that asks a kitchen scale for the FD 32 (tare) command. */
+export const CA_TARE_KEY = 'isTareMode'
+/** A third kitchen-scale settings key the connected V2 handler knows; no command exists for it. */
+export const CA_UNSUPPORTED_KEY = 'isBacklightMode'
+
+/** Fixed commands of the eight-electrode scale (upper-case hex). */
+export const EIGHT_COMMAND = {
+  historyFetch: 'F200',
+  timeHead: 'F1',
+  surroundScan: 'FB01',
+  wifiQuery: 'F500',
+  exitWifiQuery: 'F502',
+  exitConfigSSID: 'F503',
+  historyClear: 'F201',
+  stateQuery: 'EF00',
+  willDisconnect: 'F600',
+  clockRead: 'F102',
+  fixedQuery: 'F700',
+} as const
+
+/** Replies of the eight-electrode scale (lower-case hex, as replies are compared). */
+export const EIGHT_REPLY = {
+  historyEnd: 'f200',
+  /** A reply carrying one whole 50-byte stored measurement from its byte 6 on. */
+  historyRecord: 'f202',
+  timeAck: 'f100',
+  scanEnd: 'fb00',
+  scanNone: 'fbff',
+  wifiNone: 'F501',
+  wifiEnd: '0E',
+  wifiName: '0A',
+  wifiPassword: '0B',
+  historyCleared: 'f201',
+  /** State replies, compared upper-cased; they publish 0, 1, 2 and 3. */
+  states: ['EF00', 'EF01', 'EF02', 'EF03'],
+  willDisconnectAck: 'f600',
+  clockHead: 'f1',
+  fixedQuery: 'f700',
+  snChanged: 'fa00',
+} as const
+
+/** Topics (command types) of the eight-electrode operations. */
+export const EIGHT_TOPIC = {
+  setTime: 'setDeviceTime',
+  timeAck: 'deviceTimeSynced',
+  surroundScan: 'dataFindSurroundDevice',
+  wifiQuery: 'queryWifiConfig',
+  exitWifiQuery: 'exitWifiQuery',
+  exitWifiConfig: 'exitWifiConfig',
+  valueCommand: 'valueCommand',
+  enterBabyMode: 'enterBabyMode',
+  exitBabyMode: 'exitBabyMode',
+  historyClear: 'clearDeviceHistory',
+  deviceState: 'deviceState',
+  clockRead: 'deviceTime',
+  fixedQuery: 'deviceFixedQuery',
+  changeSN: 'changeSN',
+} as const
+
+/** Why a name bitmap could not be drawn. */
+export const NAME_BITMAP_ERROR = '无法绘制名字图片'
+
+/** The modelNumber of the Wi-Fi eight-electrode scales that take mode 37 in the user frame. */
+export const EIGHT_WIFI_MODE_MODEL = 'CF597-W'
+/** The eight-electrode model that takes the unit st as code 2. */
+export const EIGHT_ST_AS_STLB_NAME = 'CF597'
+
+/**
+ * What the advertisement classifiers answer (SkDeviceAccuracyType, SkDevicePowerType,
+ * SkDeviceCalcuteType and SkDeviceFuncType values).
+ */
+export const ADV_CLASS = {
+  accuracyKitchen1: 4, // PointG
+  accuracyKitchen2: 5, // Point01G
+  accuracy1: 1, // Point01
+  accuracyPoint005: 2, // Point005
+  accuracy3: 3, // Point001
+  accuracyNameGroup1: 1, // Point01
+  accuracyNameGroup2: 2, // Point005
+  /** The 8-byte scales (name 2) weigh to 0.1 kg on batteries. */
+  accuracyEightByte: 1,
+  powerBattery: 1,
+  power2: 3, // Charge
+  calc1: 3, // Alternate
+  calc2: 5, // AlternateNormal
+  /** Every V3 20-byte scale weighs and measures fat; the two lists add heart rate and Wi-Fi. */
+  funcBase: 1 | 2,
+  func1: 4, // HeartRate
+  func2: 128, // Wifi
+} as const
+
+// ---- Scale family B: heads, markers, commands and names of its protocol ----
+
+/** Member names of the two family-B protocols (P1 serves the built-in protocol-5 rows). */
+export const FAMILY_B_PROTOCOLS = {
+  P1: 'SkDeviceProtocolTypeBorre',
+  P2: 'SkDeviceProtocolTypeBorre_A',
+} as const
+
+/** Frame heads of the FFF3 measurement stream (lower-case hex, as frames are compared). */
+export const FAMILY_B_FRAME = {
+  statusHead: '0110',
+  /** Segment heads H1 to H6; the data of each starts at byte 4. */
+  segmentHeads: ['021001', '021002', '021003', '021004', '021005', '021006'],
+  /** The measure-mode member that bit 1 of byte 2 stands for. */
+  measureModeMember: 'Calibration',
+  /** Unit codes 1 to 4 of byte 6, and the member of any other code. */
+  unitMembers: ['SkDeviceUnitSkUnitLB', 'SkDeviceUnitSkUnitSTLB', 'SkDeviceUnitSkUnitJin', 'SkDeviceUnitSkUnitST'],
+  defaultUnitMember: 'SkDeviceUnitSkUnitKG',
+  /** Rows of this calculation type carry the impedance in the status frame. */
+  specialCalcTypeMember: 'SkDeviceCalcuteTypeAlternate4_0',
+  /** The FFF3 value that goes to the response callback instead of the parser. */
+  fff3Response: 'aa5501',
+} as const
+
+/** Commands (hex) and reply markers (lower-case hex) of family B. */
+export const FAMILY_B_CMD = {
+  mtuQuery: '0b0100',
+  mtuReply: '0b02',
+  babyHead: '2e04',
+  babyExit: '2e0100',
+  startMeasure: '240100',
+  stopMeasure: '280100',
+  timeHead: '0405',
+  timeTail: '00',
+  queryGroup05: '050109',
+  /** Unit head and the codes of KG, STLB, Jin and ST ("01" is LB). */
+  unitHead: '050208',
+  unitCodes: {
+    SkDeviceUnitSkUnitKG: '00',
+    SkDeviceUnitSkUnitLB: '01',
+    SkDeviceUnitSkUnitSTLB: '02',
+    SkDeviceUnitSkUnitJin: '03',
+    SkDeviceUnitSkUnitST: '04',
+  },
+  otaState: '1a0100',
+  clearHead: '1602',
+  heartRateFetch: '060100',
+  heartRateClose: '06020101',
+  heartRateOpen: '06020100',
+  impedanceFetch: '070100',
+  impedanceReply: '0702',
+  queryGroup0E: '0e0100',
+  wifiMac: '0f0100',
+  wifiMacReply: '0f06',
+  luminanceFetch: '1d0100',
+  luminanceReply: '1d02',
+  luminanceHead: '1d0201',
+  unbinding: '1c020100',
+  bindingFetch: '1c0100',
+} as const
+
+/** User, select, delete and history exchanges of family B. */
+export const FAMILY_B_USER = {
+  infoStart: '050101',
+  infoEnd: '050105',
+  infoSuccess: '05020500',
+  selectStart: '050102',
+  selectMarker: '05020200',
+  selectSuccess: '05020700',
+  selectType: 'dataSelectUser',
+  deleteStart: '050103',
+  deleteEnd: '050106',
+  deleteSuccess: '05020600',
+  deleteEndType: 'dataDeleteUser',
+  historyStart: '020101',
+  historyMarker: '02020100',
+  historyTransfer: '020102',
+  transferMarker: '02020800',
+  sectionEnd: '020103',
+  transferEnd: '020104',
+  historyType: 'dataFetchHistoryData',
+  /** Padding of the user-id fields and the "de" / "ff" markers: zero bytes after the text. */
+  idFiller: '00',
+  /** Font family after the size, and the ink colour, of the name picture. */
+  fontFamily: 'px 宋体',
+  ink: '#000',
+} as const
+
+/** Wi-Fi exchanges of family B. */
+export const FAMILY_B_WIFI = {
+  scan: '040101',
+  scanAck: '040103',
+  scanEmpty: '040104',
+  start: '030101',
+  startAccepted: '03020100',
+  /** The answer that accepts each of the three field starts. */
+  fieldAccepted: '03020200',
+  domainHead: '03040202',
+  ssidHead: '03040200',
+  ssidAccepted: '0303030000',
+  passwordAccepted: '0303030100',
+  registerCodes: { R1: '03060401', R3: '03060403', R4: '03060404', R5: '03060405', R6: '03060406' },
+  exit: '030105',
+  stateQuery: '030108',
+  stateTexts: ['03020800', '03020801'],
+  ssidQuery: '030106',
+  ssidAck: '030107',
+  configType: 'dataConfigNetWork',
+  /** The code channel's notifications come on this long after `startDataProgressType(2)`. */
+  codeChannelWaitMs: 1500,
+} as const
+
+/** Topics of family B beside the shared ones. */
+export const FAMILY_B_TOPIC = {
+  scaleState: 'scaleState',
+} as const
+
+// ---- Scale family A (Torre protocol) ----
+// Frames are a group byte, a length byte and the payload; heads, commands and reply markers are
+// lower-case hex as replies are compared.
+
+/** Status and impedance frame heads of the measurement characteristic (FFF3). */
+export const FAMILY_A_FRAME = {
+  /** The two status heads: the 12-byte frame, and the 17-byte one that adds the foot length. */
+  statusHeads: ['010a', '010f'],
+  /** Whole-body impedance alone (H1). */
+  wholeBodyHead: '02060101',
+  /** Right and left arm at 20 and 100 kHz. */
+  armsHead: '02120300',
+  /** Trunk and right leg (H2). */
+  trunkRightLegHead: '02120301',
+  /** Left leg (H3); its byte 3 is not 02, so the two-impedance row never takes it. */
+  leftLegHead: '020a0303',
+} as const
+
+/** Fixed commands of the single-command operations (lower-case hex). */
+export const FAMILY_A_COMMAND = {
+  deviceInfoQuery: '0800',
+  babyModeHead: '2e03',
+  babyModeExit: '2e0100',
+  startMeasure: '2400',
+  stopMeasure: '2800',
+  mtuQuery: '0a00',
+  unitGroupQuery: '0500',
+  unitHead: '0504',
+  timeHead: '0406',
+  timeTail: '0801',
+  ota: '0f0100',
+  clearDataHead: '1601',
+  heartRateSwitchRead: '06020200',
+  heartRateSwitchSetting: '06020100',
+  heartRateSwitchOn: '06020101',
+  impedanceSwitchRead: '07020200',
+  impedanceOn: '07020101',
+  impedanceSetting: '07020100',
+  networkStateRead: '03020500',
+  wifiMac: '2700',
+  brightnessRead: '03020200',
+  brightnessHead: '030302',
+  bind: '1c0101',
+  unbind: '1c0102',
+  bindStateRead: '1c0100',
+  scaleModeQuery: '1e00',
+  // Users and history (code channel).
+  userInfoOpen: '05010100',
+  userInfoClose: '05010101',
+  selectOpen: '05010200',
+  selectClose: '05010201',
+  deleteOpen: '0503038000',
+  deleteClose: '05010301',
+  userList: '05010500',
+  userListAck: '05010501',
+  historyOpen: '020107',
+  historyIdDone: '020108',
+  historyFetch: '020109',
+  // Wi-Fi set-up (code channel).
+  wifiStart: '030101',
+  domainHead: '03040202',
+  ssidHead: '03040200',
+  passwordHead: '03040201',
+  register: '030501',
+  wifiExit: '030105',
+  storedSsidQuery: '030106',
+  storedSsidAck: '0303060100',
+  routerScan: '030107',
+} as const
+
+/** Reply markers (lower-case hex). */
+export const FAMILY_A_REPLY = {
+  ota: '0f0101',
+  impedance: '0702',
+  networkState: '030205',
+  mac: '2706',
+  mtu: '0a02',
+  brightnessRead: '030202',
+  scaleModeP: '1e0100',
+  scaleModeQ: '1e0101',
+  /** The FFF3 value that calls the FFF3 response handler instead of being parsed. */
+  fff3Special: 'ff00',
+  userInfoOpen: '05020100',
+  userInfoAccepted: '05020101',
+  selectOpen: '05020200',
+  selectAccepted: '05020201',
+  deleteOpen: '05020300',
+  deleteAccepted: '05020301',
+  userListEnd: '05020501',
+  historyOpen: '020207',
+  historyIdAccepted: '020208',
+  historyUserEnd: '02020a',
+  historyAllEnd: '02020b',
+  wifiStartOk: '03020100',
+  headAccepted: '03020201',
+  ssidHeadAccepted: '03020200',
+  domainAccepted: '0303030200',
+  ssidAccepted: '0303030000',
+  passwordAccepted: '0303030100',
+  registered: '03060400',
+  registerTimeOut: '03060401',
+  registerConnect: '03060402',
+  registerHttp: '03060403',
+  registerHttps: '03060404',
+  registerRegist: '03060405',
+  registerCommand: '03060406',
+  wifiExitAccepted: '03020500',
+  storedSsidEnd: '03030600',
+  scanEnd: '03030700',
+  noRouter: '03030701',
+} as const
+
+/** Command types of the fixed-type writes. */
+export const FAMILY_A_TYPE = {
+  deviceInfoQuery: 'codeFetchDeviceInfo',
+  stopMeasure: 'codeStopMeasure',
+  mtu: 'codeUpdateMTU',
+  syncTime: 'codeSyncTime',
+  unitGroup: 'codeFetchUnitGroup',
+  ota: 'codeOTAUpgrade',
+  clearData: 'codeClearDeviceData',
+  heartRateSwitchSetting: 'codeHeartRateSwitchSetting',
+  heartRateSwitchOn: 'codeOpenHeartRateSwitch',
+  impedanceSwitchRead: 'codeFetchImpedanceSwitch',
+  impedanceOn: 'codeOpenImpedance',
+  impedanceSetting: 'codeImpedanceSwitchSetting',
+  networkState: 'codeFetchNetworkState',
+  wifiMac: 'codeFetchWifiMac',
+  brightnessRead: 'codeFetchScreenLuminance',
+  bind: 'codeBindDevice',
+  unbind: 'codeUnbindDevice',
+  bindState: 'codeFetchBindState',
+  scaleMode: 'codeFetchScaleMode',
+  userInfo: '',
+  userList: 'getUser',
+  select: 'dataSelectUser',
+  deleteUser: 'dataDeleteUser',
+  historyUserId: 'dataHistoryUserId',
+  history: 'dataFetchHistoryData',
+  wifi: 'dataConfigNetWork',
+  wifiExit: 'dataExitConfigNetwork',
+  storedSsid: 'dataFetchConfigNetworkSSID',
+  routerScan: 'dataFindSurroundDevice',
+} as const
+
+/** Family A's own bus topic: the scale state of every status frame. */
+export const FAMILY_A_TOPIC = { scaleState: 'scaleState' } as const
+
+/** The name picture of the user-info frame: size and character count by script. */
+export const FAMILY_A_NAME_PICTURE = {
+  chinese: { chars: 3, px: 30 },
+  latin: { chars: 4, px: 35 },
+  fontFamily: 'px 宋体',
+} as const

@@ -142,12 +142,23 @@ export const PHONE: BrowserContextOptions = {
   locale: 'zh-CN',
 }
 
-/** A new phone screen; with a token it starts signed in (the app keeps storage values as JSON). */
+/**
+ * A new phone screen; with a token it starts signed in (the app keeps storage values as JSON).
+ * Whatever the page's content security policy blocks is noted for `cspViolations`.
+ */
 export async function openPhone(browser: Browser, token?: string): Promise<Page> {
   const ctx = await browser.newContext(PHONE)
+  await ctx.addInitScript(() => {
+    const seen: string[] = []
+    Object.defineProperty(window, '__cspViolations', { value: seen })
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI || 'inline'}`))
+  })
   if (token) await ctx.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   return ctx.newPage()
 }
+
+/** What the page's content security policy blocked so far. */
+export const cspViolations = (page: Page) => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
 
 /** The page of a route as the page host mounts it. */
 export const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, cspViolations, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
 import { sendWeighing } from '../../server/src/tools/scale-weigh'
 
 const PHONE = '13912340042'
@@ -75,5 +75,7 @@ describe('the Wi-Fi scale inbox', () => {
     expect(records.body.data[0].valueJson.value).toBe(58.3)
     expect(records.body.data[0].valueJson.raw?.map((i) => i.k)).toContain('ppFat')
     expect((await callApi(run.svc, 'GET', '/scale-wifi/count', undefined, token)).body.data).toEqual({ count: 0 })
+    // The picker, the toast and the pages worked under the page's policy.
+    expect(await cspViolations(page)).toEqual([])
   })
 })

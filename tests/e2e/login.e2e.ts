@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { callApi, openPhone, shown, useScenario } from './harness'
+import { callApi, cspViolations, openPhone, shown, useScenario } from './harness'
 
 // The app is built with the default development code; the service must accept the same one.
 const APP_DEV_CODE = '123456'
@@ -80,6 +80,8 @@ describe('signing in from a write', () => {
     expect(typeof token).toBe('string')
     const me = await callApi<{ id: number; phone: string }>(run.svc, 'GET', '/user/profile', undefined, token as string)
     expect(me.body.data.phone).toBe(PHONE)
+    // The page's policy blocked nothing the app needs.
+    expect(await cspViolations(page)).toEqual([])
     expect(await stored(page, 'lastPhone')).toBe(PHONE)
 
     // The parked attribution was bound to the new account and removed.

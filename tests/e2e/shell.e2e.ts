@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shown, useScenario } from './harness'
+import { cspViolations, openPhone, shown, useScenario } from './harness'
 
 const run = useScenario()
 
@@ -35,8 +35,9 @@ describe('the app shell in the browser', () => {
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      // The home tab is built; the other tabs still stand in.
-      expect(await shown(page, route).textContent()).toContain(route === 'pages/index/index' ? '今日概览' : '该页面尚未开放')
+      // The home and my tabs are built; the others still show the placeholder.
+      const built: Record<string, string> = { 'pages/index/index': '今日概览', 'pages/my/my': '我的设备' }
+      expect(await shown(page, route).textContent()).toContain(built[route] ?? '该页面尚未开放')
     }
     // Every tab page opened stays mounted, only the shown one is visible.
     expect(await pages(page).count()).toBe(5)
@@ -48,6 +49,15 @@ describe('the app shell in the browser', () => {
     expect(await shown(page, 'pages/index/index').isVisible()).toBe(true)
     expect(await hash(page)).toBe('#/pages/index/index')
     expect(page.url()).toContain(run.svc.url)
+    // The app runs under its content security policy without a single refusal, and the
+    // policy is in force: a style slipped into the page is refused and noted.
+    expect(await cspViolations(page)).toEqual([])
+    await page.evaluate(() => {
+      const style = document.createElement('style')
+      style.textContent = 'body { color: red }'
+      document.head.append(style)
+    })
+    await expect.poll(() => cspViolations(page)).toEqual(['style-src-elem inline'])
   })
 
   it('a pushed page shows its title and goes back by the arrow and by the browser', async () => {
@@ -83,6 +93,13 @@ describe('the app shell in the browser', () => {
     await shown(page, 'pages/lifestyle/water').waitFor()
     await expect.poll(() => title(page).textContent()).toBe('记饮水')
     expect(await page.locator('.ly-navbar-back').count()).toBe(0)
+    // Alone and no tab page: its bar's home button is the way out.
+    await page.getByRole('button', { name: '首页' }).click()
+    await shown(page, 'pages/index/index').waitFor()
+    expect(await hash(page)).toBe('#/pages/index/index')
+    expect(await pages(page).count()).toBe(1)
+    expect(await page.locator('.ly-tabbar').count()).toBe(1)
+    expect(await page.locator('.ly-navbar-home').count()).toBe(0)
     await page.goto(run.svc.url + '/#/pages/login/login')
     await shown(page, 'pages/login/login').waitFor()
     // The login page draws its own header.

@@ -48,6 +48,7 @@ export interface MemberRow {
 }
 
 export const READONLY_MESSAGE = '只读账号，不能录入或修改'
+export const HIDDEN_MESSAGE = 'TA 没有开放健康数据给家人'
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -67,6 +68,7 @@ interface CallerRow {
   family_id: number | null
   readonly: number | null
   owner_id: number | null
+  last_used_ms: number
 }
 
 function toCaller(row: CallerRow): Caller {
@@ -80,22 +82,35 @@ function toCaller(row: CallerRow): Caller {
   }
 }
 
-/** Resolves the bearer token; 401 "需要登录" without one, "登录已过期" for an unknown one. */
+/** A used token's idle time is renewed at most this often, so reads do not all write. */
+const RENEW_EVERY_MS = 60 * 60 * 1000
+
+/**
+ * Resolves the bearer token; 401 "需要登录" without one, "登录已过期" for an unknown one or one
+ * left unused for longer than the idle days. Using a token renews it.
+ */
 export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
   const token = bearerToken(req)
   if (!token) throw new ApiError(401, '需要登录')
+  const digest = tokenDigest(token)
   const row = ctx.db
     .prepare(
       `SELECT u.id AS user_id, m.id AS member_id, m.family_id AS family_id, m.readonly AS readonly,
-              f.owner_id AS owner_id
+              f.owner_id AS owner_id, t.last_used_ms AS last_used_ms
          FROM auth_tokens t
          JOIN users u ON u.id = t.user_id
          LEFT JOIN members m ON m.user_id = u.id AND m.removed_at IS NULL
          LEFT JOIN families f ON f.id = m.family_id
         WHERE t.digest = ?`,
     )
-    .get(tokenDigest(token)) as CallerRow | undefined
+    .get(digest) as CallerRow | undefined
   if (!row) throw new ApiError(401, '登录已过期')
+  const now = ctx.now().getTime()
+  if (now - row.last_used_ms > ctx.config.tokenIdleDays * 86400000) {
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE digest = ?').run(digest)
+    throw new ApiError(401, '登录已过期')
+  }
+  if (now - row.last_used_ms > RENEW_EVERY_MS) ctx.db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE digest = ?').run(now, digest)
   return toCaller(row)
 }
 
@@ -126,7 +141,7 @@ export function requireFamilyMember(ctx: ServiceContext, caller: Caller, memberI
  */
 export function requireMemberData(ctx: ServiceContext, caller: Caller, memberId: number): MemberRow {
   const row = requireFamilyMember(ctx, caller, memberId)
-  if (!canSeeMemberData(caller, row)) throw new ApiError(403, 'TA 没有开放健康数据给家人')
+  if (!canSeeMemberData(caller, row)) throw new ApiError(403, HIDDEN_MESSAGE)
   return row
 }
 

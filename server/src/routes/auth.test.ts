@@ -24,8 +24,10 @@ describe('SMS code sign-in', () => {
   })
 
   it('signs the same phone into the same account every time', async () => {
-    svc = await createTestService()
+    const clock = testClock('2025-03-01T10:00:00+08:00')
+    svc = await createTestService({ now: clock.now })
     const a = await svc.signIn(PHONE)
+    clock.advance(60_000)
     const b = await svc.signIn(PHONE)
     expect(b.userId).toBe(a.userId)
     expect(b.token).not.toBe(a.token)
@@ -55,7 +57,8 @@ describe('SMS code sign-in', () => {
   })
 
   it('voids a code after five wrong tries, even for the right code afterwards', async () => {
-    svc = await createTestService()
+    const clock = testClock('2025-03-01T10:00:00+08:00')
+    svc = await createTestService({ now: clock.now })
     await requestCode()
     const messages: string[] = []
     for (let i = 0; i < 5; i++) {
@@ -71,6 +74,7 @@ describe('SMS code sign-in', () => {
     const right = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })
     expect(right.code).not.toBe(0)
     // A new code starts a fresh count.
+    clock.advance(60_000)
     await requestCode()
     expect((await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })).code).toBe(0)
   })
@@ -150,7 +154,8 @@ describe('bindPhone', () => {
   })
 
   it('merges into the account that owns the phone, records included', async () => {
-    svc = await createTestService()
+    const clock = testClock('2025-03-01T10:00:00+08:00')
+    svc = await createTestService({ now: clock.now })
     const phoneUser = await svc.withFamily(PHONE, '手机家')
     await phoneUser.api.post('/records', {
       memberId: phoneUser.memberId,
@@ -171,6 +176,7 @@ describe('bindPhone', () => {
     })
     await other.post('/family/members', { name: '奶奶', relation: '其他' })
 
+    clock.advance(60_000)
     await requestCode()
     const res = await other.post('/auth/bind-phone', { phone: PHONE, code: '123456' })
     expect(res.data).toEqual({ token: expect.any(String), merged: true })

@@ -7,6 +7,7 @@ import { ApiError, ok } from '../http/envelope'
 import { authenticate } from '../http/access'
 import { readBody, readOptionalString, readString, type Body } from '../http/input'
 import { PHONE_RE } from '../members'
+import type { SmsCodeAnswer } from '../../../contract/auth'
 import {
   addAttribution,
   bindPhone,
@@ -39,7 +40,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = ctx.config.smsDevCode
     storeSmsCode(ctx, phone, code)
     req.log.info(`开发模式验证码 ${phone}: ${code}`)
-    return ok({ mock: true })
+    return ok({ mock: true, devCode: code } satisfies SmsCodeAnswer)
   })
 
   app.post('/auth/phone-login', async (req) => {

@@ -360,16 +360,15 @@ describe('link', () => {
     expect(old).toMatchObject({ userId: null })
   })
 
-  it('keeps a read-only account read-only on the profile it takes over', async () => {
+  it('refuses a read-only account taking over a profile: it could then hide that data', async () => {
     svc = await createTestService()
     const { owner, member } = await familyOfTwo()
     await owner.api.put(`/family/members/${member.memberId}`, { readonly: 1 })
     const grandpa = (await owner.api.post('/family/members', { name: '爷爷' })).data.id
-    expect((await member.api.post(`/family/members/${grandpa}/link`)).data).toEqual({ memberId: grandpa })
-    const refused = await member.api.post('/records', { memberId: grandpa, type: 'weight', valueJson: { value: 60 } })
+    const refused = await member.api.post(`/family/members/${grandpa}/link`)
     expect([refused.status, refused.message]).toEqual([403, '只读账号，不能录入或修改'])
-    const taken = (await owner.api.get('/family/my')).data.members.find((m: any) => m.id === grandpa)
-    expect(taken).toMatchObject({ userId: member.userId, readonly: 1 })
+    const left = (await owner.api.get('/family/my')).data.members.find((m: any) => m.id === grandpa)
+    expect(left).toMatchObject({ userId: null })
   })
 
   it('refuses a claimed profile and, from outside, one the family did not offer', async () => {

@@ -7,6 +7,8 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import {
   authenticate,
+  canSeeMemberData,
+  HIDDEN_MESSAGE,
   requireFamily,
   requireFamilyMember,
   requireOwner,
@@ -15,11 +17,23 @@ import {
   type MemberRow,
 } from '../http/access'
 import { parseId, readBody, readBoolean, readOptionalBoolean, readString, type Body } from '../http/input'
-import { dropMemberProfile, familyMembers, insertMember, memberHasData, memberJson, newInviteCode, readMemberFields } from '../members'
+import {
+  dropMemberProfile,
+  familyMembers,
+  insertMember,
+  memberHasData,
+  memberJsonFor,
+  newInviteCode,
+  PUBLIC_MEMBER_COLUMNS,
+  readMemberFields,
+} from '../members'
+import { countAttempt, overLimit, TOO_MANY_TRIES } from '../guard'
 import { nowText } from '../time'
 import {
   addJoinedMember,
+  departureOf,
   familyById,
+  KICKED_MESSAGE,
   familyJson,
   invitedRow,
   invitePhone,
@@ -27,6 +41,7 @@ import {
   moveOut,
   pendingInvitesFor,
   rehome,
+  unlinkAccount,
   type FamilyRow,
 } from '../family'
 
@@ -46,7 +61,11 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = authenticate(ctx, req)
     if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
     const family = familyById(ctx, caller.familyId)!
-    return ok({ family: familyJson(family), members: familyMembers(db, family.id).map(memberJson), selfMemberId: caller.selfMemberId })
+    return ok({
+      family: familyJson(family),
+      members: familyMembers(db, family.id).map((m) => memberJsonFor(caller, m)),
+      selfMemberId: caller.selfMemberId,
+    })
   })
 
   app.post('/family', async (req) => {
@@ -73,9 +92,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = readBody(req)
     const code = readString(body, 'inviteCode', { label: '邀请码', max: 32, trim: true }).toUpperCase()
     const force = readOptionalBoolean(body, 'force', { label: '强制加入' }) ?? false
+    const subject = String(caller.userId)
+    const { joinFailLimit, joinFailWindowMs } = ctx.config
+    if (overLimit(ctx, 'join-fail', subject, joinFailLimit, joinFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
     const target = db.prepare('SELECT * FROM families WHERE invite_code = ?').get(code) as FamilyRow | undefined
-    if (!target) throw new ApiError(404, '邀请码不存在或已失效，请让家人重新生成')
+    if (!target) {
+      countAttempt(ctx, 'join-fail', subject, joinFailWindowMs)
+      throw new ApiError(404, '邀请码不存在或已失效，请让家人重新生成')
+    }
     if (caller.familyId === target.id) throw new ApiError(409, `你已经在「${target.name}」里了`)
+    const departure = departureOf(ctx, target.id, caller.userId)
+    if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
     db.transaction(() => {
       if (caller.familyId !== null) {
         const current = familyById(ctx, caller.familyId)!
@@ -86,6 +113,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
         const carried = moveOut(ctx, caller)
         if (carried !== null) {
           rehome(ctx, carried, current.id, target.id)
+          if (departure?.readonly) db.prepare('UPDATE members SET readonly = 1 WHERE id = ?').run(carried)
           return
         }
       }
@@ -112,9 +140,13 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = authenticate(ctx, req)
     const id = parseId((req.params as { id: string }).id, 'id')
     requireWritable(caller)
-    requireFamilyMember(ctx, caller, id)
+    const member = requireFamilyMember(ctx, caller, id)
     const body = readBody(req)
     const fields = readMemberFields(body)
+    // A profile hidden from the family keeps its health fields to its own account.
+    if (!canSeeMemberData(caller, member) && Object.keys(fields).some((c) => !PUBLIC_MEMBER_COLUMNS.has(c))) {
+      throw new ApiError(403, HIDDEN_MESSAGE)
+    }
     const readonly = readReadonly(caller, body)
     if (readonly !== undefined) fields.readonly = readonly
     const cols = Object.keys(fields)
@@ -148,7 +180,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = authenticate(ctx, req)
     requireFamily(caller)
     if (caller.isOwner) throw new ApiError(403, '你是家庭管理员，请先把管理员转让给一位已绑账号的成员')
-    db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), caller.selfMemberId)
+    unlinkAccount(ctx, requireFamilyMember(ctx, caller, caller.selfMemberId), false)
     return ok(null)
   })
 
@@ -161,7 +193,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     db.transaction(() => {
       if (member.user_id !== null) {
         // The account leaves; the profile and its records stay with the family.
-        db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), id)
+        unlinkAccount(ctx, member, true)
       } else {
         dropMemberProfile(ctx, id)
       }
@@ -191,6 +223,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     const at = nowText(ctx)
     if (caller.familyId === target.family_id) {
       requireFamily(caller)
+      // Taking over a profile decides who may hide its data: a write like any other.
+      requireWritable(caller)
       const old = caller.selfMemberId
       db.transaction(() => {
         db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
@@ -212,8 +246,16 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     // From outside the family only a profile the family offered for claiming may be taken.
     const offer = db.prepare('SELECT 1 FROM member_claim_offers WHERE member_id = ?').get(target.id)
     if (!offer) throw new ApiError(403, '这份档案没有开放认领，请让家人重新生成认领码')
+    // A claim is a way back into the family: the same rules as joining by code.
+    const departure = departureOf(ctx, target.family_id, caller.userId)
+    if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
     db.transaction(() => {
-      db.prepare('UPDATE members SET user_id = ?, updated_at = ? WHERE id = ?').run(caller.userId, at, target.id)
+      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+        caller.userId,
+        departure?.readonly ? 1 : 0,
+        at,
+        target.id,
+      )
       db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
     })()
     return ok({ memberId: target.id })
@@ -268,8 +310,12 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (caller.familyId !== null && caller.familyId !== invite.family_id) {
       throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，请先离开原来的家庭再接受邀请`)
     }
+    const byOwner = invite.from_user_id !== null && familyById(ctx, invite.family_id)?.owner_id === invite.from_user_id
+    if (caller.familyId === null && departureOf(ctx, invite.family_id, caller.userId)?.kicked && !byOwner) {
+      throw new ApiError(403, KICKED_MESSAGE)
+    }
     db.transaction(() => {
-      if (caller.familyId === null) addJoinedMember(ctx, caller, invite.family_id, share)
+      if (caller.familyId === null) addJoinedMember(ctx, caller, invite.family_id, share, byOwner)
       db.prepare(`UPDATE family_invites SET status = 'accepted', answered_at = ? WHERE id = ?`).run(nowText(ctx), id)
     })()
     return ok(null)

@@ -96,6 +96,35 @@ describe('the scale ingest route', () => {
   })
 })
 
+describe('repeated sends', () => {
+  it.each([
+    ['the same whole message', { kg: 58.3, impedance: 480 }, true],
+    ['another weight at the same scale time', { kg: 61.7, impedance: 480 }, false],
+    ['another impedance at the same scale time', { kg: 58.3, impedance: 510 }, false],
+    ['no impedance where the first had one', { kg: 58.3 }, false],
+  ])('tell %s from a new weighing', async (_what, second, same) => {
+    const { owner, weigh } = await boundScale()
+    const first = await weigh({ kg: 58.3, impedance: 480 })
+    const again = await weigh(second)
+    expect(again.id === first.id).toBe(same)
+    expect((await owner.api.get('/scale-wifi/count')).data.count).toBe(same ? 1 : 2)
+  })
+
+  it('answer a moved scale’s repeat without the first family’s weighing', async () => {
+    const { owner, weigh } = await boundScale()
+    await owner.api.post('/records', { memberId: owner.memberId, type: 'weight', valueJson: { value: 58 } })
+    const first = await weigh({ kg: 58.3, impedance: 480 })
+    expect(first.status).toBe('auto')
+    const device = (await owner.api.get('/device/list')).data[0]
+    expect((await owner.api.post('/device/unbind', { id: device.id })).code).toBe(0)
+    const other = await svc.withFamily('13800000005', '乙家')
+    expect((await other.api.post('/device/bind', { type: 'scale_bodyfat', model: 'CF539', sn: 'CF-0042' })).code).toBe(0)
+    const repeat = await weigh({ kg: 58.3, impedance: 480 })
+    expect(repeat.memberName).toBe('')
+    expect(repeat.status).toBe('pending')
+  })
+})
+
 describe('the scale:weigh command', () => {
   it('reads its arguments', () => {
     expect(parseArgs(['--sn', 'CF-1', '--kg', '58.3', '--impedance=480', '--url', 'http://h:1'])).toEqual({

@@ -40,8 +40,8 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   app.get('/scale-wifi/pending', async (req) => {
     const caller = authenticate(ctx, req)
     if (!hasFamily(caller)) return ok({ items: [], members: [], hasFamily: false })
-    const { names, members } = familyView(ctx, caller)
-    const suggest = suggester(ctx, caller.familyId, names)
+    const { names, visibleIds, members } = familyView(ctx, caller)
+    const suggest = suggester(ctx, caller.familyId, names, visibleIds)
     const items = pendingRows(ctx, caller.familyId).map((r) => {
       const s = suggest(r)
       return s ? { ...weighingJson(r, names), suggest: s } : weighingJson(r, names)

@@ -8,7 +8,7 @@ import { authenticate, queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
 import { MAX_SPAN_DAYS, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendRecords, weekOf } from '../stats'
-import { localDate } from '../time'
+import { isMonthText, localDate } from '../time'
 
 function readDays(req: FastifyRequest, fallback: number): number {
   const text = readQuery(req).days
@@ -67,7 +67,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const caller = authenticate(ctx, req)
     const member = queryMember(ctx, caller, req)
     const month = readQuery(req).month ?? ''
-    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new ApiError(400, 'month 应为 YYYY-MM 格式的月份')
+    if (!isMonthText(month)) throw new ApiError(400, 'month 应为 YYYY-MM 格式的月份')
     return ok(monthCalendar(db, member.id, month))
   })
 }

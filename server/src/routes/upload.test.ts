@@ -90,6 +90,58 @@ describe('upload', () => {
     expect(storedFiles()).toEqual([])
   })
 
+  it('refuses ten oversized uploads in a row over a real connection, and keeps none of them', async () => {
+    svc = await createTestService({ uploadLimit: 64 * 1024 })
+    const { token } = await svc.signIn('13800000001')
+    await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = svc.app.server.address() as { port: number }
+    const statuses: number[] = []
+    for (let i = 0; i < 10; i++) {
+      // The file's first piece arrives ending exactly at the limit, the rest a moment later:
+      // the stream then stops at the limit without a chunk that would show the cut.
+      const limit = 64 * 1024
+      const { payload, headers } = multipart([
+        { field: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(limit + i * 977, 3)]) },
+      ])
+      const fileStart = payload.indexOf(PNG)
+      const chunks = [payload.subarray(0, fileStart + limit), payload.subarray(fileStart + limit)]
+      const res = await fetch(`http://127.0.0.1:${address.port}/lanyu-api/upload`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${token}` },
+        body: new ReadableStream({
+          async pull(controller) {
+            const next = chunks.shift()
+            if (next) controller.enqueue(next)
+            else controller.close()
+            await new Promise((r) => setTimeout(r, 20))
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit)
+      statuses.push(res.status)
+      expect(((await res.json()) as { message: string }).message).toMatch(/文件过大/)
+    }
+    expect(statuses).toEqual(Array(10).fill(413))
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a second file in one request instead of dropping it', async () => {
+    svc = await createTestService()
+    const { token } = await svc.signIn('13800000001')
+    const { payload, headers } = multipart([
+      { field: 'file', filename: 'a.png', type: 'image/png', data: PNG },
+      { field: 'file', filename: 'b.png', type: 'image/png', data: PNG },
+    ])
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/lanyu-api/upload',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    })
+    expect([res.statusCode, res.json().message]).toEqual([413, '一次只能上传一个文件'])
+    expect(storedFiles()).toEqual([])
+  })
+
   it('refuses a wrong field name, a signed-out caller and a read-only account', async () => {
     svc = await createTestService()
     const owner = await svc.withFamily('13800000001')

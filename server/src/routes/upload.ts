@@ -11,6 +11,9 @@ import { ApiError, ok } from '../http/envelope'
 import { authenticate, requireWritable } from '../http/access'
 import { localDate } from '../time'
 
+export const ONE_FILE_MESSAGE = '一次只能上传一个文件'
+export const fileTooLarge = (limit: number) => `文件过大（最大 ${Math.round(limit / 1024 / 1024)} MB）`
+
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
 
 const MIME_OF: Record<ImageKind, string[]> = {
@@ -34,9 +37,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/upload', async (req) => {
     const caller = authenticate(ctx, req)
     requireWritable(caller)
-    const file = await req.file()
+    // Every part is read: a second file is refused, never silently dropped.
+    let file: { fieldname: string; mimetype: string; data: Buffer } | undefined
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (file) throw new ApiError(413, ONE_FILE_MESSAGE)
+      const data = await part.toBuffer()
+      // The stream stops at the limit; a cut file must never be stored as if whole.
+      if (part.file.truncated) throw new ApiError(413, fileTooLarge(ctx.config.uploadLimit))
+      file = { fieldname: part.fieldname, mimetype: part.mimetype, data }
+    }
     if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件（file）')
-    const data = await file.toBuffer()
+    const data = file.data
     if (data.length === 0) throw new ApiError(400, '文件是空的')
     const kind = sniffImage(data)
     const mime = (file.mimetype || '').toLowerCase()

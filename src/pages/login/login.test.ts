@@ -51,11 +51,12 @@ describe('login rules', () => {
 
   it('builds the button text, the sent toast and the relaunch address', () => {
     expect([codeButtonText(0), codeButtonText(42), codeButtonText(-1)]).toEqual(['获取验证码', '42s', '获取验证码'])
-    expect([codeSentText({ mock: true }), codeSentText({ mock: false }), codeSentText(null)]).toEqual([
-      '开发模式：验证码 123456',
-      '验证码已发送',
-      '验证码已发送',
-    ])
+    // The code the development service names wins; without one, the build setting's.
+    expect(
+      [{ mock: true, devCode: '246810' }, { mock: true, devCode: '' }, { mock: true }, { mock: false, devCode: '1' }, null].map(
+        codeSentText,
+      ),
+    ).toEqual(['开发模式：验证码 246810', '开发模式：验证码 123456', '开发模式：验证码 123456', '验证码已发送', '验证码已发送'])
     expect(afterLoginUrl('')).toBe('/pages/index/index')
     expect(afterLoginUrl('AB12CD')).toBe('/pages/family/join?code=AB12CD')
     expect(afterLoginUrl('A&B=C')).toBe('/pages/family/join?code=A%26B%3DC')
@@ -253,6 +254,8 @@ describe('login page', () => {
     expect(JSON.parse(t.d.storage.get('pendingAttribution') as string)).toEqual({ channel: 'poster' })
 
     t.page!.unmount()
+    // The service sends one code per phone a minute.
+    await vi.advanceTimersByTimeAsync(60_000)
     t.d.storage.set('pendingAttribution', JSON.stringify({ ref: '99999' }))
     await signIn()
     await flush()

@@ -7,6 +7,7 @@ import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { emit, on } from '@/platform/events'
 import type { HttpRequestOptions } from '@/platform/http'
 import type { FamilyUser } from '../../../server/src/testing'
+import { appStore } from '@/store/app-store'
 import { scaleTimeText } from './claim-pick'
 
 const UNDER = 'pages/agreement/user'
@@ -53,11 +54,13 @@ const claims = () => p.http.requests.filter((r) => r.url.endsWith('/scale-wifi/c
 
 describe('the single-claim page', () => {
   it('shows the weighing, the members and how many more wait', async () => {
+    // As on a cold start, the store knows no family yet: the page reads it, so the self member is "我".
+    expect(appStore.selfMemberId).toBe(0)
     page = await service.mountPage('pages/scale/claim-pick', { id: firstId }, { under: UNDER })
     expect(page.wrapper.find('[data-test="weight"]').text()).toBe('58.3kg')
     expect(page.wrapper.find('[data-test="meta"]').text()).toBe('测量时间 2025-03-10 08:00 · 秤尾号 0042')
     expect(page.wrapper.find('[data-test="badge"]').text()).toBe('还有 1 条待认领，稍后逐一确认')
-    expect(rows().map((r) => r.text())).toEqual(['爸爸选 TA ›', '小明需补信息选 TA ›'])
+    expect(rows().map((r) => r.text())).toEqual(['我选 TA ›', '小明需补信息选 TA ›'])
   })
 
   it('claims for a member, then reports itself closed once and goes back', async () => {
@@ -77,12 +80,21 @@ describe('the single-claim page', () => {
     expect(weights.map((r: { valueJson: { value: number } }) => r.valueJson.value)).toEqual([58.3])
   })
 
+  it('a member row is a button the keyboard reaches and presses', async () => {
+    page = await service.mountPage('pages/scale/claim-pick', { id: firstId }, { under: UNDER })
+    expect(rows()[0].attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    await rows()[0].trigger('keydown', { key: 'Enter' })
+    await service.settle()
+    expect(claims().map((r) => r.data)).toEqual([{ id: firstId, memberId: owner.memberId }])
+  })
+
   it('closes no other page when it was left while its claim was under way', async () => {
     // A late answer is a transport matter: this one is held back by hand.
     let answer!: () => void
     const answered = new Promise<void>((r) => (answer = r))
     p.http.respond(async (o: HttpRequestOptions) => {
       if (o.url.endsWith('/scale-wifi/pending')) return { statusCode: 200, data: { code: 0, data: PENDING } }
+      if (o.url.endsWith('/family/my')) return { statusCode: 200, data: { code: 0, data: { family: null, members: [], selfMemberId: 0 } } }
       await answered
       return { statusCode: 200, data: { code: 0, data: { memberName: '爸爸', compReady: true } } }
     })

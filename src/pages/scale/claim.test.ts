@@ -83,7 +83,8 @@ describe('the pending tab', () => {
     expect(first.text()).toContain('2025-03-10 12:00')
     expect(first.text()).toContain('秤尾号 0042')
     expect(first.text()).toContain(' 上次这个时段 60kg 是「爸爸」（差 0.2kg），仅供参考 ')
-    expect(chips(0).map((c) => c.text())).toEqual(['爸爸', '小明补信息'])
+    // The store knew no family when the page opened: it was read, so the self member is "我".
+    expect(chips(0).map((c) => c.text())).toEqual(['我', '小明补信息'])
     expect(chips(0)[0].classes()).toContain('chip--hint')
     expect(all('pick-count')[0].text()).toBe('已选 0 / 2 条')
     expect(all('confirm')[0].attributes('disabled')).toBeDefined()
@@ -93,8 +94,8 @@ describe('the pending tab', () => {
     await owner.api.post('/family/members', { name: '妈妈', relation: '配偶', height: 160, birthDate: '1991-02-03', gender: '女' })
     weigh(1)
     await open()
-    await click(chipOf(0, '爸爸'))
-    expect(chipOf(0, '爸爸').classes()).toContain('chip--on')
+    await click(chipOf(0, '我'))
+    expect(chipOf(0, '我').classes()).toContain('chip--on')
     expect(all('pending-row')[0].classes()).toContain('row--picked')
     await click(chipOf(0, '妈妈'))
     expect(
@@ -124,7 +125,7 @@ describe('the pending tab', () => {
   it('confirms the picks together and shows the failures', async () => {
     const ids = weigh(7)
     await open()
-    for (let i = 0; i < 7; i++) await click(chipOf(i, '爸爸'))
+    for (let i = 0; i < 7; i++) await click(chipOf(i, '我'))
     expect(all('pick-count')[0].text()).toBe('已选 7 / 7 条')
     // Meanwhile someone else in the family claims six of them.
     for (const id of ids.slice(1)) expect((await owner.api.post('/scale-wifi/claim', { id, memberId: kidId })).code).toBe(0)
@@ -224,7 +225,7 @@ describe('the assigned tab', () => {
     expect(autoRow.text()).toContain('近 30 天只有「爸爸」的体重与这次接近')
     p.ui.answerSheet(1)
     await click(all('reassign')[claimedRow])
-    expect(p.ui.sheets.at(-1)).toEqual({ title: '把这条测量改归给谁？', itemList: ['爸爸', '小明（需补信息）'] })
+    expect(p.ui.sheets.at(-1)).toEqual({ title: '把这条测量改归给谁？', itemList: ['我', '小明（需补信息）'] })
     expect(calls('reassign').map((r) => r.data)).toEqual([{ id: claimed, memberId: kidId }])
     expect(p.ui.toasts.at(-1)?.title).toBe('已改归「小明」名下')
     const kidWeights = (await owner.api.get(`/records?memberId=${kidId}&type=weight`)).data

@@ -18,7 +18,15 @@ describe('choosing the central', () => {
     const mod = await freshBle()
     expect(mod.useSimulatedBle()).toBe(true)
     const sim = mod.getSimulatedBle()
-    expect(sim?.peripherals.map((p) => p.connectable)).toEqual([true, false])
+    expect(sim?.peripherals.map((p) => [p.name, p.connectable])).toEqual([
+      ['Health Scale c24', true],
+      ['FWScale', false],
+      ['Bear-D18E3', true],
+      ['Kitchen Scale', true],
+      ['CF597', true],
+      ['CF635', true],
+      ['CF589', true],
+    ])
     sim?.dispose()
   })
 
@@ -90,7 +98,7 @@ describe('the simulated central write log', () => {
     expect(rows).toEqual([
       ['G', svc, w, 'F200', false, true],
       ['G', svc, n, 'AB', false, false],
-      ['G', svc, w, '0B010003******', true, true],
+      ['G', svc, w, '0B01**********', true, true],
       ['G', svc, w, '01', false, false],
     ])
     // The peripheral got only the writes that went through.

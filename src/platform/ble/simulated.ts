@@ -25,9 +25,15 @@ import { kitLog } from '@/platform/log'
 import { bleError, bytesToHex, fullUuid, hexToBytes, ok, toArrayBuffer } from './util'
 import { type SimPeripheral, type PeripheralLink } from './peripherals/base'
 import { CfV2Scale } from './peripherals/cf-v2-scale'
+import { CfV3Scale } from './peripherals/cf-v3-scale'
+import { CaScale } from './peripherals/ca-scale'
+import { EightElectrodeScale } from './peripherals/eight-scale'
+import { FamilyBScale } from './peripherals/family-b-scale'
+import { FamilyAScale } from './peripherals/family-a-scale'
 
 export interface SimulatedCentralOptions {
-  // The peripherals of the `?ble=sim` address: one connected and one broadcast-only CF scale.
+  // The peripherals of the `?ble=sim` address: a connected and a broadcast-only CF scale, and one
+  // connected scale each of the V3, kitchen, eight-electrode, family-A and family-B kinds.
   withDefaultPeripherals?: boolean
   // Delay of every answer in ms; 0 answers on the next turn of the promise queue.
   latencyMs?: number
@@ -51,7 +57,7 @@ export interface SimFaults {
 }
 
 // One write as the kit asked for it, failed ones included. A write tagged secret keeps only its
-// first four bytes readable.
+// first two bytes readable.
 export interface SimWriteLogEntry {
   at: number
   deviceId: string
@@ -113,6 +119,12 @@ export class SimulatedCentral implements BleCentral {
     if (opts.withDefaultPeripherals) {
       this.addPeripheral(new CfV2Scale())
       this.addPeripheral(new CfV2Scale({ broadcastOnly: true }))
+      // Names that match built-in rows: a V3 CF scale (64), a kitchen scale (22), an eight-electrode scale (77).
+      this.addPeripheral(new CfV3Scale({ name: 'Bear-D18E3' }))
+      this.addPeripheral(new CaScale({ name: 'Kitchen Scale' }))
+      this.addPeripheral(new EightElectrodeScale({ name: 'CF597' }))
+      this.addPeripheral(new FamilyBScale())
+      this.addPeripheral(new FamilyAScale())
     }
   }
 
@@ -624,10 +636,11 @@ export class SimulatedCentral implements BleCentral {
   }
 }
 
-// The first four bytes (a frame's head, count, index and length) stay readable.
+// Only the first two bytes stay readable: the shortest frame head of the families (family B's
+// packet number) already borders on password bytes.
 function maskedHex(value: unknown): string {
   const bytes = valueBytes(value) ?? new Uint8Array(0)
-  return bytesToHex(bytes.subarray(0, 4)) + '**'.repeat(Math.max(0, bytes.length - 4))
+  return bytesToHex(bytes.subarray(0, 2)) + '**'.repeat(Math.max(0, bytes.length - 2))
 }
 
 function valueBytes(value: unknown): Uint8Array | null {

@@ -105,6 +105,10 @@ describe('EightElectrodeParser.calculateData', () => {
     [[0, 0, 0], 0],
     [[0, 2, 0x34, 0x12], 0x1234],
     [[0, 4, 1, 0, 0, 0x80], -2147483647],
+    // A length past 4 reads four bytes; one past the frame's end reads what is there.
+    [[0, 6, 1, 2, 3, 4, 5, 6], 0x04030201],
+    [[0, 4, 0x34, 0x12], 0x1234],
+    [[0, 9], 0],
   ])('%j', (bytes, expected) => expect(P.calculateData(0, bytes)).toBe(expected))
 })
 

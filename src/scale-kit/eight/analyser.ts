@@ -124,12 +124,17 @@ export class EightElectrodeParser {
     return ((b3 & 0xff) << 24) | ((b2 & 0xff) << 16) | ((b1 & 0xff) << 8) | (b0 & 0xff) | 0
   }
 
-  /** The length-prefixed little-endian value at `index` (length byte, then up to 4 bytes). */
+  /**
+   * The length-prefixed little-endian value at `index` (length byte, then the value). A length past
+   * 4 bytes, or past the frame's end, is cut to what is there.
+   */
   static calculateData(index: number, bytes: ByteSource): number {
     const b = toBytes(bytes)
-    const len = Math.min(b[index + 1] ?? 0, 4)
+    const at = Math.trunc(index)
+    if (!(at >= 0) || at + 1 >= b.length) return 0
+    const len = Math.max(0, Math.min(b[at + 1], 4, b.length - (at + 2)))
     let v = 0
-    for (let i = 0; i < len; i++) v |= (b[index + 2 + i] ?? 0) << (8 * i)
+    for (let i = 0; i < len; i++) v |= b[at + 2 + i] << (8 * i)
     return v | 0
   }
 

@@ -1,0 +1,19 @@
+// Signed-in routes check the token before the body is read: a signed-out caller cannot make the
+// service take in (and parse) a large body. The access table says which routes are signed-in.
+
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { accessRow } from '../access-table'
+import { authenticate } from './access'
+import { API_PREFIX } from './prefix'
+
+export function registerTokenFirst(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('onRequest', async (req) => {
+    const url = req.routeOptions.url
+    if (!url || !url.startsWith(API_PREFIX + '/')) return
+    const row = accessRow(req.method === 'HEAD' ? 'GET' : req.method, url.slice(API_PREFIX.length))
+    // Workbench tokens are checked by their own routes.
+    if (!row || row.kind === 'public' || row.kind === 'workbench') return
+    authenticate(ctx, req)
+  })
+}
