@@ -24,7 +24,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('the home board', () => {
-  it('shows after a first sign-in, and a typed sentence in the voice sheet adds to the water count', async () => {
+  it('shows after a first sign-in; a blood pressure from its tile joins today’s flow and a typed sentence adds to the water count', async () => {
     const page = await openPhone(run.browser)
     await signIn(page)
     // A first sign-in gets a family of its own.
@@ -32,6 +32,21 @@ describe('the home board', () => {
     await expect.poll(() => home(page).locator('[data-test="overview-title"]').textContent()).toBe('今日概览 · 我')
     expect(await home(page).locator('[data-test="water"]').textContent()).toBe('0')
     expect(await home(page).locator('[data-test="tile-value"]').allTextContents()).toEqual(['去记 ›', '去记 ›', '去记 ›', '去记 ›'])
+
+    // A blood pressure through its tile: saved, back home, and in today's flow.
+    await home(page).locator('[data-test="tile-blood_pressure"]').click()
+    const add = shown(page, 'pages/record/add')
+    await add.waitFor()
+    await add.locator('[data-test="systolic"]').fill('128')
+    await add.locator('[data-test="diastolic"]').fill('82')
+    await add.locator('[data-test="save"]').click()
+    await page.locator('.van-toast__text', { hasText: '已记下' }).waitFor()
+    await expect.poll(() => home(page).isVisible()).toBe(true)
+    await expect
+      .poll(() => home(page).locator('[data-test="flow-row"]').allTextContents())
+      .toEqual([expect.stringContaining('体征 · 血压')])
+    expect(await home(page).locator('[data-test="flow-row"]').first().textContent()).toContain('128/82 mmHg')
+    expect(await home(page).locator('[data-test="tile-value"]').first().textContent()).toBe('128/82 mmHg')
 
     await home(page).locator('[data-test="smart-voice"]').click()
     const sheet = page.locator('[data-test="vs-panel"]')
@@ -48,7 +63,7 @@ describe('the home board', () => {
     await expect.poll(() => home(page).locator('[data-test="water"]').textContent()).toBe('300')
     await expect
       .poll(() => home(page).locator('[data-test="flow-row"]').allTextContents())
-      .toEqual([expect.stringContaining('饮水 · 300 ml')])
+      .toEqual([expect.stringContaining('饮水 · 300 ml'), expect.stringContaining('体征 · 血压')])
 
     const token = (await stored(page, 'token')) as string
     const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
