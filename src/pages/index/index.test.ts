@@ -172,6 +172,20 @@ describe('home page after a first sign-in', () => {
     expect(find('status').exists()).toBe(false)
     expect(find('family').text()).toBe('我的健康 ›')
   })
+  it('drops the retry banner once a later show reads the family', async () => {
+    await owner()
+    let down = true
+    routeWith((o) => (down && o.url.includes('/family/my') ? Promise.reject({ errMsg: 'request:fail' }) : undefined))
+    await open()
+    expect(find('status').text()).toBe('健康空间还没准备好，点这里重试 ›')
+    down = false
+    await page!.hide()
+    await page!.show()
+    await service.settle()
+    expect(find('status').exists()).toBe(false)
+    expect(calls('/family', 'POST')).toHaveLength(0)
+    expect(calls('/stats/today-board')).toHaveLength(1)
+  })
 })
 
 describe('home page board', () => {
