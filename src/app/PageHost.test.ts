@@ -86,7 +86,7 @@ describe('PageHost', () => {
     const w = await host('/pages/index/index')
     expect(title(w)).toBe('岚柚')
     expect(visiblePage(w)).toHaveLength(1)
-    expect(visiblePage(w)[0].text()).toContain('该页面尚未开放')
+    expect(visiblePage(w)[0].text()).toContain('今日概览')
     const tabs = w.findAll('.ly-tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '趋势', '档案', '好物', '我的'])
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false', 'false'])
@@ -259,13 +259,14 @@ describe('pull-down refresh', () => {
     await settle()
   }
 
-  it('refreshes the home page on a long enough pull and holds the indicator until stopped', async () => {
-    const w = await host('/pages/index/index')
+  // The shop page leaves stopping the indicator to this test (the home page stops it after its reload).
+  it('refreshes a pull-down page on a long enough pull and holds the indicator until stopped', async () => {
+    const w = await host('/pages/shop/index')
     let refreshes = 0
     addPageHook(getCurrentPages()[0], 'pullDownRefresh', () => refreshes++)
-    await pull(w, 'pages/index/index', 40)
+    await pull(w, 'pages/shop/index', 40)
     expect(refreshes).toBe(0)
-    await pull(w, 'pages/index/index', 200)
+    await pull(w, 'pages/shop/index', 200)
     expect(refreshes).toBe(1)
     expect(w.find('.ly-pull').attributes('style')).toContain('height: 48px')
     endPullDownRefresh()
