@@ -18,7 +18,10 @@ describe('the start and the page frames in the browser', () => {
     page.on('request', (r) => order.push(new URL(r.url()).pathname))
     await page.goto(run.svc.url + '/')
     await shown(page, 'pages/index/index').waitFor()
-    const chunksForFirstPage = order.filter((p) => p.endsWith('.js'))
+    // The feedback chunk (and what it imports) is fetched on purpose once the first page shows, so
+    // a toast can still be shown should the service go away later: it is not the first page's.
+    const feedback = order.findIndex((p) => /\/ui-vant-[^/]*\.js$/.test(p))
+    const chunksForFirstPage = order.slice(0, feedback < 0 ? order.length : feedback).filter((p) => p.endsWith('.js'))
     // The session's work starts after the first page: wait for its requests.
     await expect.poll(() => order.filter((p) => p.startsWith('/lanyu-api/')).length).toBeGreaterThan(0)
     const firstApi = order.findIndex((p) => p.startsWith('/lanyu-api/'))
@@ -95,6 +98,10 @@ describe('the start and the page frames in the browser', () => {
     expect(first.status).toBe(200)
     expect(second).toEqual(first)
     expect(second.body.data.map((r) => r.valueJson.value)).toEqual([61.5])
-    await expect.poll(() => wire().slice(before)).toEqual([200, 304])
+    // The home page may have read the same list already (then both asks revalidate); either way
+    // the first answer on the wire was a whole list and the repeated ask a 304.
+    await expect.poll(() => wire().slice(before).length).toBe(2)
+    expect(wire()[0]).toBe(200)
+    expect(wire().at(-1)).toBe(304)
   })
 })
