@@ -41,6 +41,10 @@ interface Ids {
   invite: number
   /** A timed reminder of `dataMember`. */
   reminder: number
+  /** A circle post of the family, its author's user id, and a user who is a buddy of the owner. */
+  post: number
+  author: number
+  buddy: number
 }
 
 interface Req {
@@ -196,6 +200,19 @@ const CALLS: Record<string, Calls> = {
   'PUT /medications/:id/finish': (f) => ({ method: 'PUT', path: `/medications/${f.reminder}/finish` }),
   'POST /medications/:id/logs': (f) => ({ path: `/medications/${f.reminder}/logs`, body: { status: 'taken' } }),
   'GET /achievements': (f) => ({ method: 'GET', path: `/achievements?memberId=${f.dataMember}` }),
+
+  'POST /buddy/accept': () => ({ path: '/buddy/accept', body: { token: 'ZZZZ2345' } }),
+  'GET /buddy/list': () => ({ method: 'GET', path: '/buddy/list' }),
+  // Only one's own pair can be ended.
+  'DELETE /buddy/:id': (f) => ({ method: 'DELETE', path: `/buddy/${f.buddy}` }),
+
+  'GET /circle': () => ({ method: 'GET', path: '/circle?page=1&size=50' }),
+  'POST /circle': () => ({ path: '/circle', body: { content: '今天走了一万步' } }),
+  'POST /circle/:id/like': (f) => ({ path: `/circle/${f.post}/like` }),
+  'POST /circle/:id/report': (f) => ({ path: `/circle/${f.post}/report`, body: { reason: '其他' } }),
+  'POST /circle/block': (f) => ({ path: '/circle/block', body: { targetUserId: f.author } }),
+  'POST /circle/unblock': (f) => ({ path: '/circle/unblock', body: { targetUserId: f.author } }),
+  'GET /circle/blocks': () => ({ method: 'GET', path: '/circle/blocks' }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -344,6 +361,9 @@ describe('the access table', () => {
     await ownerA.post('/scale-wifi/claim', { id: roWeighing, memberId: roMember })
     await ownerA.post('/family/invite', { phone: '13800000009' })
     const invite = dbId('SELECT id FROM family_invites WHERE family_id = ?', oa.familyId)
+    const post = await id(ownerA.post('/circle', { content: `${A_MARK}今天量了血压` }))
+    const card = (await ownerA.get('/qr/me')).data.link as string
+    succeeded(await readonlyA.post('/buddy/accept', { token: /pb=([A-Z0-9]+)$/.exec(card)?.[1] }), 'make buddies')
     const roEntries = await entries(roMember, HIDDEN_MARK)
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
@@ -362,6 +382,9 @@ describe('the access table', () => {
       device,
       deviceSn: A_SN,
       invite,
+      post,
+      author: oa.userId,
+      buddy: ro.userId,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
@@ -392,6 +415,9 @@ describe('the access table', () => {
       deviceSn: 'YI-1',
       invite: 0,
       reminder: 0,
+      post: 0,
+      author: 0,
+      buddy: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

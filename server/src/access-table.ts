@@ -137,6 +137,20 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('PUT', '/medications/:id/finish', 'family write'),
   row('POST', '/medications/:id/logs', 'family write'),
   row('GET', '/achievements', 'signed-in read'),
+
+  // record buddies: pairs of accounts, whatever their families
+  row('POST', '/buddy/accept', 'own account'),
+  row('GET', '/buddy/list', 'own account'),
+  row('DELETE', '/buddy/:id', 'own account'),
+
+  // the family circle; reporting and hiding people are the reader's own, read-only accounts too
+  row('GET', '/circle', 'signed-in read'),
+  row('POST', '/circle', 'family write'),
+  row('POST', '/circle/:id/like', 'family write'),
+  row('POST', '/circle/:id/report', 'own account'),
+  row('POST', '/circle/block', 'own account'),
+  row('POST', '/circle/unblock', 'own account'),
+  row('GET', '/circle/blocks', 'own account'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

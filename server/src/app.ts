@@ -34,6 +34,8 @@ import { registerMeRoutes } from './routes/me'
 import { registerViewTrail } from './viewers'
 import { registerMedicationRoutes } from './routes/medication'
 import { registerAchievementsRoutes } from './routes/achievements'
+import { registerBuddyRoutes } from './routes/buddy'
+import { registerCircleRoutes } from './routes/circle'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -133,6 +135,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerViewTrail(api, ctx)
       registerMedicationRoutes(api, ctx)
       registerAchievementsRoutes(api, ctx)
+      registerBuddyRoutes(api, ctx)
+      registerCircleRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

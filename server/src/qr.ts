@@ -8,9 +8,12 @@ import type { QrCard } from '../../contract/community'
 import type { ServiceContext } from './context'
 import { nowText } from './time'
 
-/** Letters and digits that read unambiguously on a printed card. */
-const CARD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789'
-export const CARD_CODE_LENGTH = 10
+/**
+ * Capital letters and digits that read unambiguously on a printed card: the accept page takes
+ * exactly 8 digits and capital letters (and turns small letters into capitals first).
+ */
+const CARD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+export const CARD_CODE_LENGTH = 8
 
 function newCardCode(ctx: ServiceContext): string {
   const taken = ctx.db.prepare('SELECT 1 FROM qr_cards WHERE code = ?')

@@ -47,7 +47,7 @@ describe('QR cards', () => {
     expect(again.data.link).toBe(first.data.link)
     const code = /[?&]pb=([A-Za-z0-9]+)$/.exec(first.data.link)?.[1] ?? ''
     expect(first.data.link).toBe(`http://localhost:80/#/pages/pk/accept?pb=${code}`)
-    expect(code).toHaveLength(10)
+    expect(code).toMatch(/^[A-Z0-9]{8}$/)
     expect(decodeCard(first.data.image)).toBe(first.data.link)
     expect(userOfCardCode(svc.ctx, code)).toBe(me.userId)
 

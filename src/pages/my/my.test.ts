@@ -202,7 +202,7 @@ describe('my page', () => {
     expect(p.ui.toasts.at(-1)).toEqual({ title: '已换新码，旧码失效', icon: 'none' })
     expect(find('[data-test="qr-image"]').attributes('src')).not.toBe(first)
     await click('qr-copy')
-    expect(p.device.clipboard).toMatch(/#\/pages\/pk\/accept\?pb=[A-Za-z0-9]{10}$/)
+    expect(p.device.clipboard).toMatch(/#\/pages\/pk\/accept\?pb=[A-Z0-9]{8}$/)
     await click('qr-done')
     expect(find('[data-test="qr-panel"]').exists()).toBe(false)
   })
