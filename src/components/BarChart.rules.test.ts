@@ -170,8 +170,8 @@ describe('drawLineChart', () => {
     expect(badge!.left + badge!.width).toBe(345 - 14)
     // A low canvas: the badge would start above the top.
     expect(draw({ s1: series(30), height: 50 }).badge!.top).toBe(2)
-    const ctx = new RecordingContext()
-    ctx.measureText = undefined
+    // A context that cannot measure text.
+    const ctx = Object.assign(new RecordingContext(), { measureText: undefined }) as unknown as RecordingContext
     const noMeasure = draw({ s1: series(30, () => 100.4) }, ctx)
     expect(noMeasure.badge).toMatchObject({ text: '100', width: 6 * 3 + 14 })
   })
