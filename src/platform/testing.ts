@@ -24,6 +24,8 @@ import { setScanner } from './scanner'
 import { createScannerDouble, type ScannerDouble } from './doubles/scanner'
 import { setShare } from './share'
 import { createShareDouble, type ShareDouble } from './doubles/share'
+import { setDom } from './dom'
+import { createDomDouble, type DomDouble } from './doubles/dom'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -38,6 +40,7 @@ export interface PlatformDoubles {
   media: MediaDouble
   scanner: ScannerDouble
   share: ShareDouble
+  dom: DomDouble
 }
 
 export interface DoubleOptions {
@@ -71,6 +74,7 @@ function installMediaDoubles() {
   const media = createMediaDouble()
   const scanner = createScannerDouble()
   const share = createShareDouble()
+  const dom = createDomDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
   setRecorder(recorder.factory)
@@ -78,8 +82,9 @@ function installMediaDoubles() {
   setMedia(media)
   setScanner(scanner)
   setShare(share)
-  return { canvas, recorder, files, media, scanner, share }
+  setDom(dom)
+  return { canvas, recorder, files, media, scanner, share, dom }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble }
+export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble }

@@ -4,12 +4,13 @@ import { cspViolations, openPhone, shown, useScenario } from './harness'
 
 const run = useScenario()
 
+// Route, title, and a text the tab shows (the placeholder until the tab is built).
 const TABS = [
-  ['pages/index/index', '岚柚'],
-  ['pages/stats/trend', '趋势'],
-  ['pages/record/list', '健康档案'],
-  ['pages/shop/index', '好物'],
-  ['pages/my/my', '我的'],
+  ['pages/index/index', '岚柚', '今日概览'],
+  ['pages/stats/trend', '趋势', '记录台历'],
+  ['pages/record/list', '健康档案', '该页面尚未开放'],
+  ['pages/shop/index', '好物', '该页面尚未开放'],
+  ['pages/my/my', '我的', '我的设备'],
 ] as const
 
 const title = (page: Page) => page.locator('.ly-navbar-title')
@@ -29,15 +30,13 @@ describe('the app shell in the browser', () => {
     await expect.poll(() => page.locator('#ly-splash').count()).toBe(0)
     await page.screenshot({ path: `${run.svc.dataDir}/home.png` })
 
-    for (const [i, [route, name]] of [...TABS.entries()].reverse()) {
+    for (const [i, [route, name, shows]] of [...TABS.entries()].reverse()) {
       await tabs.nth(i).click()
       await shown(page, route).waitFor()
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      // The home and my tabs are built; the others still show the placeholder.
-      const built: Record<string, string> = { 'pages/index/index': '今日概览', 'pages/my/my': '我的设备' }
-      expect(await shown(page, route).textContent()).toContain(built[route] ?? '该页面尚未开放')
+      expect(await shown(page, route).textContent()).toContain(shows)
     }
     // Every tab page opened stays mounted, only the shown one is visible.
     expect(await pages(page).count()).toBe(5)
