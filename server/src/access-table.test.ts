@@ -39,6 +39,8 @@ interface Ids {
   device: number
   deviceSn: string
   invite: number
+  /** A support ticket of the account holding these ids. */
+  ticket: number
 }
 
 interface Req {
@@ -186,6 +188,11 @@ const CALLS: Record<string, Calls> = {
   'GET /qr/me': () => ({ method: 'GET', path: '/qr/me' }),
   'POST /qr/rotate': () => ({ path: '/qr/rotate' }),
   'GET /me/viewers': (f) => ({ method: 'GET', path: `/me/viewers?memberId=${f.dataMember}` }),
+
+  'POST /ticket': () => ({ path: '/ticket', body: { type: 'bug', text: '页面打不开了' } }),
+  'POST /ticket/reply': (f) => ({ path: '/ticket/reply', body: { id: f.ticket, text: '补充一下' } }),
+  'GET /ticket/mine': () => ({ method: 'GET', path: '/ticket/mine' }),
+  'GET /shop/orders': () => ({ method: 'GET', path: '/shop/orders' }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -325,6 +332,9 @@ describe('the access table', () => {
     await ownerA.post('/family/invite', { phone: '13800000009' })
     const invite = dbId('SELECT id FROM family_invites WHERE family_id = ?', oa.familyId)
     const roEntries = await entries(roMember, HIDDEN_MARK)
+    // Tickets are each account's own, even within a family.
+    const aTicket = await id(ownerA.post('/ticket', { type: 'data', text: `${A_MARK}的体重不对` }))
+    const roTicket = await id(readonlyA.post('/ticket', { type: 'other', text: `${HIDDEN_MARK}的一点建议` }))
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
@@ -342,10 +352,11 @@ describe('the access table', () => {
       device,
       deviceSn: A_SN,
       invite,
+      ticket: aTicket,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
-    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing }
+    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing, ticket: roTicket }
 
     // Family B: an owner with data of its own.
     const ob = await svc.withFamily('13800000003', '乙家')
@@ -371,6 +382,7 @@ describe('the access table', () => {
       device: bDevice,
       deviceSn: 'YI-1',
       invite: 0,
+      ticket: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

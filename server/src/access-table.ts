@@ -131,6 +131,15 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/qr/me', 'own account'),
   row('POST', '/qr/rotate', 'own account'),
   row('GET', '/me/viewers', 'signed-in read'),
+
+  // support tickets: the caller's own, read-only family accounts included
+  row('POST', '/ticket', 'own account'),
+  row('POST', '/ticket/reply', 'own account'),
+  row('GET', '/ticket/mine', 'own account'),
+
+  // shop: the catalogue is open; orders are the caller's own
+  row('GET', '/shop/goods', 'public'),
+  row('GET', '/shop/orders', 'own account'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -31,6 +31,8 @@ import { registerScaleIngestRoutes } from './routes/scale-ingest'
 import { registerQrRoutes } from './routes/qr'
 import { registerMeRoutes } from './routes/me'
 import { registerViewTrail } from './viewers'
+import { registerSupportRoutes } from './routes/support'
+import { registerShopRoutes } from './routes/shop'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -127,6 +129,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerQrRoutes(api, ctx)
       registerMeRoutes(api, ctx)
       registerViewTrail(api, ctx)
+      registerSupportRoutes(api, ctx)
+      registerShopRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
