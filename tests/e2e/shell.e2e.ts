@@ -35,8 +35,9 @@ describe('the app shell in the browser', () => {
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      // The my tab is built; the others still show the placeholder.
+      // The my and shop tabs are built; the others still show the placeholder.
       if (route === 'pages/my/my') expect(await shown(page, route).textContent()).toContain('我的设备')
+      else if (route === 'pages/shop/index') await expect.poll(() => shown(page, route).textContent()).toContain('岚柚家用体脂秤 S1')
       else expect(await shown(page, route).textContent()).toContain('该页面尚未开放')
     }
     // Every tab page opened stays mounted, only the shown one is visible.
