@@ -10,7 +10,8 @@ export interface ShopGoods {
   tag?: string
   point?: string
   spec?: string
-  specs?: { label: string; price: number; stock: number }[]
+  // A specification without its own price sells at the goods' price.
+  specs?: { label: string; price?: number; stock: number }[]
   stock: number
   unit?: string
   detailHtml?: string
@@ -72,4 +73,11 @@ export interface PayParams {
   package: string
   signType: string
   paySign: string
+}
+
+/** One page of the goods list, with the number of goods that match and the categories on sale. */
+export interface ShopGoodsPage {
+  list: ShopGoods[]
+  total: number
+  cats: string[]
 }

@@ -17,3 +17,9 @@ export interface NotifyScene {
   scene: string
   tmplId: string
 }
+
+/** The answer of the feedback list: the account's tickets and the ticket types the service takes. */
+export interface TicketList {
+  items: Ticket[]
+  types: { key: string; label: string }[]
+}

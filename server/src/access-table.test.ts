@@ -45,6 +45,8 @@ interface Ids {
   post: number
   author: number
   buddy: number
+  /** A support ticket of the account holding these ids. */
+  ticket: number
 }
 
 interface Req {
@@ -213,6 +215,11 @@ const CALLS: Record<string, Calls> = {
   'POST /circle/block': (f) => ({ path: '/circle/block', body: { targetUserId: f.author } }),
   'POST /circle/unblock': (f) => ({ path: '/circle/unblock', body: { targetUserId: f.author } }),
   'GET /circle/blocks': () => ({ method: 'GET', path: '/circle/blocks' }),
+
+  'POST /ticket': () => ({ path: '/ticket', body: { type: 'bug', text: '页面打不开了' } }),
+  'POST /ticket/reply': (f) => ({ path: '/ticket/reply', body: { id: f.ticket, text: '补充一下' } }),
+  'GET /ticket/mine': () => ({ method: 'GET', path: '/ticket/mine' }),
+  'GET /shop/orders': () => ({ method: 'GET', path: '/shop/orders' }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -365,6 +372,9 @@ describe('the access table', () => {
     const card = (await ownerA.get('/qr/me')).data.link as string
     succeeded(await readonlyA.post('/buddy/accept', { token: /pb=([A-Z0-9]+)$/.exec(card)?.[1] }), 'make buddies')
     const roEntries = await entries(roMember, HIDDEN_MARK)
+    // Tickets are each account's own, even within a family.
+    const aTicket = await id(ownerA.post('/ticket', { type: 'data', text: `${A_MARK}的体重不对` }))
+    const roTicket = await id(readonlyA.post('/ticket', { type: 'other', text: `${HIDDEN_MARK}的一点建议` }))
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
@@ -385,10 +395,11 @@ describe('the access table', () => {
       post,
       author: oa.userId,
       buddy: ro.userId,
+      ticket: aTicket,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
-    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing }
+    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing, ticket: roTicket }
 
     // Family B: an owner with data of its own.
     const ob = await svc.withFamily('13800000003', '乙家')
@@ -418,6 +429,7 @@ describe('the access table', () => {
       post: 0,
       author: 0,
       buddy: 0,
+      ticket: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

@@ -151,6 +151,15 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/circle/block', 'own account'),
   row('POST', '/circle/unblock', 'own account'),
   row('GET', '/circle/blocks', 'own account'),
+
+  // support tickets: the caller's own, read-only family accounts included
+  row('POST', '/ticket', 'own account'),
+  row('POST', '/ticket/reply', 'own account'),
+  row('GET', '/ticket/mine', 'own account'),
+
+  // shop: the catalogue is open; orders are the caller's own
+  row('GET', '/shop/goods', 'public'),
+  row('GET', '/shop/orders', 'own account'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

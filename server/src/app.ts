@@ -36,6 +36,8 @@ import { registerMedicationRoutes } from './routes/medication'
 import { registerAchievementsRoutes } from './routes/achievements'
 import { registerBuddyRoutes } from './routes/buddy'
 import { registerCircleRoutes } from './routes/circle'
+import { registerSupportRoutes } from './routes/support'
+import { registerShopRoutes } from './routes/shop'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -137,6 +139,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerAchievementsRoutes(api, ctx)
       registerBuddyRoutes(api, ctx)
       registerCircleRoutes(api, ctx)
+      registerSupportRoutes(api, ctx)
+      registerShopRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

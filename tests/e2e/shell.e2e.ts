@@ -9,7 +9,7 @@ const TABS = [
   ['pages/index/index', '岚柚', '今日概览'],
   ['pages/stats/trend', '趋势', '记录台历'],
   ['pages/record/list', '健康档案', '该页面尚未开放'],
-  ['pages/shop/index', '好物', '该页面尚未开放'],
+  ['pages/shop/index', '好物', '岚柚家用体脂秤 S1'],
   ['pages/my/my', '我的', '我的设备'],
 ] as const
 
@@ -36,7 +36,8 @@ describe('the app shell in the browser', () => {
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      expect(await shown(page, route).textContent()).toContain(shows)
+      // Tab pages that load their content show it a moment later.
+      await expect.poll(() => shown(page, route).textContent()).toContain(shows)
     }
     // Every tab page opened stays mounted, only the shown one is visible.
     expect(await pages(page).count()).toBe(5)

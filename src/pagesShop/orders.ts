@@ -1,0 +1,60 @@
+// Rules and texts of the order list.
+import type { ShopOrder } from '@/api/types'
+
+export const ORDER_TABS: readonly { key: string; label: string }[] = [
+  { key: '', label: '全部' },
+  { key: 'pending', label: '待付款' },
+  { key: 'paid', label: '待发货' },
+  { key: 'shipped', label: '待收货' },
+  { key: 'done', label: '已完成' },
+]
+
+export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  pending: '待付款',
+  paid: '待发货',
+  shipped: '待收货',
+  done: '已完成',
+  cancel: '已取消',
+  refund: '已退款',
+})
+
+export const ORDERS_TEXT = { empty: '暂无订单', timedOut: '已超时' } as const
+
+/** The service cancels a pending order this long after it was created. */
+export const PAYMENT_WINDOW_MS = 7200000
+
+export const statusLabel = (status: string) => ORDER_STATUS_LABELS[status] ?? status
+
+/** "YYYY-MM-DD hh:mm" of the creation time. */
+export const orderTime = (createdAt: string) =>
+  String(createdAt ?? '')
+    .slice(0, 16)
+    .replace('T', ' ')
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/** A local wall-clock text as milliseconds, or null when it is not one. */
+export function localTimeMs(text: string): number | null {
+  const m = LOCAL_TIME.exec(String(text ?? ''))
+  if (!m) return null
+  const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
+  return Number.isNaN(t) ? null : t
+}
+
+/** What is left of the payment time: "剩1小时30分自动取消", "剩5分钟自动取消" or "已超时"; '' for an unreadable time. */
+export function paymentLeftText(createdAt: string, nowMs: number): string {
+  const created = localTimeMs(createdAt)
+  if (created === null) return ''
+  const left = created + PAYMENT_WINDOW_MS - nowMs
+  if (left <= 0) return ORDERS_TEXT.timedOut
+  const minutes = Math.max(1, Math.floor(left / 60000))
+  const hours = Math.floor(minutes / 60)
+  return hours > 0 ? `剩${hours}小时${minutes % 60}分自动取消` : `剩${minutes}分钟自动取消`
+}
+
+/** "应付 ¥34.9" for a pending order, else "实付 ¥…" of what was paid (the total when nothing is recorded). */
+export function amountLine(o: Pick<ShopOrder, 'status' | 'total' | 'paidAmount'>): string {
+  return o.status === 'pending' ? `应付 ¥${o.total}` : `实付 ¥${o.paidAmount || o.total}`
+}
+
+export const couponLine = (o: Pick<ShopOrder, 'couponAmount'>) => (o.couponAmount ? `券已抵 ¥${o.couponAmount}` : '')
