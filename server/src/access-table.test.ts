@@ -41,6 +41,8 @@ interface Ids {
   invite: number
   /** A timed reminder of `dataMember`. */
   reminder: number
+  /** A vaccination record of `dataMember`. */
+  vaccination: number
 }
 
 interface Req {
@@ -196,6 +198,13 @@ const CALLS: Record<string, Calls> = {
   'PUT /medications/:id/finish': (f) => ({ method: 'PUT', path: `/medications/${f.reminder}/finish` }),
   'POST /medications/:id/logs': (f) => ({ path: `/medications/${f.reminder}/logs`, body: { status: 'taken' } }),
   'GET /achievements': (f) => ({ method: 'GET', path: `/achievements?memberId=${f.dataMember}` }),
+
+  'GET /vaccinations': (f) => ({ method: 'GET', path: `/vaccinations?memberId=${f.dataMember}` }),
+  'POST /vaccinations': (f) => ({
+    path: '/vaccinations',
+    body: { memberId: f.dataMember, vaccineId: 'hepb', vaccineName: '乙肝疫苗', vaccinationDate: '2024-05-01', hospital: '社区医院' },
+  }),
+  'DELETE /vaccinations/:id': (f) => ({ method: 'DELETE', path: `/vaccinations/${f.vaccination}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -321,6 +330,18 @@ describe('the access table', () => {
           note: mark,
         }),
       ),
+      vaccination: await id(
+        ownerA.post('/vaccinations', {
+          memberId,
+          vaccineId: '',
+          vaccineName: `${mark}疫苗`,
+          productName: mark,
+          vaccinationDate: '2024-05-01',
+          hospital: `${mark}医院`,
+          notes: mark,
+          imagesJson: [`/lanyu-uploads/${mark}.jpg`],
+        }),
+      ),
     })
     const kidEntries = await entries(kid, A_MARK)
     await ownerA.post('/lifestyle/goal', { memberId: kid, targetWeight: 28 })
@@ -392,6 +413,7 @@ describe('the access table', () => {
       deviceSn: 'YI-1',
       invite: 0,
       reminder: 0,
+      vaccination: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

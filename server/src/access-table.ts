@@ -137,6 +137,11 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('PUT', '/medications/:id/finish', 'family write'),
   row('POST', '/medications/:id/logs', 'family write'),
   row('GET', '/achievements', 'signed-in read'),
+
+  // vaccination records
+  row('GET', '/vaccinations', 'signed-in read'),
+  row('POST', '/vaccinations', 'family write'),
+  row('DELETE', '/vaccinations/:id', 'family write'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -33,6 +33,7 @@ import { registerMeRoutes } from './routes/me'
 import { registerViewTrail } from './viewers'
 import { registerMedicationRoutes } from './routes/medication'
 import { registerAchievementsRoutes } from './routes/achievements'
+import { registerVaccineRoutes } from './routes/vaccines'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -131,6 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerViewTrail(api, ctx)
       registerMedicationRoutes(api, ctx)
       registerAchievementsRoutes(api, ctx)
+      registerVaccineRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
