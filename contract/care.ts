@@ -70,3 +70,11 @@ export type MedicationCheckIn = (typeof MEDICATION_CHECK_INS)[number]
 export interface CreatedMedicationReminder {
   id: number
 }
+
+/** Most proof pictures one vaccination record holds. */
+export const MAX_VACCINATION_IMAGES = 4
+
+/** What recording a vaccination answers. */
+export interface CreatedVaccination {
+  id: number
+}

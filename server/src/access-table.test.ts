@@ -47,6 +47,8 @@ interface Ids {
   buddy: number
   /** A support ticket of the account holding these ids. */
   ticket: number
+  /** A vaccination record of `dataMember`. */
+  vaccination: number
 }
 
 interface Req {
@@ -220,6 +222,12 @@ const CALLS: Record<string, Calls> = {
   'POST /ticket/reply': (f) => ({ path: '/ticket/reply', body: { id: f.ticket, text: '补充一下' } }),
   'GET /ticket/mine': () => ({ method: 'GET', path: '/ticket/mine' }),
   'GET /shop/orders': () => ({ method: 'GET', path: '/shop/orders' }),
+  'GET /vaccinations': (f) => ({ method: 'GET', path: `/vaccinations?memberId=${f.dataMember}` }),
+  'POST /vaccinations': (f) => ({
+    path: '/vaccinations',
+    body: { memberId: f.dataMember, vaccineId: 'hepb', vaccineName: '乙肝疫苗', vaccinationDate: '2024-05-01', hospital: '社区医院' },
+  }),
+  'DELETE /vaccinations/:id': (f) => ({ method: 'DELETE', path: `/vaccinations/${f.vaccination}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -345,6 +353,18 @@ describe('the access table', () => {
           note: mark,
         }),
       ),
+      vaccination: await id(
+        ownerA.post('/vaccinations', {
+          memberId,
+          vaccineId: '',
+          vaccineName: `${mark}疫苗`,
+          productName: mark,
+          vaccinationDate: '2024-05-01',
+          hospital: `${mark}医院`,
+          notes: mark,
+          imagesJson: [`/lanyu-uploads/${mark}.jpg`],
+        }),
+      ),
     })
     const kidEntries = await entries(kid, A_MARK)
     await ownerA.post('/lifestyle/goal', { memberId: kid, targetWeight: 28 })
@@ -430,6 +450,7 @@ describe('the access table', () => {
       author: 0,
       buddy: 0,
       ticket: 0,
+      vaccination: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

@@ -160,6 +160,10 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   // shop: the catalogue is open; orders are the caller's own
   row('GET', '/shop/goods', 'public'),
   row('GET', '/shop/orders', 'own account'),
+  // vaccination records
+  row('GET', '/vaccinations', 'signed-in read'),
+  row('POST', '/vaccinations', 'family write'),
+  row('DELETE', '/vaccinations/:id', 'family write'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -38,6 +38,7 @@ import { registerBuddyRoutes } from './routes/buddy'
 import { registerCircleRoutes } from './routes/circle'
 import { registerSupportRoutes } from './routes/support'
 import { registerShopRoutes } from './routes/shop'
+import { registerVaccineRoutes } from './routes/vaccines'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -141,6 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerCircleRoutes(api, ctx)
       registerSupportRoutes(api, ctx)
       registerShopRoutes(api, ctx)
+      registerVaccineRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
