@@ -29,6 +29,7 @@ interface Ids {
   diet: number
   sport: number
   water: number
+  event: number
   /** A weighing waiting to be claimed, and one given to `dataMember`. */
   pending: number
   assigned: number
@@ -181,6 +182,11 @@ const CALLS: Record<string, Calls> = {
     (f, own) => ({ path: '/scale-wifi/reassign', body: { id: own.assigned, memberId: f.dataMember } }),
   ],
   'POST /scale-wifi/ignore': (f) => ({ path: '/scale-wifi/ignore', body: { id: f.pending }, noFamily: joinFirst }),
+
+  'POST /events': (f) => ({ path: '/events', body: { memberId: f.dataMember, type: 'visit', title: '复诊', eventDate: '2024-05-01' } }),
+  'GET /events': (f) => ({ method: 'GET', path: `/events?memberId=${f.dataMember}` }),
+  'DELETE /events/:id': (f) => ({ method: 'DELETE', path: `/events/${f.event}` }),
+  'GET /stats/report.pdf': (f) => ({ method: 'GET', path: `/stats/report.pdf?memberId=${f.dataMember}&days=30` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -296,6 +302,7 @@ describe('the access table', () => {
       ),
       sport: await id(ownerA.post('/lifestyle/sport', { memberId, sportName: `${mark}跑`, minutes: 10, note: mark })),
       water: await id(ownerA.post('/lifestyle/water', { memberId, amountMl: 300 })),
+      event: await id(ownerA.post('/events', { memberId, type: 'visit', title: `${mark}复诊`, eventDate: '2024-05-01', summary: mark })),
     })
     const kidEntries = await entries(kid, A_MARK)
     await ownerA.post('/lifestyle/goal', { memberId: kid, targetWeight: 28 })
@@ -357,6 +364,7 @@ describe('the access table', () => {
       diet: 0,
       sport: 0,
       water: 0,
+      event: 0,
       pending: weighing(ob.familyId, bDevice, 'YI-1', 56, 1_700_000_012),
       assigned: bAssigned,
       bowl: 0,

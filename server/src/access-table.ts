@@ -125,6 +125,12 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/reassign', 'family write'),
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
+
+  // medical events and the visit-summary PDF
+  row('POST', '/events', 'family write'),
+  row('GET', '/events', 'signed-in read'),
+  row('DELETE', '/events/:id', 'family write'),
+  row('GET', '/stats/report.pdf', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -28,6 +28,8 @@ import { registerNotifyRoutes } from './routes/notify'
 import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
+import { registerEventsRoutes } from './routes/events'
+import { registerStatsReportRoutes } from './routes/stats-report'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -121,6 +123,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerDeviceRoutes(api, ctx)
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
+      registerEventsRoutes(api, ctx)
+      registerStatsReportRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
