@@ -61,3 +61,12 @@ export interface AchievementReport {
   groups: { key: string; name: string; note: string; medals: Medal[] }[]
   newlyEarned: string[]
 }
+
+/** How one of the day's doses is checked in. */
+export const MEDICATION_CHECK_INS = ['taken', 'skipped'] as const
+export type MedicationCheckIn = (typeof MEDICATION_CHECK_INS)[number]
+
+/** What creating a reminder answers. */
+export interface CreatedMedicationReminder {
+  id: number
+}

@@ -40,6 +40,12 @@ interface Ids {
   device: number
   deviceSn: string
   invite: number
+  /** A timed reminder of `dataMember`. */
+  reminder: number
+  /** A circle post of the family, its author's user id, and a user who is a buddy of the owner. */
+  post: number
+  author: number
+  buddy: number
 }
 
 interface Req {
@@ -183,6 +189,32 @@ const CALLS: Record<string, Calls> = {
   ],
   'POST /scale-wifi/ignore': (f) => ({ path: '/scale-wifi/ignore', body: { id: f.pending }, noFamily: joinFirst }),
 
+  'GET /qr/family': () => ({ method: 'GET', path: '/qr/family', noFamily: joinFirst }),
+  'GET /qr/me': () => ({ method: 'GET', path: '/qr/me' }),
+  'POST /qr/rotate': () => ({ path: '/qr/rotate' }),
+  'GET /me/viewers': (f) => ({ method: 'GET', path: `/me/viewers?memberId=${f.dataMember}` }),
+  'GET /medications': (f) => ({ method: 'GET', path: `/medications?memberId=${f.dataMember}` }),
+  'POST /medications': (f) => ({
+    path: '/medications',
+    body: { memberId: f.dataMember, medicineName: '新药', dosage: '', timesJson: ['08:00'], startDate: '2024-05-01', note: '' },
+  }),
+  'PUT /medications/:id/finish': (f) => ({ method: 'PUT', path: `/medications/${f.reminder}/finish` }),
+  'POST /medications/:id/logs': (f) => ({ path: `/medications/${f.reminder}/logs`, body: { status: 'taken' } }),
+  'GET /achievements': (f) => ({ method: 'GET', path: `/achievements?memberId=${f.dataMember}` }),
+
+  'POST /buddy/accept': () => ({ path: '/buddy/accept', body: { token: 'ZZZZ2345' } }),
+  'GET /buddy/list': () => ({ method: 'GET', path: '/buddy/list' }),
+  // Only one's own pair can be ended.
+  'DELETE /buddy/:id': (f) => ({ method: 'DELETE', path: `/buddy/${f.buddy}` }),
+
+  'GET /circle': () => ({ method: 'GET', path: '/circle?page=1&size=50' }),
+  'POST /circle': () => ({ path: '/circle', body: { content: '今天走了一万步' } }),
+  'POST /circle/:id/like': (f) => ({ path: `/circle/${f.post}/like` }),
+  'POST /circle/:id/report': (f) => ({ path: `/circle/${f.post}/report`, body: { reason: '其他' } }),
+  'POST /circle/block': (f) => ({ path: '/circle/block', body: { targetUserId: f.author } }),
+  'POST /circle/unblock': (f) => ({ path: '/circle/unblock', body: { targetUserId: f.author } }),
+  'GET /circle/blocks': () => ({ method: 'GET', path: '/circle/blocks' }),
+
   'POST /events': (f) => ({ path: '/events', body: { memberId: f.dataMember, type: 'visit', title: '复诊', eventDate: '2024-05-01' } }),
   'GET /events': (f) => ({ method: 'GET', path: `/events?memberId=${f.dataMember}` }),
   'DELETE /events/:id': (f) => ({ method: 'DELETE', path: `/events/${f.event}` }),
@@ -302,6 +334,16 @@ describe('the access table', () => {
       ),
       sport: await id(ownerA.post('/lifestyle/sport', { memberId, sportName: `${mark}跑`, minutes: 10, note: mark })),
       water: await id(ownerA.post('/lifestyle/water', { memberId, amountMl: 300 })),
+      reminder: await id(
+        ownerA.post('/medications', {
+          memberId,
+          medicineName: `${mark}药`,
+          dosage: mark,
+          timesJson: ['08:00'],
+          startDate: '2024-05-01',
+          note: mark,
+        }),
+      ),
       event: await id(ownerA.post('/events', { memberId, type: 'visit', title: `${mark}复诊`, eventDate: '2024-05-01', summary: mark })),
     })
     const kidEntries = await entries(kid, A_MARK)
@@ -326,6 +368,9 @@ describe('the access table', () => {
     await ownerA.post('/scale-wifi/claim', { id: roWeighing, memberId: roMember })
     await ownerA.post('/family/invite', { phone: '13800000009' })
     const invite = dbId('SELECT id FROM family_invites WHERE family_id = ?', oa.familyId)
+    const post = await id(ownerA.post('/circle', { content: `${A_MARK}今天量了血压` }))
+    const card = (await ownerA.get('/qr/me')).data.link as string
+    succeeded(await readonlyA.post('/buddy/accept', { token: /pb=([A-Z0-9]+)$/.exec(card)?.[1] }), 'make buddies')
     const roEntries = await entries(roMember, HIDDEN_MARK)
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
@@ -344,6 +389,9 @@ describe('the access table', () => {
       device,
       deviceSn: A_SN,
       invite,
+      post,
+      author: oa.userId,
+      buddy: ro.userId,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
@@ -374,6 +422,10 @@ describe('the access table', () => {
       device: bDevice,
       deviceSn: 'YI-1',
       invite: 0,
+      reminder: 0,
+      post: 0,
+      author: 0,
+      buddy: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

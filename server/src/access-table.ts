@@ -126,6 +126,32 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/scale-wifi/ignore', 'family write'),
   row('POST', '/scale-ingest/weighing', 'public'),
 
+  // QR cards and the view trail
+  row('GET', '/qr/family', 'signed-in read'),
+  row('GET', '/qr/me', 'own account'),
+  row('POST', '/qr/rotate', 'own account'),
+  row('GET', '/me/viewers', 'signed-in read'),
+  // medication reminders and medals
+  row('GET', '/medications', 'signed-in read'),
+  row('POST', '/medications', 'family write'),
+  row('PUT', '/medications/:id/finish', 'family write'),
+  row('POST', '/medications/:id/logs', 'family write'),
+  row('GET', '/achievements', 'signed-in read'),
+
+  // record buddies: pairs of accounts, whatever their families
+  row('POST', '/buddy/accept', 'own account'),
+  row('GET', '/buddy/list', 'own account'),
+  row('DELETE', '/buddy/:id', 'own account'),
+
+  // the family circle; reporting and hiding people are the reader's own, read-only accounts too
+  row('GET', '/circle', 'signed-in read'),
+  row('POST', '/circle', 'family write'),
+  row('POST', '/circle/:id/like', 'family write'),
+  row('POST', '/circle/:id/report', 'own account'),
+  row('POST', '/circle/block', 'own account'),
+  row('POST', '/circle/unblock', 'own account'),
+  row('GET', '/circle/blocks', 'own account'),
+
   // medical events and the visit-summary PDF
   row('POST', '/events', 'family write'),
   row('GET', '/events', 'signed-in read'),

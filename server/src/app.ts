@@ -14,6 +14,7 @@ import { connectionOptions, registerConnectionLimits } from './http/connections'
 import { edgeOptions, registerEdges } from './http/edges'
 import { registerTokenFirst } from './http/token-first'
 import { registerRequestLog, requestLogOptions } from './http/request-log'
+import { registerCompression } from './http/compress'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -28,6 +29,13 @@ import { registerNotifyRoutes } from './routes/notify'
 import { registerDeviceRoutes } from './routes/device'
 import { registerScaleWifiRoutes } from './routes/scale-wifi'
 import { registerScaleIngestRoutes } from './routes/scale-ingest'
+import { registerQrRoutes } from './routes/qr'
+import { registerMeRoutes } from './routes/me'
+import { registerViewTrail } from './viewers'
+import { registerMedicationRoutes } from './routes/medication'
+import { registerAchievementsRoutes } from './routes/achievements'
+import { registerBuddyRoutes } from './routes/buddy'
+import { registerCircleRoutes } from './routes/circle'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
 
@@ -102,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.setNotFoundHandler((req, reply) => reply.status(404).send(failure(404, '接口不存在')))
 
+  await registerCompression(app)
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -123,6 +132,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerDeviceRoutes(api, ctx)
       registerScaleWifiRoutes(api, ctx)
       registerScaleIngestRoutes(api, ctx)
+      registerQrRoutes(api, ctx)
+      registerMeRoutes(api, ctx)
+      registerViewTrail(api, ctx)
+      registerMedicationRoutes(api, ctx)
+      registerAchievementsRoutes(api, ctx)
+      registerBuddyRoutes(api, ctx)
+      registerCircleRoutes(api, ctx)
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
     },

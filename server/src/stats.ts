@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { CalendarDay, NutritionPoint, PeriodReport, TodayBoard } from '../../contract/stats'
 import { DEFAULT_WATER_GOAL_ML, weightValue } from './lifestyle'
+import { medicationToday } from './medication'
 import { round1 } from './numbers'
 import { recordJson, type HealthRecordRow } from './records'
 import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, weekday } from './time'
@@ -132,25 +133,19 @@ export function monthOf(date: string): [string, string] {
   return [`${month}-01`, `${month}-${String(daysInMonth(month)).padStart(2, '0')}`]
 }
 
-/** Days in a row, up to today, with anything recorded; an empty today does not break the run yet. */
+/**
+ * Days in a row, up to today, with anything recorded; an empty today does not break the run yet.
+ * One look-up of the per-day facts: the latest of today and yesterday, and where its run began.
+ */
 export function recordStreak(db: Database.Database, memberId: number, today: string): number {
+  const row = db
+    .prepare('SELECT day, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC LIMIT 1')
+    .get(memberId, addDays(today, -1), today) as { day: string; run_start: string | null } | undefined
+  if (!row) return 0
+  // Three years back at most, as far as the statistics look.
   const from = addDays(today, -MAX_SPAN_DAYS * 3)
-  const days = new Set<string>()
-  for (const [table, at] of [
-    ['health_records', 'measured_at'],
-    ['diet_entries', 'eaten_at'],
-    ['sport_entries', 'exercised_at'],
-    ['water_entries', 'drunk_at'],
-  ] as const) {
-    for (const d of daysWith(db, table, at, memberId, from, today)) days.add(d)
-  }
-  let day = days.has(today) ? today : addDays(today, -1)
-  let n = 0
-  while (days.has(day)) {
-    n++
-    day = addDays(day, -1)
-  }
-  return n
+  const start = row.run_start === null || row.run_start < from ? from : row.run_start
+  return daysBetween(start, row.day) + 1
 }
 
 /** The member's records of one type over the last `days` days up to today. */
@@ -186,22 +181,18 @@ export function todayBoard(db: Database.Database, memberId: number, t: string) {
     streak: recordStreak(db, memberId, t),
     dietCount: count('diet_entries', 'eaten_at'),
     sportCount: count('sport_entries', 'exercised_at'),
-    // Medication plans arrive with the reminder routes; until then no member has one.
-    medication: { hasPlan: false, taken: 0, total: 0 },
+    medication: medicationToday(db, memberId, t),
   } satisfies TodayBoard
 }
 
 /** Each day of the month ("YYYY-MM"): a vital sign recorded, else a meal or sport, else none. */
 export function monthCalendar(db: Database.Database, memberId: number, month: string) {
   const [start, end] = monthOf(`${month}-01`)
-  const vital = daysWith(db, 'health_records', 'measured_at', memberId, start, end)
-  const life = new Set([
-    ...daysWith(db, 'diet_entries', 'eaten_at', memberId, start, end),
-    ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end),
-  ])
+  const rows = db
+    .prepare('SELECT day, vitals, meals + sports AS life FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ?')
+    .all(memberId, start, end) as { day: string; vitals: number; life: number }[]
+  const level = new Map(rows.map((r) => [r.day, r.vitals > 0 ? 'vital' : r.life > 0 ? 'life' : 'none'] as const))
   return {
-    days: dateRange(start, end).map(
-      (date) => ({ date, level: vital.has(date) ? 'vital' : life.has(date) ? 'life' : 'none' }) satisfies CalendarDay,
-    ),
+    days: dateRange(start, end).map((date) => ({ date, level: level.get(date) ?? 'none' }) satisfies CalendarDay),
   }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { App } from 'vue'
+import { defineComponent, h, type App } from 'vue'
 import { installAppDoubles, settle } from '@/app/page-testing'
 import { getCurrentPages, navigateTo, resetNav } from '@/platform/nav'
 import { onAppLaunch, onAppShow, resetAppLifecycle } from '@/platform/app-lifecycle'
 import { findRoute } from './routes'
+import { makeRoute, registerRoutes } from '@/platform/route-table'
 import { bootApp } from './App'
 
 // Start-up work stands in as a launch handler that opens a page, as a launch code does.
@@ -62,5 +63,36 @@ describe('bootApp', () => {
     expect(seen[0]).toBe('launch:pages/record/add:{}')
     expect(getCurrentPages()[0].route).toBe('pages/record/add')
     expect(document.getElementById('ly-splash')?.classList.contains('ly-splash--out')).toBe(true)
+  })
+
+  it("asks for the first page's chunk before start-up work, whose launch waits until the chunk is here", async () => {
+    let release!: () => void
+    const arrived = new Promise<void>((r) => (release = r))
+    const asked: string[] = []
+    const page = (text: string) => ({ default: defineComponent({ render: () => h('p', { class: 'pg' }, text) }) })
+    registerRoutes([
+      makeRoute(
+        'pages/index/index',
+        '岚柚',
+        async () => {
+          asked.push('home chunk')
+          await arrived
+          return page('home')
+        },
+        { tabIndex: 0 },
+        true,
+      ),
+      makeRoute('pages/family/join', '加入家庭', async () => page('join')),
+    ])
+    history.replaceState(null, '', '/')
+    app = bootApp('#app')
+    expect(asked).toEqual(['home chunk'])
+    await settle()
+    expect(seen).toEqual([])
+    release()
+    await settle()
+    await settle()
+    expect(seen[0]).toBe('launch:pages/index/index:{}')
+    expect(document.querySelector('.pg')?.textContent).toBe('home')
   })
 })

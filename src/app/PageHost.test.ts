@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { findRoute } from './routes'
-import { addPageHook, endPullDownRefresh, getCurrentPages, navigateTo, reLaunch, resetNav } from '@/platform/nav'
+import { nextTick, watch } from 'vue'
+import { addPageHook, endPullDownRefresh, getCurrentPages, navState, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { installAppDoubles, mountPage, settle } from '@/app/page-testing'
 import { appStore } from '@/store/app-store'
 
@@ -85,7 +86,7 @@ describe('PageHost', () => {
     const w = await host('/pages/index/index')
     expect(title(w)).toBe('岚柚')
     expect(visiblePage(w)).toHaveLength(1)
-    expect(visiblePage(w)[0].text()).toContain('该页面尚未开放')
+    expect(visiblePage(w)[0].text()).toContain('今日概览')
     const tabs = w.findAll('.ly-tab')
     expect(tabs.map((t) => t.text())).toEqual(['首页', '趋势', '档案', '好物', '我的'])
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false', 'false'])
@@ -135,6 +136,25 @@ describe('PageHost', () => {
     await push('/pages/record/add')
     expect(w.find('.ly-navbar-back').exists()).toBe(true)
     expect(w.find('.ly-navbar-home').exists()).toBe(false)
+  })
+
+  it('draws a pushed page whose chunk has loaded in the same pass as its title', async () => {
+    const w = await host('/pages/index/index')
+    // Opened once, so its chunk is here; the second push finds it loaded.
+    await push('/pages/record/add?type=weight')
+    await w.find('.ly-navbar-back').trigger('click')
+    await settle()
+    const seen: Array<{ title: string | null; content: boolean }> = []
+    const stop = watch(
+      () => navState.stack.length,
+      () => seen.push({ title: title(w), content: w.find('.probe .type').exists() }),
+      { flush: 'post' },
+    )
+    await navigateTo({ url: '/pages/record/add?type=bp' })
+    await nextTick()
+    stop()
+    expect(seen).toEqual([{ title: '记一笔', content: true }])
+    expect(w.find('.probe .type').text()).toBe('bp')
   })
 
   it('keeps the state of a page below while another page is on top', async () => {
@@ -239,13 +259,14 @@ describe('pull-down refresh', () => {
     await settle()
   }
 
-  it('refreshes the home page on a long enough pull and holds the indicator until stopped', async () => {
-    const w = await host('/pages/index/index')
+  // The shop page leaves stopping the indicator to this test (the home page stops it after its reload).
+  it('refreshes a pull-down page on a long enough pull and holds the indicator until stopped', async () => {
+    const w = await host('/pages/shop/index')
     let refreshes = 0
     addPageHook(getCurrentPages()[0], 'pullDownRefresh', () => refreshes++)
-    await pull(w, 'pages/index/index', 40)
+    await pull(w, 'pages/shop/index', 40)
     expect(refreshes).toBe(0)
-    await pull(w, 'pages/index/index', 200)
+    await pull(w, 'pages/shop/index', 200)
     expect(refreshes).toBe(1)
     expect(w.find('.ly-pull').attributes('style')).toContain('height: 48px')
     endPullDownRefresh()

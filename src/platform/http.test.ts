@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
-import { downloadFile } from './http'
+import { downloadFile, request } from './http'
 import { getTempFile } from './files'
 import { installPlatformDoubles } from './testing'
 
@@ -30,6 +30,21 @@ describe('downloadFile in the browser', () => {
       throw new TypeError('Failed to fetch')
     })
     await expect(downloadFile({ url: '/x' })).rejects.toEqual({ errMsg: 'downloadFile:fail Failed to fetch' })
+  })
+})
+
+describe('request in the browser', () => {
+  it('gives the full answer when a 304 reaches it without a kept body', async () => {
+    const seen: RequestInit[] = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.push(init)
+      if (seen.length === 1) return new Response(null, { status: 304, headers: { etag: '"a"' } })
+      return new Response('{"code":0,"message":"ok","data":[1]}', { status: 200, headers: { 'content-type': 'application/json' } })
+    })
+    const r = await request({ url: '/lanyu-api/records?memberId=3', header: { Authorization: 'Bearer tok', 'If-None-Match': '"a"' } })
+    expect(r).toMatchObject({ statusCode: 200, data: { code: 0, data: [1] } })
+    expect(seen[1]).toMatchObject({ cache: 'reload', headers: { Authorization: 'Bearer tok' } })
+    expect(seen[1].headers).not.toHaveProperty('If-None-Match')
   })
 })
 

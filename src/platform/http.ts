@@ -84,6 +84,12 @@ export function uploadForm(o: UploadOptions, file: Blob): FormData {
   return form
 }
 
+function withoutConditions(header: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(header ?? {})) if (!/^if-(none-match|modified-since)$/i.test(k)) out[k] = v
+  return out
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
@@ -114,7 +120,12 @@ const browserHttp: HttpFacility = {
   request(o) {
     return withTimeout(o.timeout, 'request', async (signal) => {
       const method = (o.method ?? 'GET').toUpperCase()
-      const res = await fetch(o.url, { method, headers: o.header, body: requestBody(method, o.data), signal })
+      let res = await fetch(o.url, { method, headers: o.header, body: requestBody(method, o.data), signal })
+      // The browser revalidates an answer it keeps (If-None-Match) and hands back that 200 itself;
+      // a 304 reaching this point has no kept body behind it, so the full answer is fetched.
+      if (res.status === 304 && method === 'GET') {
+        res = await fetch(o.url, { method, headers: withoutConditions(o.header), signal, cache: 'reload' })
+      }
       const text = await res.text()
       return { statusCode: res.status, data: parseBody(text), header: headersOf(res) }
     })

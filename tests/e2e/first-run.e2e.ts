@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core'
 import { callApi, openPhone, shown, SMS_DEV_CODE, startService, useScenario, type Service } from './harness'
 import { sendWeighing } from '../../server/src/tools/scale-weigh'
 
-const run = useScenario()
+// The set-up signs the owner in through the service first; a one-second send interval lets the
+// same phone ask for its code again on the page a moment later.
+const run = useScenario({ SMS_SEND_INTERVAL: '1' })
 
 const NETWORK_MESSAGE = '网络连接失败，请检查服务是否启动'
 
@@ -67,6 +69,7 @@ describe('the first run', () => {
     const phone = '13912340010'
     const sn = 'E2E-1010'
     await ownerWithScale(run.svc, phone, sn)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
     const page = await openPhone(run.browser)
     await page.goto(run.svc.url + '/#/pages/login/login')
     await shown(page, 'pages/login/login').waitFor()

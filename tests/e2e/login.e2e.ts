@@ -73,6 +73,8 @@ describe('signing in from a write', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     expect(await page.locator('.ly-tab').nth(0).getAttribute('aria-selected')).toBe('true')
     expect(await page.locator('.ly-page').count()).toBe(1)
+    // A new user's home board comes with a family of its own.
+    await expect.poll(() => shown(page, 'pages/index/index').locator('[data-test="family"]').textContent()).toBe('我的健康 ›')
 
     const token = await stored(page, 'token')
     expect(typeof token).toBe('string')

@@ -37,6 +37,31 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
 
 export type Seeder = (db: Database.Database) => void
 
+/** Most statements kept per connection; texts built per call (IN lists) would otherwise grow it. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Makes `db.prepare` hand back one statement per SQL text, so a route that prepares its SQL on
+ * every request compiles it only once. Least recently used texts leave first.
+ */
+export function cacheStatements(db: Database.Database, size = STATEMENT_CACHE_SIZE): Database.Database {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (stmt) {
+      // Most recent last: the oldest entry is the first one the map yields.
+      cache.delete(sql)
+    } else {
+      stmt = prepare(sql)
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+    }
+    cache.set(sql, stmt)
+    return stmt
+  }) as typeof db.prepare
+  return db
+}
+
 /** Opens (creating when missing) the database, migrates it and runs the idempotent seeders. */
 export function openDatabase(path: string, seeders: Seeder[] = []): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -44,6 +69,7 @@ export function openDatabase(path: string, seeders: Seeder[] = []): Database.Dat
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   migrate(db)
   for (const seed of seeders) seed(db)
   return db

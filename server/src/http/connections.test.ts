@@ -35,7 +35,8 @@ afterEach(() => {
 async function startService(env: Record<string, string>) {
   const port = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'lanyu-conn-'))
-  const proc = spawn(process.execPath, [resolve(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+  // One process (no tsx wrapper in between), so killing it leaves nothing behind.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
     stdio: 'ignore',

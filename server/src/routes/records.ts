@@ -7,6 +7,7 @@ import { authenticate, requireMemberData, requireWritable, type Caller } from '.
 import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
+import { listEncoding, recordListAnswer, recordListTag, tagMatches } from '../record-list'
 import { normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
@@ -62,7 +63,8 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(recordJson(byId.get(id) as HealthRecordRow))
   })
 
-  app.get('/records', async (req) => {
+  // Compressed here, per tag, and kept: not by the service-wide compression.
+  app.get('/records', { compress: false }, async (req, reply) => {
     const caller = authenticate(ctx, req)
     const q = readQuery(req)
     const type = q.type === undefined || q.type === '' ? undefined : readType(q.type)
@@ -75,14 +77,13 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
       memberIds = visibleMembers(db, caller).map((m) => m.id)
       if (memberIds.length === 0) return ok([])
     }
-    const params: unknown[] = [...memberIds]
-    let sql = `SELECT * FROM health_records WHERE member_id IN (${memberIds.map(() => '?').join(', ')})`
-    if (type) {
-      sql += ' AND type = ?'
-      params.push(type)
-    }
-    sql += ' ORDER BY measured_at DESC, id DESC'
-    return ok((db.prepare(sql).all(...params) as HealthRecordRow[]).map(recordJson))
+    // The browser keeps the answer and asks again with its tag; an unchanged list answers 304.
+    const tag = recordListTag(db, memberIds, type)
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding')
+    if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send()
+    const answer = await recordListAnswer(db, memberIds, type, tag, listEncoding(req.headers['accept-encoding']))
+    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
+    return reply.type('application/json; charset=utf-8').send(answer.body)
   })
 
   app.put('/records/:id', async (req) => {

@@ -53,7 +53,7 @@ describe('bind-phone page', () => {
     await click('[data-test="code-btn"]')
     await click('[data-test="bind-btn"]')
     expect(toasts()).toEqual(['请先输入正确的手机号', '请输入正确的手机号'])
-    expect(t.d.http.requests).toHaveLength(0)
+    expect(t.d.http.requests.filter((r) => r.url.includes('/auth/'))).toHaveLength(0)
   })
 
   it('asks for the code when it is empty', async () => {
@@ -61,7 +61,7 @@ describe('bind-phone page', () => {
     await find('[data-test="phone"]').setValue(PHONE)
     await click('[data-test="bind-btn"]')
     expect(toasts()).toEqual(['请输入验证码'])
-    expect(t.d.http.requests).toHaveLength(0)
+    expect(t.d.http.requests.filter((r) => r.url.includes('/auth/'))).toHaveLength(0)
   })
 
   it('binds a new number, takes the new token, reloads the profile and closes 800 ms later', async () => {

@@ -1,0 +1,11 @@
+// Large answers (a member's whole record list) go out compressed when the caller accepts it.
+// Request bodies are not inflated: the app never sends them compressed.
+import compress from '@fastify/compress'
+import type { FastifyInstance } from 'fastify'
+
+/** Answers smaller than this go out as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 2048
+
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, globalDecompression: false, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+}

@@ -1,0 +1,61 @@
+// QR cards: the family's join card (the invite code as a join link) and each account's own
+// card (a buddy link with a code of its own that rotating replaces). Pictures are PNG data
+// addresses, so the app shows them as any image source.
+
+import { randomInt } from 'node:crypto'
+import QRCode from 'qrcode'
+import type { QrCard } from '../../contract/community'
+import type { ServiceContext } from './context'
+import { nowText } from './time'
+
+/**
+ * Capital letters and digits that read unambiguously on a printed card: the accept page takes
+ * exactly 8 digits and capital letters (and turns small letters into capitals first).
+ */
+const CARD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+export const CARD_CODE_LENGTH = 8
+
+function newCardCode(ctx: ServiceContext): string {
+  const taken = ctx.db.prepare('SELECT 1 FROM qr_cards WHERE code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < CARD_CODE_LENGTH; i++) code += CARD_ALPHABET[randomInt(CARD_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+/** The account's live card code, made on first use. */
+export function cardCode(ctx: ServiceContext, userId: number): string {
+  const row = ctx.db.prepare('SELECT code FROM qr_cards WHERE user_id = ?').get(userId) as { code: string } | undefined
+  if (row) return row.code
+  const code = newCardCode(ctx)
+  ctx.db.prepare('INSERT INTO qr_cards (user_id, code, created_at) VALUES (?, ?, ?)').run(userId, code, nowText(ctx))
+  return code
+}
+
+/** A new code for the account; the old one stops naming anybody. */
+export function rotateCardCode(ctx: ServiceContext, userId: number): string {
+  const code = newCardCode(ctx)
+  ctx.db
+    .prepare(
+      `INSERT INTO qr_cards (user_id, code, created_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
+    )
+    .run(userId, code, nowText(ctx))
+  return code
+}
+
+/** The account a live card code belongs to, or null (unknown or rotated away). */
+export function userOfCardCode(ctx: ServiceContext, code: string): number | null {
+  const row = ctx.db.prepare('SELECT user_id FROM qr_cards WHERE code = ?').get(code) as { user_id: number } | undefined
+  return row ? row.user_id : null
+}
+
+/** Links open the app's own pages by their hash address. */
+export const buddyLink = (origin: string, code: string) => `${origin}/#/pages/pk/accept?pb=${encodeURIComponent(code)}`
+export const joinLink = (origin: string, inviteCode: string) => `${origin}/#/pages/family/join?code=${encodeURIComponent(inviteCode)}`
+
+export async function qrCard(link: string, kind?: string): Promise<QrCard> {
+  const image = await QRCode.toDataURL(link, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+  return kind === undefined ? { image, link } : { image, link, kind }
+}

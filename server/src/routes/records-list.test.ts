@@ -1,0 +1,158 @@
+// The records list as the home board reads it: the stored value text spliced into the answer,
+// the same answer as a parsed-and-written one, compressed when large, and 304 while unchanged.
+import { afterEach, describe, expect, it } from 'vitest'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { API_PREFIX } from '../app'
+import { recordJson, type HealthRecordRow } from '../records'
+import { listEncoding } from '../record-list'
+import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
+
+let svc: TestService
+afterEach(async () => svc?.close())
+
+const clock = testClock('2024-05-15T14:30:00+08:00')
+
+async function withRecords(n: number): Promise<FamilyUser> {
+  svc = await createTestService({ now: clock.now })
+  const me = await svc.withFamily('13800000001')
+  const insert = svc.ctx.db.prepare(
+    'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (let i = 0; i < n; i++) {
+    const at = `2024-05-${String(1 + (i % 14)).padStart(2, '0')} 0${i % 10}:00:00`
+    insert.run(
+      me.memberId,
+      'weight',
+      JSON.stringify({ value: 60 + (i % 10), raw: [{ k: '脂肪', v: i }] }),
+      at,
+      i % 3 ? '' : `备注"${i}"`,
+      at,
+      at,
+    )
+  }
+  return me
+}
+
+const list = (me: FamilyUser, query: string, headers: Record<string, string> = {}) =>
+  svc.app.inject({ method: 'GET', url: `${API_PREFIX}/records${query}`, headers: { authorization: `Bearer ${me.token}`, ...headers } })
+
+describe('the records list', () => {
+  it('answers exactly what parsing and writing each row would, newest first', async () => {
+    const me = await withRecords(40)
+    // A stored value that is not JSON reads as {} either way.
+    svc.ctx.db.prepare(`UPDATE health_records SET value_json = 'not json' WHERE id = (SELECT MIN(id) FROM health_records)`).run()
+    const rows = svc.ctx.db
+      .prepare('SELECT * FROM health_records WHERE member_id = ? ORDER BY measured_at DESC, id DESC')
+      .all(me.memberId) as HealthRecordRow[]
+    for (const query of [`?memberId=${me.memberId}`, `?memberId=${me.memberId}&type=weight`, '']) {
+      const res = await list(me, query)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json()).toEqual({ code: 0, message: 'ok', data: rows.map(recordJson) })
+    }
+    expect((await list(me, `?memberId=${me.memberId}&type=blood_pressure`)).json().data).toEqual([])
+  })
+
+  it('goes out compressed when the caller accepts it and the answer is large', async () => {
+    const me = await withRecords(200)
+    const plain = await list(me, `?memberId=${me.memberId}`)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const gzip = await list(me, `?memberId=${me.memberId}`, { 'accept-encoding': 'gzip' })
+    expect(gzip.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body)
+    expect(gzip.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    const br = await list(me, `?memberId=${me.memberId}`, { 'accept-encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+    // A small answer is not worth it.
+    const small = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}/health`, headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('answers 304 to a repeated list until a record of the member changes by any road', async () => {
+    const me = await withRecords(3)
+    const q = `?memberId=${me.memberId}`
+    const first = await list(me, q)
+    const tag = first.headers.etag as string
+    expect(tag).toMatch(/^".+"$/)
+    expect(first.headers['cache-control']).toContain('no-cache')
+    const again = await list(me, q, { 'if-none-match': tag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect((await list(me, q, { 'if-none-match': `W/${tag}, "other"` })).statusCode).toBe(304)
+    // Another type asked for is another answer.
+    expect((await list(me, q + '&type=weight', { 'if-none-match': tag })).statusCode).toBe(200)
+
+    const id = (await me.api.post('/records', { memberId: me.memberId, type: 'heart_rate', valueJson: { value: 70 } })).data.id as number
+    const afterAdd = await list(me, q, { 'if-none-match': tag })
+    expect(afterAdd.statusCode).toBe(200)
+    expect(afterAdd.json().data).toHaveLength(4)
+    let current = afterAdd.headers.etag as string
+    const changes = [
+      () => me.api.put(`/records/${id}`, { note: '跑步后' }),
+      () => me.api.delete(`/records/${id}`),
+      // A write straight to the table (another route's road) changes the tag as well.
+      async () => svc.ctx.db.prepare('UPDATE health_records SET value_json = ? WHERE member_id = ?').run('{"value":1}', me.memberId),
+    ]
+    for (const change of changes) {
+      await change()
+      const res = await list(me, q, { 'if-none-match': current })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers.etag).not.toBe(current)
+      current = res.headers.etag as string
+    }
+  })
+
+  it('checks the caller before it answers 304', async () => {
+    const me = await withRecords(2)
+    const tag = (await list(me, `?memberId=${me.memberId}`)).headers.etag as string
+    const outsider = await svc.withFamily('13800000009')
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}/records?memberId=${me.memberId}`,
+      headers: { authorization: `Bearer ${outsider.token}`, 'if-none-match': tag },
+    })
+    expect([403, 404]).toContain(res.statusCode)
+    expect((await svc.app.inject({ method: 'GET', url: `${API_PREFIX}/records`, headers: { 'if-none-match': tag } })).statusCode).toBe(401)
+  })
+
+  it('never shares a tag or a kept answer between two databases', async () => {
+    const me = await withRecords(300)
+    const first = svc
+    const answerA = await list(me, `?memberId=${me.memberId}`, { 'accept-encoding': 'br' })
+    const tagA = answerA.headers.etag as string
+    svc = await createTestService({ now: clock.now })
+    try {
+      const other = await svc.withFamily('13800000001')
+      expect(other.memberId).toBe(me.memberId)
+      // As many changes as in the first database, so only the database tells the two lists apart.
+      const insert = svc.ctx.db.prepare(
+        `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, 'waist', '{"value":80}', ?, ?, ?)`,
+      )
+      for (let i = 0; i < 300; i++) insert.run(other.memberId, '2024-05-01 08:00:00', 't', 't')
+      const answerB = await list(other, `?memberId=${other.memberId}`, { 'if-none-match': tagA, 'accept-encoding': 'br' })
+      expect(answerB.statusCode).toBe(200)
+      expect(answerB.headers.etag).not.toBe(tagA)
+      expect(answerB.headers.etag?.toString().split('-').slice(1)).toEqual(tagA.split('-').slice(1))
+      const types = new Set(JSON.parse(brotliDecompressSync(answerB.rawPayload).toString()).data.map((r: { type: string }) => r.type))
+      expect([...types]).toEqual(['waist'])
+    } finally {
+      await svc.close()
+      svc = first
+    }
+  })
+})
+
+describe('the encoding of the list', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ] as const)('Accept-Encoding %j answers %s', (header, want) => {
+    expect(listEncoding(header)).toBe(want)
+  })
+})
