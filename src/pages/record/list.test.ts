@@ -10,6 +10,8 @@ import { withTestService } from '@/app/service-testing'
 import { getTempFile } from '@/platform/files'
 import { getCurrentPages } from '@/platform/nav'
 import { findRoute } from '@/platform/route-table'
+import { setStorageSync } from '@/platform/storage'
+import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { FamilyUser } from '../../../server/src/testing'
 import { conditionList, hospitalLine, medicalLines, profileSubLine, spanDays, summaryUrl } from './list'
 
@@ -173,5 +175,37 @@ describe('the archive page', () => {
     await page!.back()
     await tap(find('profile'))
     expect(getCurrentPages().at(-1)!.url).toBe(`/pages/member/edit?id=${me.memberId}`)
+  })
+  it('opens the voice sheet for the member and reads the events again after it saved', async () => {
+    await open()
+    await tap(find('voice'))
+    expect(find('vs-panel').exists()).toBe(true)
+    const before = p.http.requests.filter((r) => r.url.includes('/events?')).length
+    await find('vs-text').setValue('喝水 300ml')
+    await tap(find('vs-parse'))
+    await tap(find('vs-save'))
+    expect(find('vs-panel').exists()).toBe(false)
+    expect(p.http.requests.filter((r) => r.url.includes('/events?')).length).toBe(before + 1)
+  })
+
+  it('lets a read-only account look and export, but not add, delete, edit or speak', async () => {
+    const ro = await service.svc.signIn('13800000002')
+    await ro.api.post('/family/join', { inviteCode: (await me.api.get('/family/my')).data.family.inviteCode })
+    const roMember = (await ro.api.get('/family/my')).data.selfMemberId as number
+    await me.api.put(`/family/members/${roMember}`, { readonly: 1 })
+    await me.api.post('/events', { memberId: roMember, type: 'visit', title: '复诊', eventDate: '2024-05-10' })
+    setStorageSync('token', ro.token)
+    resetAppStore()
+    await loadProfile()
+    await open()
+    expect(all('event')).toHaveLength(1)
+    expect(page!.wrapper.find('[data-test="add-event"]').exists()).toBe(false)
+    expect(page!.wrapper.find('[data-test="delete"]').exists()).toBe(false)
+    await tap(find('voice'))
+    expect(p.ui.lastToast()).toBe('只读账号，不能录入或修改')
+    expect(page!.wrapper.find('[data-test="vs-panel"]').exists()).toBe(false)
+    p.ui.answerSheet(0)
+    await tap(find('summary'))
+    expect(p.files.opened).toHaveLength(1)
   })
 })
