@@ -35,8 +35,8 @@ describe('the app shell in the browser', () => {
       await expect.poll(() => title(page).textContent()).toBe(name)
       expect(await hash(page)).toBe('#/' + route)
       expect(await tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-      // The home and my tabs are built; the others still show the placeholder.
-      const built: Record<string, string> = { 'pages/index/index': '今日概览', 'pages/my/my': '我的设备' }
+      // The home, archive and my tabs are built; the others still show the placeholder.
+      const built: Record<string, string> = { 'pages/index/index': '今日概览', 'pages/record/list': '健康事件', 'pages/my/my': '我的设备' }
       expect(await shown(page, route).textContent()).toContain(built[route] ?? '该页面尚未开放')
     }
     // Every tab page opened stays mounted, only the shown one is visible.
