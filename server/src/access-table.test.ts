@@ -29,6 +29,7 @@ interface Ids {
   diet: number
   sport: number
   water: number
+  event: number
   /** A weighing waiting to be claimed, and one given to `dataMember`. */
   pending: number
   assigned: number
@@ -228,6 +229,10 @@ const CALLS: Record<string, Calls> = {
     body: { memberId: f.dataMember, vaccineId: 'hepb', vaccineName: '乙肝疫苗', vaccinationDate: '2024-05-01', hospital: '社区医院' },
   }),
   'DELETE /vaccinations/:id': (f) => ({ method: 'DELETE', path: `/vaccinations/${f.vaccination}` }),
+  'POST /events': (f) => ({ path: '/events', body: { memberId: f.dataMember, type: 'visit', title: '复诊', eventDate: '2024-05-01' } }),
+  'GET /events': (f) => ({ method: 'GET', path: `/events?memberId=${f.dataMember}` }),
+  'DELETE /events/:id': (f) => ({ method: 'DELETE', path: `/events/${f.event}` }),
+  'GET /stats/report.pdf': (f) => ({ method: 'GET', path: `/stats/report.pdf?memberId=${f.dataMember}&days=30` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -365,6 +370,7 @@ describe('the access table', () => {
           imagesJson: [`/lanyu-uploads/${mark}.jpg`],
         }),
       ),
+      event: await id(ownerA.post('/events', { memberId, type: 'visit', title: `${mark}复诊`, eventDate: '2024-05-01', summary: mark })),
     })
     const kidEntries = await entries(kid, A_MARK)
     await ownerA.post('/lifestyle/goal', { memberId: kid, targetWeight: 28 })
@@ -436,6 +442,7 @@ describe('the access table', () => {
       diet: 0,
       sport: 0,
       water: 0,
+      event: 0,
       pending: weighing(ob.familyId, bDevice, 'YI-1', 56, 1_700_000_012),
       assigned: bAssigned,
       bowl: 0,

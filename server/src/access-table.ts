@@ -164,6 +164,11 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/vaccinations', 'signed-in read'),
   row('POST', '/vaccinations', 'family write'),
   row('DELETE', '/vaccinations/:id', 'family write'),
+  // medical events and the visit-summary PDF
+  row('POST', '/events', 'family write'),
+  row('GET', '/events', 'signed-in read'),
+  row('DELETE', '/events/:id', 'family write'),
+  row('GET', '/stats/report.pdf', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

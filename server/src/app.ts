@@ -39,6 +39,8 @@ import { registerCircleRoutes } from './routes/circle'
 import { registerSupportRoutes } from './routes/support'
 import { registerShopRoutes } from './routes/shop'
 import { registerVaccineRoutes } from './routes/vaccines'
+import { registerEventsRoutes } from './routes/events'
+import { registerStatsReportRoutes } from './routes/stats-report'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -143,6 +145,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerSupportRoutes(api, ctx)
       registerShopRoutes(api, ctx)
       registerVaccineRoutes(api, ctx)
+      registerEventsRoutes(api, ctx)
+      registerStatsReportRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -8,7 +8,7 @@ const run = useScenario()
 const TABS = [
   ['pages/index/index', '岚柚', '今日概览'],
   ['pages/stats/trend', '趋势', '记录台历'],
-  ['pages/record/list', '健康档案', '该页面尚未开放'],
+  ['pages/record/list', '健康档案', '健康事件'],
   ['pages/shop/index', '好物', '岚柚家用体脂秤 S1'],
   ['pages/my/my', '我的', '我的设备'],
 ] as const

@@ -1,0 +1,49 @@
+// Medical events of the family's members: add, list (optionally one type) and remove.
+
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import { authenticate, requireMemberData, requireWritable } from '../http/access'
+import { parseId, readBody, readId, readQuery } from '../http/input'
+import { insertEvent, isEventType, listEvents, readNewEvent, type MedicalEventRow } from '../events'
+import { nowText } from '../time'
+
+export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db
+
+  app.post('/events', async (req) => {
+    const caller = authenticate(ctx, req)
+    requireWritable(caller)
+    const body = readBody(req)
+    const memberId = readId(body, 'memberId', { label: '成员' })
+    const event = readNewEvent(body)
+    requireMemberData(ctx, caller, memberId)
+    return ok({ id: insertEvent(db, memberId, caller.userId, event, nowText(ctx)) })
+  })
+
+  app.get('/events', async (req) => {
+    const caller = authenticate(ctx, req)
+    const q = readQuery(req)
+    const member = requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
+    const type = q.type === undefined || q.type === '' ? undefined : q.type
+    if (type !== undefined && !isEventType(type)) throw new ApiError(400, '未知的事件类型（type）')
+    return ok(listEvents(db, member.id, type))
+  })
+
+  app.delete('/events/:id', async (req) => {
+    const caller = authenticate(ctx, req)
+    const id = parseId((req.params as { id: string }).id, 'id')
+    requireWritable(caller)
+    const row = db.prepare('SELECT * FROM medical_events WHERE id = ?').get(id) as MedicalEventRow | undefined
+    if (!row) throw new ApiError(404, '事件不存在')
+    try {
+      requireMemberData(ctx, caller, row.member_id)
+    } catch (e) {
+      // Another family's event is not shown to exist.
+      if (e instanceof ApiError && e.httpStatus === 404) throw new ApiError(404, '事件不存在')
+      throw e
+    }
+    db.prepare('DELETE FROM medical_events WHERE id = ?').run(id)
+    return ok(null)
+  })
+}

@@ -1,0 +1,32 @@
+// The visit-summary PDF of a member: the document itself on success, the JSON envelope on a
+// refusal. The token is read from the Authorization header only, like every other route.
+
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { ApiError } from '../http/envelope'
+import { authenticate, queryMember } from '../http/access'
+import { readQuery } from '../http/input'
+import { renderReportPdf } from '../report-pdf'
+import { MAX_SPAN_DAYS } from '../stats'
+import { localDate, nowText } from '../time'
+
+export function registerStatsReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/stats/report.pdf', async (req, reply) => {
+    const caller = authenticate(ctx, req)
+    const member = queryMember(ctx, caller, req)
+    const text = readQuery(req).days
+    let days = 30
+    if (text !== undefined && text !== '') {
+      if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_SPAN_DAYS) {
+        throw new ApiError(400, `days 应为 1 到 ${MAX_SPAN_DAYS} 的整数`)
+      }
+      days = Number(text)
+    }
+    const pdf = await renderReportPdf(ctx.db, { member, days, today: localDate(ctx.now()), madeAt: nowText(ctx) })
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="report-${member.id}-${days}d.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(pdf)
+  })
+}
