@@ -186,6 +186,8 @@ const CALLS: Record<string, Calls> = {
   'GET /qr/me': () => ({ method: 'GET', path: '/qr/me' }),
   'POST /qr/rotate': () => ({ path: '/qr/rotate' }),
   'GET /me/viewers': (f) => ({ method: 'GET', path: `/me/viewers?memberId=${f.dataMember}` }),
+
+  'GET /qr/member-link/:memberId': (f) => ({ method: 'GET', path: `/qr/member-link/${f.member}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */

@@ -131,6 +131,9 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/qr/me', 'own account'),
   row('POST', '/qr/rotate', 'own account'),
   row('GET', '/me/viewers', 'signed-in read'),
+
+  // member links (claiming a profile)
+  row('GET', '/qr/member-link/:memberId', 'owner only'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`
