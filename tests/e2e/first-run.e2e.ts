@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core'
 import { callApi, openPhone, shown, SMS_DEV_CODE, startService, useScenario, type Service } from './harness'
 import { sendWeighing } from '../../server/src/tools/scale-weigh'
 
-const run = useScenario()
+// The set-up signs the phone in through the API first; the page then asks a code of its own.
+const run = useScenario({ SMS_SEND_INTERVAL: '1' })
 
 const NETWORK_MESSAGE = '网络连接失败，请检查服务是否启动'
 
@@ -67,6 +68,7 @@ describe('the first run', () => {
     const phone = '13912340010'
     const sn = 'E2E-1010'
     await ownerWithScale(run.svc, phone, sn)
+    const nextCodeAt = Date.now() + 1000
     const page = await openPhone(run.browser)
     await page.goto(run.svc.url + '/#/pages/login/login')
     await shown(page, 'pages/login/login').waitFor()
@@ -74,6 +76,7 @@ describe('the first run', () => {
     await tabTo(page, 'phone')
     await page.keyboard.type(phone)
     await tabTo(page, 'code-btn')
+    await page.waitForTimeout(Math.max(0, nextCodeAt - Date.now()))
     await page.keyboard.press('Enter')
     // The toast names the code this service expects, not the one the app was built with.
     await page.locator('.van-toast__text', { hasText: '开发模式：验证码 ' + SMS_DEV_CODE }).waitFor()
