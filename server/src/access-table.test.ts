@@ -233,6 +233,8 @@ const CALLS: Record<string, Calls> = {
   'GET /events': (f) => ({ method: 'GET', path: `/events?memberId=${f.dataMember}` }),
   'DELETE /events/:id': (f) => ({ method: 'DELETE', path: `/events/${f.event}` }),
   'GET /stats/report.pdf': (f) => ({ method: 'GET', path: `/stats/report.pdf?memberId=${f.dataMember}&days=30` }),
+
+  'GET /qr/member-link/:memberId': (f) => ({ method: 'GET', path: `/qr/member-link/${f.member}` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */

@@ -169,6 +169,9 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/events', 'signed-in read'),
   row('DELETE', '/events/:id', 'family write'),
   row('GET', '/stats/report.pdf', 'signed-in read'),
+
+  // member links (claiming a profile)
+  row('GET', '/qr/member-link/:memberId', 'owner only'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

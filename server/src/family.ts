@@ -2,11 +2,12 @@
 // one family, through the one member profile linked to the account; the owner is the family's
 // manager.
 
+import { randomBytes } from 'node:crypto'
 import type { Family } from '../../contract/family'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import type { Caller, MemberRow } from './http/access'
-import { deleteFamilyIfEmpty, familyMembers, insertMember, isPlaceholderName, PHONE_RE, placeholderName } from './members'
+import { requireFamily, requireFamilyMember, requireWritable, tokenDigest, type Caller, type MemberRow } from './http/access'
+import { deleteFamilyIfEmpty, familyMembers, insertMember, isPlaceholderName, memberHasData, PHONE_RE, placeholderName } from './members'
 import { nowText } from './time'
 
 export interface FamilyRow {
@@ -162,4 +163,91 @@ export function invitedRow(ctx: ServiceContext, caller: Caller, inviteId: number
   const row = ctx.db.prepare(`SELECT * FROM family_invites WHERE id = ? AND status = 'pending'`).get(inviteId) as InviteRow | undefined
   if (!row || !phone || row.phone !== phone) throw new ApiError(404, '邀请不存在或已处理')
   return row
+}
+
+/** How long a member-link code may be used to claim its profile. */
+export const CLAIM_TOKEN_TTL_MS = 7 * 86400000
+
+export const CLAIMED_MESSAGE = '这份档案已被认领'
+export const BAD_CLAIM_TOKEN_MESSAGE = '认领码无效或已过期，请让家人重新生成认领码'
+
+/**
+ * Opens a profile without an account of the caller's family for claiming and gives the claim
+ * token for its member link. The token is shown once; only its digest is stored.
+ */
+export function offerClaim(ctx: ServiceContext, caller: Caller, memberId: number): string {
+  const member = requireFamilyMember(ctx, caller, memberId)
+  if (member.user_id !== null) throw new ApiError(409, CLAIMED_MESSAGE)
+  const now = ctx.now().getTime()
+  const token = randomBytes(18).toString('base64url')
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM member_claim_offers WHERE expires_ms <= ?').run(now)
+    ctx.db
+      .prepare('INSERT INTO member_claim_offers (member_id, token_digest, created_by, created_at, expires_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(member.id, tokenDigest(token), caller.userId, nowText(ctx), now + CLAIM_TOKEN_TTL_MS)
+  })()
+  return token
+}
+
+/** True when the token is a live claim token of this member. */
+function claimTokenValid(ctx: ServiceContext, memberId: number, token: string | undefined): boolean {
+  if (!token) return false
+  const row = ctx.db
+    .prepare('SELECT 1 FROM member_claim_offers WHERE member_id = ? AND token_digest = ? AND expires_ms > ?')
+    .get(memberId, tokenDigest(token), ctx.now().getTime())
+  return row !== undefined
+}
+
+/**
+ * Links the caller's account to a profile and gives the member now linked. Allowed for a profile
+ * without an account in the caller's own family (the blank profile made on joining then goes,
+ * unless it holds data), or, for an account in no family, with a live claim token of that profile
+ * from its member link. A bare member id never opens another family's profile.
+ */
+export function linkMember(ctx: ServiceContext, caller: Caller, memberId: number, token: string | undefined): number {
+  const db = ctx.db
+  const target = db.prepare('SELECT * FROM members WHERE id = ? AND removed_at IS NULL').get(memberId) as MemberRow | undefined
+  if (!target) throw new ApiError(404, '档案不存在')
+  if (target.user_id === caller.userId) return target.id
+  const at = nowText(ctx)
+  if (caller.familyId === target.family_id) {
+    requireFamily(caller)
+    // Taking over a profile decides who may hide its data: a write like any other.
+    requireWritable(caller)
+    if (target.user_id !== null) throw new ApiError(409, CLAIMED_MESSAGE)
+    const old = caller.selfMemberId
+    db.transaction(() => {
+      db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
+      // A read-only account stays read-only on the profile it takes over: the owner's choice
+      // belongs to the account, not to the profile it happened to sit on.
+      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+        caller.userId,
+        caller.readonly ? 1 : 0,
+        at,
+        target.id,
+      )
+      db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
+      // The blank profile made on joining goes; one that already holds data stays.
+      if (!memberHasData(db, old)) db.prepare('DELETE FROM members WHERE id = ?').run(old)
+    })()
+    return target.id
+  }
+  // From outside the family only the member link's token opens the profile; nothing about it is
+  // told before that (neither whether it is claimed nor whether the caller could take it).
+  if (!claimTokenValid(ctx, target.id, token)) throw new ApiError(403, BAD_CLAIM_TOKEN_MESSAGE)
+  if (target.user_id !== null) throw new ApiError(409, CLAIMED_MESSAGE)
+  if (caller.familyId !== null) throw new ApiError(409, '你已加入其他家庭，不能认领这份档案')
+  // A claim is a way back into the family: the same rules as joining by code.
+  const departure = departureOf(ctx, target.family_id, caller.userId)
+  if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
+  db.transaction(() => {
+    db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+      caller.userId,
+      departure?.readonly ? 1 : 0,
+      at,
+      target.id,
+    )
+    db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
+  })()
+  return target.id
 }

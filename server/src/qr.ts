@@ -54,6 +54,9 @@ export function userOfCardCode(ctx: ServiceContext, code: string): number | null
 /** Links open the app's own pages by their hash address. */
 export const buddyLink = (origin: string, code: string) => `${origin}/#/pages/pk/accept?pb=${encodeURIComponent(code)}`
 export const joinLink = (origin: string, inviteCode: string) => `${origin}/#/pages/family/join?code=${encodeURIComponent(inviteCode)}`
+/** The claim page of one profile, with the claim token that lets an account from outside take it. */
+export const claimLink = (origin: string, memberId: number, token: string) =>
+  `${origin}/#/pages/family/claim?member=${memberId}&token=${encodeURIComponent(token)}`
 
 export async function qrCard(link: string, kind?: string): Promise<QrCard> {
   const image = await QRCode.toDataURL(link, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 })

@@ -30,8 +30,9 @@ export const familyApi = {
   transfer(id: Id) {
     return apiRequest<void>({ url: `/family/members/${seg(id)}/transfer`, method: 'POST' })
   },
-  link(id: Id) {
-    return apiRequest<{ memberId: number }>({ url: `/family/members/${seg(id)}/link`, method: 'POST' })
+  /** `token`: the claim token of a member link, for a profile outside the caller's family. */
+  link(id: Id, token?: string) {
+    return apiRequest<{ memberId: number }>({ url: `/family/members/${seg(id)}/link`, method: 'POST', data: token ? { token } : undefined })
   },
   invite(phone: string) {
     return apiRequest<void>({ url: '/family/invite', method: 'POST', data: { phone } })

@@ -568,6 +568,7 @@ describe('edge cases of the operations', () => {
   it.each([
     ['join with force', () => familyApi.join('ABC234', true), '{"inviteCode":"ABC234","force":true}'],
     ['accept sharing', () => familyApi.acceptInvite(9, true), '{"share":true}'],
+    ['link with a member link’s claim token', () => familyApi.link(7, 'tK_1-x'), '{"token":"tK_1-x"}'],
     [
       'grant with sensitive as a text',
       () => coachGrantApi.grant('C1', 3, ['blood_fat'], 'yes'),

@@ -86,13 +86,16 @@ describe('an account cannot win back what the family took from it', () => {
         const ro = await f.join('13800000003', true)
         await must(f.owner.api.post(`/family/members/${kicked.memberId}/kick`))
         await must(ro.api.post('/family/leave'))
+        /** A new profile and the claim token of its member link. */
         const offered = async () => {
-          const id = (await must(f.owner.api.post('/family/members', { name: '外婆' }))).data.id
-          svc.ctx.db.prepare('INSERT INTO member_claim_offers (member_id, created_at) VALUES (?, ?)').run(id, '2025-01-01 00:00:00')
-          return id
+          const id = (await must(f.owner.api.post('/family/members', { name: '外婆' }))).data.id as number
+          const link = (await must(f.owner.api.get(`/qr/member-link/${id}`))).data.link as string
+          return [id, decodeURIComponent(/[?&]token=([^&]+)$/.exec(link)![1])] as const
         }
-        const claimedByKicked = answer(await kicked.api.post(`/family/members/${await offered()}/link`))
-        const claim = await ro.api.post(`/family/members/${await offered()}/link`)
+        const [forKicked, kickedToken] = await offered()
+        const claimedByKicked = answer(await kicked.api.post(`/family/members/${forKicked}/link`, { token: kickedToken }))
+        const [forRo, roToken] = await offered()
+        const claim = await ro.api.post(`/family/members/${forRo}/link`, { token: roToken })
         return [claimedByKicked, claim.code, answer(await weigh(ro, claim.data.memberId))]
       },
       want: [KICKED, 0, READONLY],

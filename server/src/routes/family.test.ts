@@ -22,6 +22,14 @@ async function familyOfTwo(): Promise<{ owner: FamilyUser; member: SignedIn & { 
   return { owner, member: { ...member, memberId: (await member.api.get('/family/my')).data.selfMemberId } }
 }
 
+/** The claim token of a member link the owner makes for a profile. */
+async function claimToken(owner: SignedIn, memberId: number): Promise<string> {
+  const card = await owner.api.get(`/qr/member-link/${memberId}`)
+  const token = /[?&]token=([^&]+)$/.exec(card.data?.link ?? '')?.[1]
+  if (!token) throw new Error(`no member link: ${card.message}`)
+  return decodeURIComponent(token)
+}
+
 const countMembers = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
 
 describe('family/my and create', () => {
@@ -371,7 +379,7 @@ describe('link', () => {
     expect(left).toMatchObject({ userId: null })
   })
 
-  it('refuses a claimed profile and, from outside, one the family did not offer', async () => {
+  it('refuses a claimed profile and, from outside, one claimed by its bare id', async () => {
     svc = await createTestService()
     const { owner, member } = await familyOfTwo()
     expect((await owner.api.post(`/family/members/${member.memberId}/link`)).status).toBe(409)
@@ -382,18 +390,17 @@ describe('link', () => {
     expect((await stranger.api.get('/family/my')).data.family).toBeNull()
   })
 
-  it('lets someone outside claim an offered profile, once', async () => {
+  it('lets someone outside claim a profile with its member link, once', async () => {
     svc = await createTestService()
     const owner = await svc.withFamily(OWNER)
     const grandma = (await owner.api.post('/family/members', { name: '奶奶' })).data.id
-    svc.ctx.db
-      .prepare(`INSERT INTO member_claim_offers (member_id, created_by, created_at) VALUES (?, ?, '2025-01-01 00:00:00')`)
-      .run(grandma, owner.userId)
+    const token = await claimToken(owner, grandma)
     const her = await svc.signIn(OUTSIDER)
-    expect((await her.api.post(`/family/members/${grandma}/link`)).data).toEqual({ memberId: grandma })
+    expect((await her.api.post(`/family/members/${grandma}/link`, { token })).data).toEqual({ memberId: grandma })
     expect((await her.api.get('/family/my')).data.selfMemberId).toBe(grandma)
     const late = await svc.signIn(MEMBER)
-    expect((await late.api.post(`/family/members/${grandma}/link`)).status).toBe(409)
+    const refused = await late.api.post(`/family/members/${grandma}/link`, { token })
+    expect([refused.status, refused.message]).toEqual([403, '认领码无效或已过期，请让家人重新生成认领码'])
   })
 })
 

@@ -14,14 +14,12 @@ import {
   requireOwner,
   requireWritable,
   type Caller,
-  type MemberRow,
 } from '../http/access'
-import { parseId, readBody, readBoolean, readOptionalBoolean, readString, type Body } from '../http/input'
+import { parseId, readBody, readBoolean, readOptionalBoolean, readOptionalString, readString, type Body } from '../http/input'
 import {
   dropMemberProfile,
   familyMembers,
   insertMember,
-  memberHasData,
   memberJsonFor,
   newInviteCode,
   PUBLIC_MEMBER_COLUMNS,
@@ -37,6 +35,7 @@ import {
   familyJson,
   invitedRow,
   invitePhone,
+  linkMember,
   moveBlocker,
   moveOut,
   pendingInvitesFor,
@@ -216,49 +215,9 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/family/members/:id/link', async (req) => {
     const caller = authenticate(ctx, req)
     const id = parseId((req.params as { id: string }).id, 'id')
-    const target = db.prepare('SELECT * FROM members WHERE id = ? AND removed_at IS NULL').get(id) as MemberRow | undefined
-    if (!target) throw new ApiError(404, '档案不存在')
-    if (target.user_id === caller.userId) return ok({ memberId: target.id })
-    if (target.user_id !== null) throw new ApiError(409, '这份档案已被认领')
-    const at = nowText(ctx)
-    if (caller.familyId === target.family_id) {
-      requireFamily(caller)
-      // Taking over a profile decides who may hide its data: a write like any other.
-      requireWritable(caller)
-      const old = caller.selfMemberId
-      db.transaction(() => {
-        db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
-        // A read-only account stays read-only on the profile it takes over: the owner's choice
-        // belongs to the account, not to the profile it happened to sit on.
-        db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
-          caller.userId,
-          caller.readonly ? 1 : 0,
-          at,
-          target.id,
-        )
-        db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
-        // The blank profile made on joining goes; one that already holds data stays.
-        if (!memberHasData(db, old)) db.prepare('DELETE FROM members WHERE id = ?').run(old)
-      })()
-      return ok({ memberId: target.id })
-    }
-    if (caller.familyId !== null) throw new ApiError(409, '你已加入其他家庭，不能认领这份档案')
-    // From outside the family only a profile the family offered for claiming may be taken.
-    const offer = db.prepare('SELECT 1 FROM member_claim_offers WHERE member_id = ?').get(target.id)
-    if (!offer) throw new ApiError(403, '这份档案没有开放认领，请让家人重新生成认领码')
-    // A claim is a way back into the family: the same rules as joining by code.
-    const departure = departureOf(ctx, target.family_id, caller.userId)
-    if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
-    db.transaction(() => {
-      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
-        caller.userId,
-        departure?.readonly ? 1 : 0,
-        at,
-        target.id,
-      )
-      db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(target.id)
-    })()
-    return ok({ memberId: target.id })
+    // The claim token of a member link; callers inside the family send none.
+    const token = readOptionalString(readBody(req), 'token', { label: '认领码', max: 64, trim: true })
+    return ok({ memberId: linkMember(ctx, caller, id, token) })
   })
 
   app.post('/family/invite', async (req) => {

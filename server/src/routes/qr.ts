@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { authenticate, familyReader } from '../http/access'
-import { familyById } from '../family'
-import { buddyLink, cardCode, joinLink, qrCard, rotateCardCode } from '../qr'
+import { authenticate, familyReader, requireOwner } from '../http/access'
+import { parseId } from '../http/input'
+import { familyById, offerClaim } from '../family'
+import { buddyLink, cardCode, claimLink, joinLink, qrCard, rotateCardCode } from '../qr'
 
 /** The address the app was reached at; the cards lead back to the same app. */
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -26,5 +27,13 @@ export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/qr/rotate', async (req) => {
     const caller = authenticate(ctx, req)
     return ok(await qrCard(buddyLink(originOf(req), rotateCardCode(ctx, caller.userId))))
+  })
+
+  // Member links: the owner's card that lets the person a profile is kept for claim it.
+  app.get('/qr/member-link/:memberId', async (req) => {
+    const caller = authenticate(ctx, req)
+    const memberId = parseId((req.params as { memberId: string }).memberId, 'memberId')
+    requireOwner(caller)
+    return ok(await qrCard(claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
   })
 }
