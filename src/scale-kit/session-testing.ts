@@ -1,6 +1,6 @@
 // Set-up of the scripted-session tests: fresh kit modules on a fresh simulated central (the manager
 // keeps module state for the run of the app), with what the bus publishes written down.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 
 export type Kit = typeof import('./index')
@@ -53,4 +53,22 @@ export async function startKitSession(topics: readonly string[], platform: 'andr
       kit.Blue.createBLEConnection(on('devicesList')[0].payload[0])
     },
   }
+}
+
+/**
+ * Each test: fake timers at `now` and a fresh session handed to `ready`; after it the central is
+ * gone and the timers are real again.
+ */
+export function kitSessionEach(topics: readonly string[], now: Date, ready: (s: KitSession) => unknown): void {
+  let session: KitSession | null = null
+  beforeEach(async () => {
+    vi.useFakeTimers({ now })
+    session = await startKitSession(topics)
+    await ready(session)
+  })
+  afterEach(() => {
+    session?.sim.dispose()
+    session = null
+    vi.useRealTimers()
+  })
 }

@@ -1,24 +1,20 @@
 // A scripted session with a connected kitchen scale on the simulated central, from the scan to the
 // locked weight, and its unit command.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { CaScale } from '@/platform/ble/peripherals/ca-scale'
-import { startKitSession, type Kit, type KitSession } from '../session-testing'
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 let kit: Kit
 let sim: SimulatedCentral
 let session: KitSession
 let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  session = await startKitSession(['devicesList', 'deviceConnect', 'progressData', 'lockData'])
-  ;({ kit, sim, payloads: on } = session)
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  (s) => ({ kit, sim, payloads: on } = session = s),
+)
 
 describe('connected kitchen scale', () => {
   it('runs from the scan to "lockData" and switches the unit', async () => {

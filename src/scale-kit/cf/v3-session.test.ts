@@ -1,9 +1,9 @@
 // A scripted session with a connected CF V3 scale on the simulated central: from the scan to the
 // locked reading with its heart rate, the user settings and the stored readings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { CfV3Scale, cfV3StoredFrame } from '@/platform/ble/peripherals/cf-v3-scale'
-import { startKitSession, type Kit, type KitSession } from '../session-testing'
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 // The connect page's row for a V3 model, handed to the kit before scanning.
 const V3_ROW = {
@@ -27,15 +27,11 @@ let sim: SimulatedCentral
 let session: KitSession
 let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  session = await startKitSession(['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList'])
-  ;({ kit, sim, payloads: on } = session)
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  (s) => ({ kit, sim, payloads: on } = session = s),
+)
 
 describe('connected CF V3 scale', () => {
   it('runs from the scan to "lockData", then takes the settings and hands out its history', async () => {

@@ -1,26 +1,24 @@
 // A scripted session with an eight-electrode scale on the simulated central: the larger MTU, the
 // user settings, one measurement to "lockData" with its segment impedances, the clock and history.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { EightElectrodeScale, eightHistoryItem } from '@/platform/ble/peripherals/eight-scale'
 import type { EightElectrodeDevice } from './device'
-import { startKitSession, type Kit, type KitSession } from '../session-testing'
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 let kit: Kit
 let sim: SimulatedCentral
 let session: KitSession
 let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  session = await startKitSession(['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList', 'deviceTimeSynced'])
-  ;({ kit, sim, payloads: on } = session)
-  ;(await import('./analyser')).EightElectrodeParser.resetAll()
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList', 'deviceTimeSynced'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  async (s) => {
+    ;({ kit, sim, payloads: on } = session = s)
+    ;(await import('./analyser')).EightElectrodeParser.resetAll()
+  },
+)
 
 describe('connected eight-electrode scale', () => {
   it('runs from the scan to "lockData" with the whole measurement', async () => {
