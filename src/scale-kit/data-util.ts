@@ -118,6 +118,15 @@ export const DataUtil = {
   },
 }
 
+/** The text without NUL characters at either end (ids and names are padded with 00 bytes). */
+export function stripNul(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) === 0) start++
+  while (end > start && text.charCodeAt(end - 1) === 0) end--
+  return text.slice(start, end)
+}
+
 /**
  * Row by row, one bit per pixel (1 where the red value is at most the ink threshold), four bits
  * to a lower-case hex digit: 832 digits for the 104 × 32 bitmap. Missing pixels read as background.
