@@ -1,5 +1,6 @@
 // What the fuzz tests of every scale family share: a seeded random source, the random and truncated
-// frames built from a family's real frames, and the range checks of the values they decode.
+// frames built from a family's real frames, and the range checks of the values they decode; also
+// the hex-written frames of the decoder tests.
 
 /** A small seeded generator, so that a failing run reproduces. */
 export function mulberry32(seed: number): () => number {
@@ -11,8 +12,11 @@ export function mulberry32(seed: number): () => number {
   }
 }
 
-/** Frames written as space-separated hex bytes. */
-export const hexFrames = (lines: string[]): Uint8Array[] => lines.map((t) => Uint8Array.from(t.split(' '), (h) => parseInt(h, 16)))
+/** A frame written as hex bytes separated by white space. */
+export const hexBytes = (hex: string): Uint8Array => Uint8Array.from(hex.trim().split(/\s+/), (h) => parseInt(h, 16))
+
+/** Frames written as hex bytes separated by white space. */
+export const hexFrames = (lines: string[]): Uint8Array[] => lines.map(hexBytes)
 
 export interface FrameMix {
   /** Real frames: each is cut short and has a few bytes changed. */
