@@ -1,12 +1,12 @@
 // Page tests against the real service: a fresh in-memory stand-in service for each test, the HTTP
 // double routed into it, sign-in and Wi-Fi weighings put in the way the service itself takes them.
 // Canned answers stay for what the service never sends: malformed replies and transport failures.
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { BuildOptions } from '../../server/src/app'
 import { createTestService, type FamilyUser, type TestService } from '../../server/src/testing'
 import { receiveWeighing } from '../../server/src/scale-wifi'
 import type { PlatformDoubles } from '@/platform/testing'
-import { mountPage, settle, type MountPageOptions, type MountedPage, type QueryValue } from './page-testing'
+import { installAppDoubles, mountPage, settle, type MountPageOptions, type MountedPage, type QueryValue } from './page-testing'
 import { setStorageSync } from '@/platform/storage'
 import { resetAppStore } from '@/store/app-store'
 
@@ -107,6 +107,69 @@ export function withTestService(config: BuildOptions = {}): PageService {
             scaleTs: w.scaleTs ?? Math.floor(current().ctx.now().getTime() / 1000),
           }),
       }
+    },
+  }
+}
+
+export interface FamilyPageTest {
+  /** The doubles of this test, routed into the service. */
+  readonly p: PlatformDoubles
+  /** Signed in with a family of their own. */
+  readonly owner: FamilyUser
+  /** `service.mountPage`; the last page opened is unmounted after the test. */
+  open(route: string, query?: Record<string, QueryValue>, opts?: MountPageOptions): Promise<MountedPage>
+  /** The element of the opened page with this `data-test`. */
+  find(test: string): ReturnType<MountedPage['wrapper']['find']>
+  /** The opened page's text. */
+  text(): string
+  /** Clicks the element with this `data-test` and lets the calls it starts be answered. */
+  click(test: string): Promise<void>
+}
+
+/**
+ * Each test of the file or block: fake timers at `now` (promises left real, for the service), the
+ * app's doubles routed into the service, and a phone signed in with a family. Call it after
+ * `withTestService()` and before the tests' own beforeEach.
+ */
+export function signedInFamilyPage(service: PageService, now: Date, phone = '13800000001'): FamilyPageTest {
+  let p: PlatformDoubles | null = null
+  let owner: FamilyUser | null = null
+  let page: MountedPage | null = null
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(now)
+    p = installAppDoubles()
+    service.route(p)
+    owner = await service.signInWithFamily(phone)
+  })
+  afterEach(() => {
+    page?.unmount()
+    page = null
+    vi.useRealTimers()
+  })
+  const opened = (): MountedPage => {
+    if (!page) throw new Error('no page is open')
+    return page
+  }
+  const find = (test: string) => opened().wrapper.find(`[data-test="${test}"]`)
+  return {
+    get p() {
+      if (!p) throw new Error('the doubles exist only inside a test')
+      return p
+    },
+    get owner() {
+      if (!owner) throw new Error('the signed-in user exists only inside a test')
+      return owner
+    },
+    async open(route, query, opts) {
+      page = await service.mountPage(route, query, opts)
+      return page
+    },
+    find,
+    text: () => opened().root()!.textContent ?? '',
+    async click(test) {
+      await find(test).trigger('click')
+      await service.settle()
     },
   }
 }

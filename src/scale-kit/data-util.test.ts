@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setOffscreenCanvasFactory } from '@/platform/canvas'
 import { createSoftwareSurface, type SoftwareSurface } from '@/platform/doubles/canvas'
-import { DataUtil, bitmapHexFromRgba } from './data-util'
+import { DataUtil, bitmapHexFromRgba, stripNul } from './data-util'
 
 describe('DataUtil', () => {
   it.each([
@@ -51,6 +51,17 @@ describe('DataUtil', () => {
     expect(hex.slice(26, 27)).toBe('8')
     expect(hex.slice(-1)).toBe('1')
     expect(bitmapHexFromRgba(new Uint8ClampedArray(w * h * 4).fill(255))).toBe('0'.repeat(832))
+  })
+})
+
+describe('stripNul', () => {
+  it.each([
+    ['\0\0ab\0c\0\0', 'ab\0c'],
+    ['\0\0', ''],
+    ['', ''],
+    ['名字', '名字'],
+  ])('%j gives %j', (input, out) => {
+    expect(stripNul(input)).toBe(out)
   })
 })
 

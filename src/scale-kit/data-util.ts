@@ -1,5 +1,5 @@
 // Padding, number and bit conversions, and the one-bit name bitmap some scales show.
-import { createOffscreenCanvas } from '@/platform/canvas'
+import { createOffscreenCanvas, type OffscreenSurface } from '@/platform/canvas'
 import { CHINESE_RANGE, NAME_BITMAP, NAME_BITMAP_ERROR } from './strings'
 import { HexUtil, toBytes, type ByteSource } from './hex-util'
 
@@ -102,20 +102,41 @@ export const DataUtil = {
    */
   async textToImg(text: string): Promise<string> {
     await Promise.resolve()
-    const { width, height } = NAME_BITMAP
-    const surface = createOffscreenCanvas(width, height)
-    if (!surface) throw new Error(NAME_BITMAP_ERROR)
-    const ctx = surface.ctx
-    ctx.fillStyle = NAME_BITMAP.background
-    ctx.fillRect(0, 0, width, height)
-    ctx.font = NAME_BITMAP.font
-    ctx.fillStyle = NAME_BITMAP.ink
-    ctx.textAlign = NAME_BITMAP.align
-    ctx.textBaseline = 'alphabetic'
-    ctx.fillText(String(text ?? ''), NAME_BITMAP.x, NAME_BITMAP.baseline)
-    // The surface's own pixels are what a copy onto a second canvas would hold.
-    return bitmapHexFromRgba(ctx.getImageData(0, 0, width, height).data)
+    return nameBitmapHex(String(text ?? ''), NAME_BITMAP.font)
   },
+}
+
+/**
+ * The text drawn in the name bitmap's box in this font, read back as `bitmapHexFromRgba` gives it.
+ * Throws when there is no surface to draw on.
+ */
+export function nameBitmapHex(
+  text: string,
+  font: string,
+  createSurface: (width: number, height: number) => OffscreenSurface | null = createOffscreenCanvas,
+): string {
+  const { width, height } = NAME_BITMAP
+  const surface = createSurface(width, height)
+  if (!surface) throw new Error(NAME_BITMAP_ERROR)
+  const ctx = surface.ctx
+  ctx.fillStyle = NAME_BITMAP.background
+  ctx.fillRect(0, 0, width, height)
+  ctx.font = font
+  ctx.fillStyle = NAME_BITMAP.ink
+  ctx.textAlign = NAME_BITMAP.align
+  ctx.textBaseline = 'alphabetic'
+  ctx.fillText(text, NAME_BITMAP.x, NAME_BITMAP.baseline)
+  // The surface's own pixels are what a copy onto a second canvas would hold.
+  return bitmapHexFromRgba(ctx.getImageData(0, 0, width, height).data)
+}
+
+/** The text without NUL characters at either end (ids and names are padded with 00 bytes). */
+export function stripNul(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) === 0) start++
+  while (end > start && text.charCodeAt(end - 1) === 0) end--
+  return text.slice(start, end)
 }
 
 /**

@@ -13,44 +13,18 @@ import { CFFrameParser } from './cf/v2-parser'
 import { EightElectrodeParser } from './eight/analyser'
 import { SEGMENT_FIELDS, type BodyDataRecord } from './records'
 import { SCALE_NAMES } from './strings'
+import { hexFrames, isInt, mixedFrames, mulberry32 } from './fuzz-testing'
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const TEMPLATES = [
+const TEMPLATES = hexFrames([
   'CF 00 00 10 27 E8 03 00 00 00 13',
   'CF 48 C0 64 19 E0 01 00 00 00 00 07 E8 03 05 07 04 09',
   'BF 00 01 00 00 00 02 00 00 00 03 00 00 00 04 00 00 00 05 00 00 00 00',
   'DF 00 01 01 09 00 00 00 0A 00 00 00 00 00 00 00 00',
   '00 00 AA 07 E9 06 1E 15 05 09 01 02 64 19',
   'A0 01 ED 67 37 10 00 0C CF 20 03 10 27 00 00 00 00 01 DA 5A',
-].map((t) => t.split(' ').map((h) => parseInt(h, 16)))
+])
 
-function frames(rand: () => number, count: number): Uint8Array[] {
-  const out: Uint8Array[] = []
-  for (let i = 0; i < count; i++) {
-    if (rand() < 0.5) {
-      const b = new Uint8Array(Math.floor(rand() * 64))
-      for (let j = 0; j < b.length; j++) b[j] = Math.floor(rand() * 256)
-      out.push(b)
-    } else {
-      // A real frame, cut short and with a few bytes changed.
-      const t = TEMPLATES[Math.floor(rand() * TEMPLATES.length)]
-      const b = Uint8Array.from(t.slice(0, Math.floor(rand() * (t.length + 1))))
-      for (let k = Math.floor(rand() * 3); k > 0 && b.length; k--) b[Math.floor(rand() * b.length)] = Math.floor(rand() * 256)
-      out.push(b)
-    }
-  }
-  return out
-}
-
-const isInt = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi
+const frames = (rand: () => number, count: number) => mixedFrames(rand, count, { templates: TEMPLATES, randomShare: 0.5, maxLen: 64 })
 
 const checkedDates = new Map<string, boolean>()
 function dateOk(s: string): boolean {

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { CfV2Scale, cfV2Frame } from '@/platform/ble/peripherals/cf-v2-scale'
 import { hexToBytes } from '@/platform/ble/util'
-
-type Kit = typeof import('./index')
+import { startKitSession, type Heard, type Kit, type KitSession } from './session-testing'
 
 // The connect page's own row for its default model, as it hands it to the kit before scanning.
 const C24_ROW = {
@@ -32,26 +31,15 @@ const TOPICS = ['connectState', 'devicesList', 'devicesModel', 'deviceConnect', 
 
 let kit: Kit
 let sim: SimulatedCentral
-let heard: { topic: string; payload: any; at: number }[]
-
-// Each test gets fresh kit modules: the manager keeps module state for the run of the app.
-async function boot(): Promise<void> {
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
-  const bleModule = await import('@/platform/ble')
-  sim = bleModule.installSimulatedBle()
-  kit = await import('./index')
-  heard = []
-  for (const topic of TOPICS) kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload, at: Date.now() }))
-}
-
-const on = (topic: string) => heard.filter((h) => h.topic === topic)
+let session: KitSession
+let heard: Heard[]
+let on: KitSession['on']
 
 beforeEach(async () => {
   // The clock is set so that the time-sync write falls in 16:45:16 of 25 December 2026.
   vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14, 900) })
-  await boot()
+  session = await startKitSession(TOPICS)
+  ;({ kit, sim, heard, on } = session)
 })
 
 afterEach(() => {
@@ -140,7 +128,7 @@ describe('connected CF V2 scale', () => {
     expect(bus.eventObject).toEqual({})
     expect(sim.isConnected('SCALE-1')).toBe(false)
     // A frame after the stop reaches nobody.
-    heard = []
+    heard.length = 0
     scale.sendFrame(cfV2Frame({ weight: 5000, state: 1 }))
     expect(heard).toEqual([])
   })

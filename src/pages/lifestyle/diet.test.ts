@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
 import type { Injectable } from '@/platform/doubles/http'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
 import { getCurrentPages } from '@/platform/nav'
 import { loadTodayFacts } from '@/store/today-facts'
@@ -88,30 +88,15 @@ const UNDER = 'pages/agreement/user'
 
 describe('the diet page', () => {
   const service = withTestService()
+  const family = signedInFamilyPage(service, NOW)
   let p: PlatformDoubles
   let page: MountedPage | null = null
   let owner: FamilyUser
-
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(NOW)
-    p = installAppDoubles()
-    service.route(p)
-    owner = await service.signInWithFamily('13800000001')
+    ;({ p, owner } = family)
   })
 
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
-
-  const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
-  const text = () => page!.root()!.textContent ?? ''
-  const click = async (test: string) => {
-    await find(test).trigger('click')
-    await service.settle()
-  }
+  const { find, text, click } = family
   const wait = async (ms: number) => {
     vi.advanceTimersByTime(ms)
     await service.settle()
@@ -122,7 +107,7 @@ describe('the diet page', () => {
   }
   const entries = async () => (await owner.api.get(`/lifestyle/diet?memberId=${owner.memberId}`)).data as Record<string, unknown>[]
   const open = async () => {
-    page = await service.mountPage('pages/lifestyle/diet', { memberId: owner.memberId }, { under: UNDER })
+    page = await family.open('pages/lifestyle/diet', { memberId: owner.memberId }, { under: UNDER })
     await wait(250)
   }
   const riceRow = () => page!.wrapper.findAll('.list-row').find((r) => r.find('.list-row__name').text() === '米饭')!

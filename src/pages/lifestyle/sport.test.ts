@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
 import type { Injectable } from '@/platform/doubles/http'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
 import { getCurrentPages } from '@/platform/nav'
 import { loadTodayFacts } from '@/store/today-facts'
@@ -36,38 +36,24 @@ const UNDER = 'pages/agreement/user'
 
 describe('the sport page', () => {
   const service = withTestService()
+  const family = signedInFamilyPage(service, NOW)
   let p: PlatformDoubles
   let page: MountedPage | null = null
   let owner: FamilyUser
   let kidId: number
-
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(NOW)
-    p = installAppDoubles()
-    service.route(p)
-    owner = await service.signInWithFamily('13800000001')
+    ;({ p, owner } = family)
     kidId = (await owner.api.post('/family/members', { name: '小红', relation: '子女' })).data.id
   })
 
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
-
-  const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
-  const click = async (test: string) => {
-    await find(test).trigger('click')
-    await service.settle()
-  }
+  const { find, click } = family
   const names = () => page!.wrapper.findAll('.list-row__name').map((n) => n.text())
   const row = (name: string) => page!.wrapper.findAll('.list-row').find((r) => r.find('.list-row__name').text() === name)!
   const weigh = (memberId: number, kg: number) =>
     owner.api.post('/records', { memberId, type: 'weight', valueJson: { value: kg }, measuredAt: '2025-03-04 07:00:00' })
   const chip = (name: string) => page!.wrapper.findAll('.member-picker__chip').find((c) => c.text() === name)!
   const open = async () => {
-    page = await service.mountPage('pages/lifestyle/sport', { memberId: owner.memberId }, { under: UNDER })
+    page = await family.open('pages/lifestyle/sport', { memberId: owner.memberId }, { under: UNDER })
   }
 
   it('estimates 30 minutes of MET 7 at the default 60 kg as 210 kcal and saves the entry', async () => {

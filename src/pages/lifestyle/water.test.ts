@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
 import type { Injectable } from '@/platform/doubles/http'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
 import { setStorageSync } from '@/platform/storage'
 import { resetAppStore } from '@/store/app-store'
@@ -65,32 +65,17 @@ describe('water rules', () => {
 
 describe('the water page', () => {
   const service = withTestService()
+  const family = signedInFamilyPage(service, NOW)
   let p: PlatformDoubles
   let page: MountedPage | null = null
   let owner: FamilyUser
-
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(NOW)
-    p = installAppDoubles()
-    service.route(p)
-    owner = await service.signInWithFamily('13800000001')
+    ;({ p, owner } = family)
   })
 
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
-
-  const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
-  const text = () => page!.root()!.textContent ?? ''
-  const click = async (test: string) => {
-    await find(test).trigger('click')
-    await service.settle()
-  }
+  const { find, text, click } = family
   const open = async () => {
-    page = await service.mountPage('pages/lifestyle/water', { memberId: owner.memberId })
+    page = await family.open('pages/lifestyle/water', { memberId: owner.memberId })
   }
   const drinks = async () => (await owner.api.get(`/lifestyle/water?memberId=${owner.memberId}`)).data as WaterEntry[]
 
@@ -137,7 +122,7 @@ describe('the water page', () => {
     await owner.api.put(`/family/members/${viewerMember}`, { readonly: 1 })
     setStorageSync('token', viewer.token)
     resetAppStore()
-    page = await service.mountPage('pages/lifestyle/water', { memberId: owner.memberId })
+    page = await family.open('pages/lifestyle/water', { memberId: owner.memberId })
     expect(find('total').text()).toBe('200 / 1500 ml')
     expect(find('add-250').exists()).toBe(false)
     expect(text()).not.toContain('删除')

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { loadFamily } from '@/store/members'
 import type { Medal } from '@/api/types'
 import type { FamilyUser } from '../../../server/src/testing'
@@ -11,31 +11,21 @@ import { medalDialog, medalName, newlyEarnedToast } from './wall'
 const UNDER = 'pages/agreement/user'
 const ROUTE = 'pages/medal/wall'
 const service = withTestService()
+const family = signedInFamilyPage(service, new Date('2025-03-10T09:00:00+08:00'))
 let p: PlatformDoubles
 let page: MountedPage | null = null
 let owner: FamilyUser
-
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date('2025-03-10T09:00:00+08:00'))
-  p = installAppDoubles()
-  service.route(p)
-  owner = await service.signInWithFamily('13800000001')
+  ;({ p, owner } = family)
 })
 
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
+const { find } = family
 const weigh = (measuredAt: string) =>
   owner.api.post('/records', { memberId: owner.memberId, type: 'weight', valueJson: { value: 60 }, measuredAt })
 
 describe('the medal wall', () => {
   it('asks nothing while the store knows no member', async () => {
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     expect(find('count').text()).toBe('加载中…')
     expect(p.http.requests.filter((r) => r.url.includes('/achievements'))).toHaveLength(0)
   })
@@ -43,7 +33,7 @@ describe('the medal wall', () => {
   it('shows the member’s medals, announces the new ones once in group order, and explains a tapped one', async () => {
     for (const day of ['2025-03-07', '2025-03-08', '2025-03-09']) await weigh(`${day} 08:00:00`)
     await loadFamily()
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     expect(find('count').text()).toMatch(/^已解锁 2 \/ \d+$/)
     expect(find('stats').text()).toBe('有效记录 3 条 · 最长连续 3 天')
     expect(p.ui.toasts.at(-1)).toEqual({ title: '新解锁：三天不断、第一笔', icon: 'none', duration: 3000 })
@@ -75,7 +65,7 @@ describe('the medal wall', () => {
 
   it('keeps the last answer when an evaluation fails', async () => {
     await loadFamily()
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     expect(find('stats').text()).toBe('有效记录 0 条 · 最长连续 0 天')
     p.http.respond(() => ({ errMsg: 'request:fail' }))
     await page.hide()

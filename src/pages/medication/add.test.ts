@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DatePicker } from 'vant/es/date-picker'
 import { TimePicker } from 'vant/es/time-picker'
 import type { PlatformDoubles } from '@/platform/testing'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { removeStorageSync } from '@/platform/storage'
 import { loadFamily } from '@/store/members'
@@ -15,27 +15,17 @@ import { addCustomTime, customTimes, emptyForm, fromPickerTime, reminderBody, sa
 const UNDER = 'pages/medication/list'
 const ROUTE = 'pages/medication/add'
 const service = withTestService()
+// 07:00 in Shanghai is still the day before in UTC.
+const family = signedInFamilyPage(service, new Date('2025-03-10T07:00:00+08:00'))
 let p: PlatformDoubles
 let page: MountedPage | null = null
 let owner: FamilyUser
-
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  // 07:00 in Shanghai is still the day before in UTC.
-  vi.setSystemTime(new Date('2025-03-10T07:00:00+08:00'))
-  p = installAppDoubles()
-  service.route(p)
-  owner = await service.signInWithFamily('13800000001')
+  ;({ p, owner } = family)
   await loadFamily()
 })
 
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
+const { find } = family
 const reminders = async () => (await owner.api.get(`/medications?memberId=${owner.memberId}`)).data
 const creates = () => p.http.requests.filter((r) => r.url.endsWith('/medications') && r.method === 'POST')
 
@@ -52,7 +42,7 @@ async function pickCustomTime(hour: string, minute: string): Promise<void> {
 
 describe('the reminder add page', () => {
   it('starts on the UTC date with the name field focused, and saves the reminder for the member it was opened for', async () => {
-    page = await service.mountPage(ROUTE, { memberId: owner.memberId }, { under: UNDER, attachTo: document.body })
+    page = await family.open(ROUTE, { memberId: owner.memberId }, { under: UNDER, attachTo: document.body })
     expect(find('start').text()).toContain('2025-03-09')
     expect(find('end').text()).toContain('不设置')
     expect(document.activeElement).toBe(find('name').element)
@@ -88,7 +78,7 @@ describe('the reminder add page', () => {
   })
 
   it('refuses a time chosen twice, and removes a custom time when its chip is tapped', async () => {
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     await pickCustomTime('07', '30')
     await pickCustomTime('07', '30')
     expect(p.ui.toasts.at(-1)).toEqual({ title: '这个时间已经选过了', icon: 'none' })
@@ -97,7 +87,7 @@ describe('the reminder add page', () => {
   })
 
   it('sends the chosen end date', async () => {
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     await fill('钙片', '08:00')
     await find('end').trigger('click')
     page.wrapper
@@ -115,7 +105,7 @@ describe('the reminder add page', () => {
     ['', [], '请输入提醒名称'],
     ['钙片', [], '请选择提醒时间'],
   ])('with name %j and times %j says %s and sends nothing', async (name, presets, message) => {
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     await fill(name, ...presets)
     await find('save').trigger('click')
     await service.settle()
@@ -124,7 +114,7 @@ describe('the reminder add page', () => {
   })
 
   it('keeps the form when the service refuses it', async () => {
-    page = await service.mountPage(ROUTE, {}, { under: UNDER })
+    page = await family.open(ROUTE, {}, { under: UNDER })
     await fill('钙片', '08:00')
     await find('start').trigger('click')
     page.wrapper
@@ -148,7 +138,7 @@ describe('the reminder add page', () => {
   it('asks a signed-out user to sign in first', async () => {
     removeStorageSync('token')
     resetAppStore()
-    page = await service.mountPage(ROUTE, { memberId: owner.memberId }, { under: UNDER })
+    page = await family.open(ROUTE, { memberId: owner.memberId }, { under: UNDER })
     await fill('钙片', '08:00')
     await find('save').trigger('click')
     await service.settle()

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
 import type { Injectable } from '@/platform/doubles/http'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
 import { getCurrentPages } from '@/platform/nav'
 import { removeStorageSync } from '@/platform/storage'
@@ -127,37 +126,21 @@ const UNDER = 'pages/agreement/user'
 
 describe('the record entry page', () => {
   const service = withTestService()
+  const family = signedInFamilyPage(service, NOW)
   let p: PlatformDoubles
-  let page: MountedPage | null = null
   let owner: FamilyUser
-
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(NOW)
-    p = installAppDoubles()
-    service.route(p)
-    owner = await service.signInWithFamily('13800000001')
+    ;({ p, owner } = family)
   })
 
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
-
-  const find = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
-  const text = () => page!.root()!.textContent ?? ''
+  const { find, text, click } = family
   const type = async (test: string, value: string) => {
     await find(test).setValue(value)
-  }
-  const click = async (test: string) => {
-    await find(test).trigger('click')
-    await service.settle()
   }
   const records = async (type?: string) =>
     (await owner.api.get(`/records?memberId=${owner.memberId}${type ? `&type=${type}` : ''}`)).data as Record<string, any>[]
   const open = async (query: Record<string, string | number> = {}) => {
-    page = await service.mountPage('pages/record/add', query, { under: UNDER })
+    await family.open('pages/record/add', query, { under: UNDER })
   }
 
   it('saves a blood pressure at the picked minute, marks today and goes back', async () => {
@@ -345,7 +328,7 @@ describe('the record entry page', () => {
   })
 
   it('asks a signed-out user to sign in and sends nothing', async () => {
-    page = await service.mountPage('pages/record/add', { type: 'temperature' }, { under: UNDER })
+    await family.open('pages/record/add', { type: 'temperature' }, { under: UNDER })
     p.http.requests.length = 0
     appStore.token = ''
     removeStorageSync('token')

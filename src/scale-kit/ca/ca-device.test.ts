@@ -6,15 +6,9 @@ import { fullUuid as full } from '@/platform/ble/util'
 import { KitEventBus } from '../bus'
 import { CABroadcastDevice, CABroadcastDeviceV3 } from './ca-broadcast-device'
 import { CADevice, CADeviceV3 } from './ca-device'
+import { hexBytes as bytes } from '../fuzz-testing'
 
 const DEVICE = { deviceId: 'CA:01', name: 'Kitchen Scale', localName: 'Kitchen Scale' }
-const bytes = (hex: string) =>
-  new Uint8Array(
-    hex
-      .trim()
-      .split(/\s+/)
-      .map((h) => parseInt(h, 16)),
-  )
 const LOCK_500G = 'CA 00 00 F4 01 00 00 00 04 00 3B'
 
 let bus: KitEventBus

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { CACommand, CACommandV3 } from './commands'
 import { CABroadcastParser, CABroadcastParserV3, CAFrameParser, CAFrameParserV3 } from './parsers'
+import { hexBytes as bytes } from '../fuzz-testing'
 
-const bytes = (hex: string) =>
-  new Uint8Array(
-    hex
-      .trim()
-      .split(/\s+/)
-      .map((h) => parseInt(h, 16)),
-  )
 const UNSET = Symbol('unset')
 const LOCK_500G = 'CA 00 00 F4 01 00 00 00 04 00 3B'
 // A frame with byte `at` set to `v`.

@@ -1,42 +1,27 @@
 // A scripted session with a connected kitchen scale on the simulated central, from the scan to the
 // locked weight, and its unit command.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { CaScale } from '@/platform/ble/peripherals/ca-scale'
-
-type Kit = typeof import('../index')
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 let kit: Kit
 let sim: SimulatedCentral
-let heard: { topic: string; payload: any }[]
-const on = (topic: string) => heard.filter((h) => h.topic === topic).map((h) => h.payload)
+let session: KitSession
+let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
-  sim = (await import('@/platform/ble')).installSimulatedBle()
-  kit = await import('../index')
-  heard = []
-  for (const topic of ['devicesList', 'deviceConnect', 'progressData', 'lockData']) {
-    kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload }))
-  }
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  (s) => ({ kit, sim, payloads: on } = session = s),
+)
 
 describe('connected kitchen scale', () => {
   it('runs from the scan to "lockData" and switches the unit', async () => {
     // The built-in row of this name is a V2 kitchen scale over a connection.
     const scale = sim.addPeripheral(new CaScale({ deviceId: 'KS-1', name: 'Kitchen Scale' }))
-    const { Blue, ScaleAction } = kit
-    Blue.start(['Kitchen Scale'], false)
-    await vi.advanceTimersByTimeAsync(250)
-    Blue.stopBluetoothDevicesDiscovery()
-    Blue.createBLEConnection(on('devicesList')[0][0])
+    const { ScaleAction } = kit
+    await session.scanAndConnect(['Kitchen Scale'])
     await vi.advanceTimersByTimeAsync(1200)
     expect(ScaleAction.getActiveProtocol()?.constructor.name).toBe('CADevice')
     expect(on('deviceConnect')).toHaveLength(1)

@@ -8,16 +8,10 @@ import { KitEventBus } from '../bus'
 import { CFBroadcastDeviceV3 } from './v3-broadcast-device'
 import { CFDeviceV3 } from './v3-device'
 import { CFFrameParserV3 } from './v3-parser'
+import { hexBytes as bytes } from '../fuzz-testing'
 
 const DEVICE = { deviceId: 'V3:01', name: 'Health Scale V3', localName: 'Health Scale V3' }
 const ROW = { deviceName: 'Health Scale V3', deviceProtocolType: 2, deviceCalcuteType: 3, deviceFuncType: 71 }
-const bytes = (hex: string) =>
-  new Uint8Array(
-    hex
-      .trim()
-      .split(/\s+/)
-      .map((h) => parseInt(h, 16)),
-  )
 
 let bus: KitEventBus
 let sim: SimulatedCentral

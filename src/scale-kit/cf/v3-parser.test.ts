@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CFFrameParserV3 as P, CFSettingCommandV3 } from './v3-parser'
+import { hexBytes as bytes } from '../fuzz-testing'
 
-const bytes = (hex: string) =>
-  new Uint8Array(
-    hex
-      .trim()
-      .split(/\s+/)
-      .map((h) => parseInt(h, 16)),
-  )
 // A live frame: heart rate / weight in bytes 3-4, impedance 5-7, unit 8, state 9.
 const live = (state: number, weight: number, z: number, unit = 0) =>
   Uint8Array.of(0xcf, 0, 0, weight & 0xff, weight >> 8, z & 0xff, (z >> 8) & 0xff, (z >> 16) & 0xff, unit, state, 0)

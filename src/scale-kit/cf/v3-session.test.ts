@@ -1,10 +1,9 @@
 // A scripted session with a connected CF V3 scale on the simulated central: from the scan to the
 // locked reading with its heart rate, the user settings and the stored readings.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { CfV3Scale, cfV3StoredFrame } from '@/platform/ble/peripherals/cf-v3-scale'
-
-type Kit = typeof import('../index')
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 // The connect page's row for a V3 model, handed to the kit before scanning.
 const V3_ROW = {
@@ -25,35 +24,21 @@ const V3_ROW = {
 
 let kit: Kit
 let sim: SimulatedCentral
-let heard: { topic: string; payload: any }[]
-const on = (topic: string) => heard.filter((h) => h.topic === topic).map((h) => h.payload)
+let session: KitSession
+let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
-  sim = (await import('@/platform/ble')).installSimulatedBle()
-  kit = await import('../index')
-  heard = []
-  for (const topic of ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList']) {
-    kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload }))
-  }
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  (s) => ({ kit, sim, payloads: on } = session = s),
+)
 
 describe('connected CF V3 scale', () => {
   it('runs from the scan to "lockData", then takes the settings and hands out its history', async () => {
     const scale = sim.addPeripheral(new CfV3Scale({ deviceId: 'V3-1', name: 'Health Scale V3' }))
     const { Blue, ScaleAction } = kit
     Blue.setDeviceSetting([V3_ROW])
-    Blue.start(['Health Scale V3'], false)
-    await vi.advanceTimersByTimeAsync(250)
-    Blue.stopBluetoothDevicesDiscovery()
-    Blue.createBLEConnection(on('devicesList')[0][0])
+    await session.scanAndConnect(['Health Scale V3'])
     await vi.advanceTimersByTimeAsync(1200)
     expect(ScaleAction.getActiveProtocol()?.constructor.name).toBe('CFDeviceV3')
     expect(on('deviceConnect')).toHaveLength(1)

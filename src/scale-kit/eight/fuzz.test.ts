@@ -12,20 +12,13 @@ import { CABroadcastParser, CABroadcastParserV3, CAFrameParser, CAFrameParserV3,
 import { CFBroadcastDeviceV3 } from '../cf/v3-broadcast-device'
 import { CFDeviceV3 } from '../cf/v3-device'
 import { CFFrameParserV3 } from '../cf/v3-parser'
+import { DATE_TEXT, hexFrames, isInt, mixedFrames, mulberry32 } from '../fuzz-testing'
+import { HexUtil } from '../hex-util'
 import { SEGMENT_FIELDS, type BodyDataRecord } from '../records'
 import { EightElectrodeParser } from './analyser'
 import { EightElectrodeDevice, joinWifiTextChunks, parseSurroundFrames } from './device'
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const TEMPLATES = [
+const TEMPLATES = hexFrames([
   'CF 00 00 64 19 E0 01 00 00 00 53',
   'CF 00 00 64 19 E0 01 00 44 04 00 07 E8 03 05 07 04 09',
   'CA 00 00 F4 01 00 00 00 04 00 3B',
@@ -35,27 +28,9 @@ const TEMPLATES = [
   '00 01 C8 01 01 01 01 01 01 01 01 01 01 01 01 01 01 01 01 01 41 42 00',
   '0A 01 00 03 41 42 43 EE',
   'F1 07 EA 0C 19 10 2D 10',
-].map((t) => t.split(' ').map((h) => parseInt(h, 16)))
+])
 
-function frames(rand: () => number, count: number): Uint8Array[] {
-  const out: Uint8Array[] = []
-  for (let i = 0; i < count; i++) {
-    if (rand() < 0.4) {
-      const b = new Uint8Array(Math.floor(rand() * 60))
-      for (let j = 0; j < b.length; j++) b[j] = Math.floor(rand() * 256)
-      out.push(b)
-    } else {
-      const t = TEMPLATES[Math.floor(rand() * TEMPLATES.length)]
-      const b = Uint8Array.from(t.slice(0, Math.floor(rand() * (t.length + 1))))
-      for (let k = Math.floor(rand() * 3); k > 0 && b.length; k--) b[Math.floor(rand() * b.length)] = Math.floor(rand() * 256)
-      out.push(b)
-    }
-  }
-  return out
-}
-
-const isInt = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi
-const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const frames = (rand: () => number, count: number) => mixedFrames(rand, count, { templates: TEMPLATES, randomShare: 0.4, maxLen: 60 })
 
 function faults(r: BodyDataRecord | null): string[] {
   if (r === null) return []
@@ -64,7 +39,7 @@ function faults(r: BodyDataRecord | null): string[] {
   if (!(Number.isFinite(r.resistance) && r.resistance >= 0 && r.resistance <= 0xffffff)) f.push(`resistance ${r.resistance}`)
   if (!isInt(r.heartRate, -0x80000000, 0x7fffffff)) f.push(`heartRate ${r.heartRate}`)
   if (!(r.unit === '' || isInt(r.unit, 0, 11))) f.push(`unit ${r.unit}`)
-  if (!(r.dateStr === '' || DATE.test(r.dateStr))) f.push(`dateStr ${r.dateStr}`)
+  if (!(r.dateStr === '' || DATE_TEXT.test(r.dateStr))) f.push(`dateStr ${r.dateStr}`)
   for (const k of SEGMENT_FIELDS) if (r[k] !== undefined && !isInt(r[k], -0x80000000, 0x7fffffff)) f.push(`${k} ${r[k]}`)
   return f
 }
@@ -103,7 +78,7 @@ describe('V3, kitchen-scale and eight-electrode decoders under random and trunca
       for (const P of [CAFrameParser, CAFrameParserV3, CABroadcastParser, CABroadcastParserV3])
         bad.push(...kitchenFaults(P.analysis11LengthData(b)))
       bad.push(...faults(EightElectrodeParser.parseHistoryRecord(b)))
-      const hex = Array.from(b, (v) => v.toString(16).padStart(2, '0')).join('')
+      const hex = HexUtil.ab2hex(b)
       for (const e of parseSurroundFrames([hex, hex.slice(2)]))
         if (!isInt(e.strength, 0, 255) || typeof e.ssid !== 'string') bad.push('scan')
       if (typeof joinWifiTextChunks([hex, hex.slice(4)]) !== 'string') bad.push('wifi')

@@ -1,44 +1,31 @@
 // A scripted session with an eight-electrode scale on the simulated central: the larger MTU, the
 // user settings, one measurement to "lockData" with its segment impedances, the clock and history.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { EightElectrodeScale, eightHistoryItem } from '@/platform/ble/peripherals/eight-scale'
 import type { EightElectrodeDevice } from './device'
-
-type Kit = typeof import('../index')
+import { kitSessionEach, type Kit, type KitSession } from '../session-testing'
 
 let kit: Kit
 let sim: SimulatedCentral
-let heard: { topic: string; payload: any }[]
-const on = (topic: string) => heard.filter((h) => h.topic === topic).map((h) => h.payload)
+let session: KitSession
+let on: KitSession['payloads']
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 14) })
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
-  sim = (await import('@/platform/ble')).installSimulatedBle()
-  kit = await import('../index')
-  ;(await import('./analyser')).EightElectrodeParser.resetAll()
-  heard = []
-  for (const topic of ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList', 'deviceTimeSynced']) {
-    kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload }))
-  }
-})
-afterEach(() => {
-  sim.dispose()
-  vi.useRealTimers()
-})
+kitSessionEach(
+  ['devicesList', 'deviceConnect', 'progressData', 'lockData', 'historyList', 'deviceTimeSynced'],
+  new Date(2026, 11, 25, 16, 45, 14),
+  async (s) => {
+    ;({ kit, sim, payloads: on } = session = s)
+    ;(await import('./analyser')).EightElectrodeParser.resetAll()
+  },
+)
 
 describe('connected eight-electrode scale', () => {
   it('runs from the scan to "lockData" with the whole measurement', async () => {
     // Built-in row 77: protocol V4, calculation type 7, function bits with Wi-Fi.
     const scale = sim.addPeripheral(new EightElectrodeScale({ deviceId: 'E8-1', name: 'CF597' }))
-    const { Blue, ScaleAction } = kit
-    Blue.start(['CF597'], false)
-    await vi.advanceTimersByTimeAsync(250)
-    Blue.stopBluetoothDevicesDiscovery()
-    Blue.createBLEConnection(on('devicesList')[0][0])
+    const { ScaleAction } = kit
+    await session.scanAndConnect(['CF597'])
     await vi.advanceTimersByTimeAsync(0)
     expect(sim.calls.filter((c) => c.api === 'setBLEMTU').map((c) => (c.opts as any).mtu)).toEqual([244])
     await vi.advanceTimersByTimeAsync(1200)

@@ -11,7 +11,8 @@ import type { FoundDevice } from '../records'
 import { FAMILY_A_COMMAND as CMD, FAMILY_A_REPLY as REP, FAMILY_A_TOPIC, FAMILY_A_TYPE as TYPE, TOPIC } from '../strings'
 import { MTU_MAX, MTU_MIN, ScaleFamilyACommands, type ScaleUser } from './commands'
 import { ScaleFamilyAParser, type FamilyAHistoryRecord } from './parser'
-import { parseRouterList, parseUserList, stripNul, type RouterRecord } from './replies'
+import { stripNul } from '../data-util'
+import { parseRouterList, parseUserList, type RouterRecord } from './replies'
 
 const WHERE = 'ScaleFamilyADevice'
 const PAUSE_PER_PACKET_MS = 60

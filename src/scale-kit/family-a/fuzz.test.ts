@@ -3,21 +3,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
+import { DATE_TEXT, hexFrames, isInt, mixedFrames, mulberry32 } from '../fuzz-testing'
+import { HexUtil } from '../hex-util'
 import { SEGMENT_FIELDS } from '../records'
 import { familyARig } from './device.test-helper'
 import { ScaleFamilyAParser } from './parser'
 import { parseRouterList, parseUserList } from './replies'
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const TEMPLATES = [
+const TEMPLATES = hexFrames([
   '01 0A 05 00 64 19 00 48 00 00 C5 12',
   '01 0F A5 8C 64 19 01 48 00 00 C5 12 00 00 00 FB 00',
   '02 0A 01 02 E0 01 00 00 D6 01 00 00',
@@ -26,27 +19,10 @@ const TEMPLATES = [
   '02 12 03 01 05 00 00 00 06 00 00 00 07 00 00 00 08 00 00 00',
   '02 0A 03 03 09 00 00 00 0A 00 00 00',
   '03 04 AA BB CC DD',
-].map((t) => t.split(' ').map((h) => parseInt(h, 16)))
+])
 
-function frames(rand: () => number, count: number, maxLen = 64): Uint8Array[] {
-  const out: Uint8Array[] = []
-  for (let i = 0; i < count; i++) {
-    if (rand() < 0.5) {
-      const b = new Uint8Array(Math.floor(rand() * maxLen))
-      for (let j = 0; j < b.length; j++) b[j] = Math.floor(rand() * 256)
-      out.push(b)
-    } else {
-      const t = TEMPLATES[Math.floor(rand() * TEMPLATES.length)]
-      const b = Uint8Array.from(t.slice(0, Math.floor(rand() * (t.length + 1))))
-      for (let k = Math.floor(rand() * 3); k > 0 && b.length; k--) b[Math.floor(rand() * b.length)] = Math.floor(rand() * 256)
-      out.push(b)
-    }
-  }
-  return out
-}
-
-const isInt = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi
-const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const frames = (rand: () => number, count: number, maxLen = 64) =>
+  mixedFrames(rand, count, { templates: TEMPLATES, randomShare: 0.5, maxLen })
 
 afterEach(() => {
   setLogSink(null)
@@ -77,9 +53,9 @@ describe('family A decoders under random and truncated frames', () => {
       const list = ScaleFamilyAParser.parseHistoryBlob(b)
       if (list.length !== (b.length > 64 ? Math.floor((b.length - 64) / 48) : 0)) bad.push(`records ${list.length} of ${b.length}`)
       for (const r of list) {
-        if (!DATE.test(r.dateStr) || !isInt(r.weight, 0, 0xffff) || !isInt(r.heartRate, 0, 254)) bad.push(JSON.stringify(r))
+        if (!DATE_TEXT.test(r.dateStr) || !isInt(r.weight, 0, 0xffff) || !isInt(r.heartRate, 0, 254)) bad.push(JSON.stringify(r))
       }
-      const hex = Array.from(b, (v) => v.toString(16).padStart(2, '0')).join('')
+      const hex = HexUtil.ab2hex(b)
       const users = parseUserList(hex)
       if (users.length !== Math.ceil(Math.max(0, hex.length - 2) / 128)) bad.push(`users ${users.length}`)
       for (const r of parseRouterList(hex)) if (!isInt(r.strength, 1, 255) || typeof r.ssid !== 'string') bad.push('router')

@@ -2,8 +2,8 @@
 // characters at 30 px, or four other characters at 35 px, drawn on an off-screen surface and read
 // back pixel by pixel.
 import { createOffscreenCanvas, type OffscreenSurface } from '@/platform/canvas'
-import { DataUtil, bitmapHexFromRgba } from '../data-util'
-import { FAMILY_A_NAME_PICTURE, NAME_BITMAP, NAME_BITMAP_ERROR } from '../strings'
+import { DataUtil, nameBitmapHex } from '../data-util'
+import { FAMILY_A_NAME_PICTURE } from '../strings'
 
 /** Where the picture is drawn: the platform's off-screen surfaces unless a caller gives others. */
 export type NameSurfaceFactory = (width: number, height: number) => OffscreenSurface | null
@@ -19,16 +19,5 @@ export function nameDrawing(userName: unknown): { text: string; font: string } {
 export async function namePictureHex(userName: unknown, createSurface: NameSurfaceFactory = createOffscreenCanvas): Promise<string> {
   const { text, font } = nameDrawing(userName)
   await Promise.resolve()
-  const { width, height } = NAME_BITMAP
-  const surface = createSurface(width, height)
-  if (!surface) throw new Error(NAME_BITMAP_ERROR)
-  const ctx = surface.ctx
-  ctx.fillStyle = NAME_BITMAP.background
-  ctx.fillRect(0, 0, width, height)
-  ctx.font = font
-  ctx.textAlign = NAME_BITMAP.align
-  ctx.textBaseline = 'alphabetic'
-  ctx.fillStyle = NAME_BITMAP.ink
-  ctx.fillText(text, NAME_BITMAP.x, NAME_BITMAP.baseline)
-  return bitmapHexFromRgba(ctx.getImageData(0, 0, width, height).data)
+  return nameBitmapHex(text, font, createSurface)
 }

@@ -18,7 +18,7 @@ import { HexUtil, toBytes, type ByteSource } from '../hex-util'
 import { SEGMENT_FIELDS, type SegmentField } from '../records'
 import { FAMILY_A_FRAME } from '../strings'
 import { formatLocal } from '../time-text'
-import { stripNul } from './replies'
+import { stripNul } from '../data-util'
 
 /** The measurement record of one family A frame. */
 export interface FamilyAScaleModel extends Partial<Record<SegmentField, number>> {

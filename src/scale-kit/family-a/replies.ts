@@ -1,19 +1,11 @@
 // Texts that family A scales send in pieces and the device collects: the user list and the routers
 // of a scan.
 import { HexUtil } from '../hex-util'
+import { stripNul } from '../data-util'
 
 export interface RouterRecord {
   strength: number
   ssid: string
-}
-
-/** The text without NUL characters at either end (ids and names are padded with 00 bytes). */
-export function stripNul(text: string): string {
-  let start = 0
-  let end = text.length
-  while (start < end && text.charCodeAt(start) === 0) start++
-  while (end > start && text.charCodeAt(end - 1) === 0) end--
-  return text.slice(start, end)
 }
 
 const USER_ENTRY_DIGITS = 128

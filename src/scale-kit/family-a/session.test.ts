@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { FamilyAScale } from '@/platform/ble/peripherals/family-a-scale'
 import { ADVERT_FIXTURES } from '../fixtures/adverts'
-
-type Kit = typeof import('../index')
+import { startKitSession, type Heard, type Kit, type KitSession } from '../session-testing'
 
 const TOPICS = [
   'connectState',
@@ -22,29 +21,20 @@ const TOPICS = [
 let kit: Kit
 let sim: SimulatedCentral
 let scale: FamilyAScale
-let heard: { topic: string; payload: any }[]
-const on = (topic: string) => heard.filter((h) => h.topic === topic)
+let session: KitSession
+let on: (topic: string) => Heard[]
 
 async function boot(platform: 'android' | 'ios' = 'android'): Promise<void> {
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform, system: platform === 'ios' ? 'iOS 18' : 'Android 14' })
-  const bleModule = await import('@/platform/ble')
-  sim = bleModule.installSimulatedBle()
-  kit = await import('../index')
+  session = await startKitSession(TOPICS, platform)
+  ;({ kit, sim, on } = session)
   ;(await import('@/platform/canvas')).setOffscreenCanvasFactory((await import('@/platform/doubles/canvas')).createSoftwareSurface)
-  heard = []
-  for (const topic of TOPICS) kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload }))
 }
 
 // Scan with the built-in Torre model (row 65, CF589), connect, announce the data service, and switch
 // on the notifications the Torre road needs (FFF1/FFF3/FFF4, then the code channel FFF2).
 async function connect(): Promise<any> {
-  const { Blue, ScaleAction } = kit
-  Blue.start(['CF589'], false)
-  await vi.advanceTimersByTimeAsync(250)
-  Blue.stopBluetoothDevicesDiscovery()
-  Blue.createBLEConnection(on('devicesList')[0].payload[0])
+  const { ScaleAction } = kit
+  await session.scanAndConnect(['CF589'])
   await vi.advanceTimersByTimeAsync(1200)
   ScaleAction.startDataProgress()
   await vi.advanceTimersByTimeAsync(100)

@@ -8,7 +8,7 @@ import type { KitEventBus } from '../bus'
 import { SkWIFIConfigState } from '../defines'
 import type { DeviceSetting } from '../device-table'
 import { ScaleDeviceBase, type ReplyHandler, type ScaleValueEvent } from '../device-base'
-import { DataUtil } from '../data-util'
+import { DataUtil, stripNul } from '../data-util'
 import { HexUtil, toBytes } from '../hex-util'
 import type { FoundDevice, ValueEvent } from '../records'
 import {
@@ -25,7 +25,7 @@ import {
   uuidIn,
 } from '../strings'
 import { MTU_MAX, MTU_MIN, ScaleFamilyBCommands, type FamilyBUser } from './commands'
-import { ScaleFamilyBParser, stripNul, type FamilyBHistoryRecord } from './parser'
+import { ScaleFamilyBParser, type FamilyBHistoryRecord } from './parser'
 
 export type ResultCallback = (result: number) => void
 

@@ -3,42 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { fbSegmentFrame, fbStatusFrame } from '@/platform/ble/peripherals/family-b-scale'
+import { DATE_TEXT, isInt, mixedFrames, mulberry32 } from '../fuzz-testing'
+import { HexUtil } from '../hex-util'
 import { SEGMENT_FIELDS } from '../records'
 import { ScaleFamilyBParser } from './parser'
 import { connectRig, type Rig } from './rig.test-helper'
-
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const TEMPLATES: Uint8Array[] = [
   fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, heartRateState: 2, heartRate: 70, final: true, impedance: 500 }),
   ...[1, 2, 3, 4, 5, 6].map((h) => fbSegmentFrame(h, [1, 2, 3, 4])),
 ]
 
-function frames(rand: () => number, count: number, maxLen = 64): Uint8Array[] {
-  const out: Uint8Array[] = []
-  for (let i = 0; i < count; i++) {
-    if (rand() < 0.4) {
-      const b = new Uint8Array(Math.floor(rand() * maxLen))
-      for (let j = 0; j < b.length; j++) b[j] = Math.floor(rand() * 256)
-      out.push(b)
-    } else {
-      const t = TEMPLATES[Math.floor(rand() * TEMPLATES.length)]
-      const b = t.slice(0, Math.floor(rand() * (t.length + 1)))
-      for (let k = Math.floor(rand() * 3); k > 0 && b.length; k--) b[Math.floor(rand() * b.length)] = Math.floor(rand() * 256)
-      out.push(b)
-    }
-  }
-  return out
-}
+const frames = (rand: () => number, count: number, maxLen = 64) =>
+  mixedFrames(rand, count, { templates: TEMPLATES, randomShare: 0.4, maxLen })
 
-const isInt = (v: unknown, lo: number, hi: number) => Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi
 const STATE_RANGE: Record<string, number> = {
   captureZeroType: 1,
   measureModeType: 1,
@@ -96,7 +74,7 @@ describe('family-B decoders under random and truncated frames', () => {
       if (list.length !== expected) bad.push(`count ${list.length} for ${b.length}`)
       for (const r of list) {
         bad.push(...recordFaults(r as unknown as Record<string, unknown>))
-        if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(r.dateStr)) bad.push(`dateStr ${r.dateStr}`)
+        if (!DATE_TEXT.test(r.dateStr)) bad.push(`dateStr ${r.dateStr}`)
       }
       if (bad.length) break
     }
@@ -143,7 +121,7 @@ describe('family-B handler under random value events', () => {
         starts[Math.floor(rand() * starts.length)]()
         await vi.advanceTimersByTimeAsync(20)
       }
-      const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+      const hex = HexUtil.ab2hex(b)
       rig.answer(chars[Math.floor(rand() * chars.length)], hex)
     }
     await vi.advanceTimersByTimeAsync(5000)

@@ -18,6 +18,7 @@ import { HexUtil, toBytes, type ByteSource } from '../hex-util'
 import { createBodyDataRecord, isSegmentalCalcType, SEGMENT_FIELDS, type BodyDataRecord, type SegmentField } from '../records'
 import { FAMILY_B_FRAME } from '../strings'
 import { formatLocal } from '../time-text'
+import { stripNul } from '../data-util'
 
 /** What the scale reports of its own state; -1 where the frame did not say. */
 export interface FamilyBScaleState {
@@ -108,15 +109,6 @@ function createRecord(): BodyDataRecord {
   for (const f of SEGMENT_FIELDS) rec[f] = 0
   rec.unit = state.unit
   return rec
-}
-
-/** The text without leading and trailing NUL characters. */
-export function stripNul(text: string): string {
-  let start = 0
-  let end = text.length
-  while (start < end && text.charCodeAt(start) === 0) start++
-  while (end > start && text.charCodeAt(end - 1) === 0) end--
-  return text.slice(start, end)
 }
 
 const HISTORY_ID_BYTES = 64

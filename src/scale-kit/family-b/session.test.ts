@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SimulatedCentral } from '@/platform/ble'
 import { FamilyBScale } from '@/platform/ble/peripherals/family-b-scale'
 import { fullUuid } from '@/platform/ble/util'
-
-type Kit = typeof import('../index')
+import { startKitSession, type Heard, type Kit, type KitSession } from '../session-testing'
 
 const TOPICS = ['connectState', 'devicesList', 'devicesModel', 'deviceConnect', 'progressData', 'lockData', 'snData', 'dataConfigNetWork']
 const CONFIG = { domain: 'http://report.example:8080', ssid: 'HomeNet', password: 'pässw0rd!' }
@@ -13,19 +12,14 @@ const CONFIG = { domain: 'http://report.example:8080', ssid: 'HomeNet', password
 let kit: Kit
 let sim: SimulatedCentral
 let scale: FamilyBScale
-let heard: { topic: string; payload: any; at: number }[]
-
-const on = (topic: string) => heard.filter((h) => h.topic === topic)
+let session: KitSession
+let heard: Heard[]
+let on: KitSession['on']
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2026, 11, 25, 16, 45, 0) })
-  vi.resetModules()
-  ;(await import('@/platform/log')).setLogSink(() => undefined)
-  ;(await import('@/platform/system')).setSystemInfo({ platform: 'android', system: 'Android 14' })
-  sim = (await import('@/platform/ble')).installSimulatedBle()
-  kit = await import('../index')
-  heard = []
-  for (const topic of TOPICS) kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload, at: Date.now() }))
+  session = await startKitSession(TOPICS)
+  ;({ kit, sim, heard, on } = session)
   scale = sim.addPeripheral(new FamilyBScale({ deviceId: 'FB-1', mac: 'C0:5B:20:00:00:01' }))
 })
 
@@ -36,16 +30,11 @@ afterEach(() => {
 
 // Scan, connect, services, notifications: where the connect page stands before a weighing.
 async function connect(): Promise<void> {
-  const { Blue, ScaleAction } = kit
-  Blue.start(['CF635'], false)
-  await vi.advanceTimersByTimeAsync(250)
-  const list = on('devicesList')
-  expect(list[0].payload.map((d: any) => d.deviceId)).toEqual(['FB-1'])
-  Blue.stopBluetoothDevicesDiscovery()
-  Blue.createBLEConnection(list[0].payload[0])
+  await session.scanAndConnect(['CF635'])
+  expect(on('devicesList')[0].payload.map((d: any) => d.deviceId)).toEqual(['FB-1'])
   await vi.advanceTimersByTimeAsync(1200)
   expect(on('deviceConnect')).toHaveLength(1)
-  ScaleAction.startDataProgress()
+  kit.ScaleAction.startDataProgress()
   await vi.advanceTimersByTimeAsync(2700)
 }
 
@@ -84,8 +73,8 @@ describe('family-B scale session', () => {
     await vi.advanceTimersByTimeAsync(3000)
     kit.Blue.stop()
     await vi.advanceTimersByTimeAsync(0)
-    for (const topic of TOPICS) kit.bus.subscribe(topic, (payload: unknown) => heard.push({ topic, payload, at: Date.now() }))
-    heard = []
+    session.listen()
+    heard.length = 0
     await connect()
     // This scale skips its measuring state and sends a final frame with impedance "measured".
     const { fbStatusFrame } = await import('@/platform/ble/peripherals/family-b-scale')

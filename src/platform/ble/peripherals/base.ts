@@ -55,6 +55,33 @@ export function text(value: string): Uint8Array {
   return new TextEncoder().encode(value)
 }
 
+/** A local time as the scales send it: the year big-endian in two bytes, then month to second. */
+export function clockBytes(d: Date): number[] {
+  const y = d.getFullYear()
+  return [y >> 8, y & 0xff, d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
+}
+
+/** The FFF0 data service's channels of the CF-style scales. */
+export const FFF_CHAR = {
+  command: fullUuid('FFF1'),
+  code: fullUuid('FFF2'),
+  status: fullUuid('FFF3'),
+  measurement: fullUuid('FFF4'),
+} as const
+
+/** The FFF0 data service: commands and codes are written and answered, status and measurement only notify. */
+export function fffDataService(): SimService {
+  return {
+    uuid: fullUuid('FFF0'),
+    characteristics: [
+      { uuid: FFF_CHAR.command, properties: props('write,writeNoResponse,notify') },
+      { uuid: FFF_CHAR.code, properties: props('write,writeNoResponse,notify') },
+      { uuid: FFF_CHAR.status, properties: props('notify') },
+      { uuid: FFF_CHAR.measurement, properties: props('notify') },
+    ],
+  }
+}
+
 export abstract class SimPeripheral {
   deviceId: string
   name: string

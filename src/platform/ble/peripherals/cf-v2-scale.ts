@@ -1,7 +1,7 @@
 // A CF/CE body-fat scale of the V2 protocol: the connected kind sends its 11-byte frames as FFF4
 // notifications, the broadcast-only kind carries the same frame inside every advert.
 import { fullUuid } from '../util'
-import { SimPeripheral, props, text, type SimService, type SimWrite } from './base'
+import { FFF_CHAR, SimPeripheral, fffDataService, props, text, type SimService, type SimWrite } from './base'
 
 export const CF_STATE_MEASURING = 0x01
 export const CF_STATE_LOCKED = 0x00
@@ -113,13 +113,7 @@ export function measurementFrames(o: StepOnOptions, header = 0xcf): Uint8Array[]
 
 const SVC_INFO = fullUuid('180A')
 const SVC_BATTERY = fullUuid('180F')
-const SVC_DATA = fullUuid('FFF0')
-export const CF_CHAR = {
-  command: fullUuid('FFF1'),
-  code: fullUuid('FFF2'),
-  status: fullUuid('FFF3'),
-  measurement: fullUuid('FFF4'),
-} as const
+export const CF_CHAR = FFF_CHAR
 
 let nextSerial = 1
 
@@ -188,15 +182,7 @@ export class CfV2Scale extends SimPeripheral {
         uuid: SVC_BATTERY,
         characteristics: [{ uuid: fullUuid('2A19'), properties: props('read,notify'), value: Uint8Array.of(this.battery) }],
       },
-      {
-        uuid: SVC_DATA,
-        characteristics: [
-          { uuid: CF_CHAR.command, properties: props('write,writeNoResponse,notify') },
-          { uuid: CF_CHAR.code, properties: props('write,writeNoResponse,notify') },
-          { uuid: CF_CHAR.status, properties: props('notify') },
-          { uuid: CF_CHAR.measurement, properties: props('notify') },
-        ],
-      },
+      fffDataService(),
     ]
   }
 

@@ -1,6 +1,7 @@
 // A CF/CE body-fat scale of the V3 protocol. It shares the V2 scale's radio side (GATT table,
 // adverts, history fetch, Wi-Fi set-up) and plays the V3 measurement: weight settling (state 1),
 // impedance under way (2), the final weight and impedance (0), then the heart rate (3).
+import { clockBytes } from './base'
 import { CfV2Scale, type CfV2ScaleOptions } from './cf-v2-scale'
 
 export const V3_STATE = { measuring: 1, impedance: 2, weighed: 0, heartRate: 3 } as const
@@ -39,17 +40,7 @@ export function cfV3Frame(f: CfV3FrameFields): Uint8Array {
 export function cfV3StoredFrame(f: CfV3FrameFields & { heartRate?: number }, date: Date): Uint8Array {
   const head = cfV3Frame(f)
   if (f.heartRate !== undefined) head[8] = f.heartRate & 0xff
-  const y = date.getFullYear()
-  return Uint8Array.from([
-    ...head,
-    y >> 8,
-    y & 0xff,
-    date.getMonth() + 1,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-  ])
+  return Uint8Array.from([...head, ...clockBytes(date)])
 }
 
 export interface V3StepOnOptions {

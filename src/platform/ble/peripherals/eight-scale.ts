@@ -3,7 +3,7 @@
 // user settings, history, state query, clock read, Wi-Fi scan and query, serial number, baby mode.
 import { fullUuid } from '../util'
 import { CF_CHAR, CfV2Scale, type CfV2ScaleOptions } from './cf-v2-scale'
-import { text, type SimWrite } from './base'
+import { clockBytes, text, type SimWrite } from './base'
 
 // Bytes of an 11-byte live frame: heart rate, heart-rate state (80 measuring, C0 done), weight,
 // unit, state (01 weight, 05 impedance under way, 00 finished).
@@ -21,23 +21,8 @@ export function eightImpedanceFrame(frequency: 0 | 1, segments: number[]): Uint8
 
 // A history item: AA, the date (year high byte first), the item type, length and value.
 export function eightHistoryItem(date: Date, type: number, value: number, length = 2): Uint8Array {
-  const y = date.getFullYear()
   const v = le32(value).slice(0, length)
-  return Uint8Array.from([
-    0,
-    0,
-    0xaa,
-    y >> 8,
-    y & 0xff,
-    date.getMonth() + 1,
-    date.getDate(),
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    type,
-    length,
-    ...v,
-  ])
+  return Uint8Array.from([0, 0, 0xaa, ...clockBytes(date), type, length, ...v])
 }
 
 export interface EightStepOnOptions {
@@ -96,8 +81,7 @@ export class EightElectrodeScale extends CfV2Scale {
       this.answer([0xf1, 0x00])
     } else if (hex === 'f102') {
       const now = new Date()
-      const y = now.getFullYear()
-      this.answer([0xf1, y >> 8, y & 0xff, now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()])
+      this.answer([0xf1, ...clockBytes(now)])
     } else if (hex === 'ef00') this.answer([0xef, this.state])
     else if (hex === 'fb01') this.sendNetworks()
     else if (hex === 'f500') this.sendConfig()

@@ -2,18 +2,12 @@
 // FFF3, answers single commands on FFF1, and holds its users, history and Wi-Fi conversations on
 // the code channel FFF2, where long payloads travel as numbered packets (00, index, data).
 import { bytesToHex, fullUuid, hexToBytes } from '../util'
-import { SimPeripheral, props, text, type SimService, type SimWrite } from './base'
+import { FFF_CHAR, SimPeripheral, fffDataService, props, text, type SimService, type SimWrite } from './base'
 import { macBytes } from './cf-v2-scale'
 
 const SVC_INFO = fullUuid('180A')
 const SVC_BATTERY = fullUuid('180F')
-const SVC_DATA = fullUuid('FFF0')
-export const FAMILY_A_CHAR = {
-  command: fullUuid('FFF1'),
-  code: fullUuid('FFF2'),
-  status: fullUuid('FFF3'),
-  measurement: fullUuid('FFF4'),
-} as const
+export const FAMILY_A_CHAR = FFF_CHAR
 
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
 const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff]
@@ -179,15 +173,7 @@ export class FamilyAScale extends SimPeripheral {
         ],
       },
       { uuid: SVC_BATTERY, characteristics: [{ uuid: fullUuid('2A19'), properties: r, value: Uint8Array.of(80) }] },
-      {
-        uuid: SVC_DATA,
-        characteristics: [
-          { uuid: FAMILY_A_CHAR.command, properties: props('write,writeNoResponse,notify') },
-          { uuid: FAMILY_A_CHAR.code, properties: props('write,writeNoResponse,notify') },
-          { uuid: FAMILY_A_CHAR.status, properties: props('notify') },
-          { uuid: FAMILY_A_CHAR.measurement, properties: props('notify') },
-        ],
-      },
+      fffDataService(),
     ]
   }
 

@@ -1,15 +1,10 @@
 // A family-B body-fat scale: measurement frames as FFF3 notifications, short commands answered on
 // FFF1, and the user, history and Wi-Fi exchanges on the code channel FFF2 with numbered packets.
 import { fullUuid } from '../util'
-import { SimPeripheral, props, text, type SimService, type SimWrite } from './base'
+import { FFF_CHAR, SimPeripheral, fffDataService, props, text, type SimService, type SimWrite } from './base'
 import { macBytes } from './cf-v2-scale'
 
-export const FB_CHAR = {
-  command: fullUuid('FFF1'),
-  code: fullUuid('FFF2'),
-  status: fullUuid('FFF3'),
-  measurement: fullUuid('FFF4'),
-} as const
+export const FB_CHAR = FFF_CHAR
 
 const STATUS_HEAD = [0x01, 0x10]
 const SEGMENT_HEAD = (n: number) => [0x02, 0x10, n]
@@ -210,15 +205,7 @@ export class FamilyBScale extends SimPeripheral {
         ],
       },
       { uuid: fullUuid('180F'), characteristics: [{ uuid: fullUuid('2A19'), properties: props('read'), value: Uint8Array.of(80) }] },
-      {
-        uuid: fullUuid('FFF0'),
-        characteristics: [
-          { uuid: FB_CHAR.command, properties: props('write,writeNoResponse,notify') },
-          { uuid: FB_CHAR.code, properties: props('write,writeNoResponse,notify') },
-          { uuid: FB_CHAR.status, properties: props('notify') },
-          { uuid: FB_CHAR.measurement, properties: props('notify') },
-        ],
-      },
+      fffDataService(),
     ]
   }
 
