@@ -178,6 +178,14 @@ describe('the record entry page', () => {
     expect((await records('temperature'))[0]).toMatchObject({ valueJson: { value: 36.6 }, measuredAt: '2025-03-05 07:30:00' })
   })
 
+  it('shows and sends the glucose context, fasting unless another is picked', async () => {
+    await open({ type: 'blood_glucose' })
+    expect(find('glucose-context').text()).toBe('测量状态：空腹')
+    await type('value', '5.6')
+    await click('save')
+    expect((await records('blood_glucose'))[0]).toMatchObject({ valueJson: { value: 5.6, context: '空腹' } })
+  })
+
   it('refuses a pulse of 25 and sends nothing', async () => {
     await open({ type: 'blood_pressure' })
     await type('systolic', '135')
