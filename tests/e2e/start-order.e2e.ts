@@ -74,6 +74,8 @@ describe('the start and the page frames in the browser', () => {
     const page = await openPhone(run.browser, token)
     await page.goto(run.svc.url + '/')
     await shown(page, 'pages/index/index').waitFor()
+    // Let the home page's own reads (the same list among them) finish before counting.
+    await page.waitForLoadState('networkidle')
     // What went out on the wire, from the service's request log: one line per API request,
     // "GET /lanyu-api/records?memberId 304 1ms" (query names only).
     const wire = () =>
