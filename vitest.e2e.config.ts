@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A browser and a service share the machine: a waited-for state may take longer than the
+    // default second to show when the machine is busy.
+    expect: { poll: { timeout: 10000 } },
   },
 })
