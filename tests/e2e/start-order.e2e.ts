@@ -71,25 +71,14 @@ describe('the start and the page frames in the browser', () => {
     const page = await openPhone(run.browser, token)
     await page.goto(run.svc.url + '/')
     await shown(page, 'pages/index/index').waitFor()
-    // What the service answered, from its request log.
-    const answered = () =>
+    // What the service answered, from its request log: one line per API request, query names without values.
+    const wire = () =>
       run.svc
         .output()
         .split('\n')
-        .filter((l) => l.includes('"statusCode"') && l.includes('"responseTime"'))
-        .map((l) => JSON.parse(l) as { reqId: string; res: { statusCode: number } })
-    const asked = () =>
-      run.svc
-        .output()
-        .split('\n')
-        .filter((l) => l.includes(`/lanyu-api/records?memberId=${memberId}`))
-        .map((l) => (JSON.parse(l) as { reqId: string }).reqId)
-    const wire = () => {
-      const ids = new Set(asked())
-      return answered()
-        .filter((l) => ids.has(l.reqId))
-        .map((l) => l.res.statusCode)
-    }
+        .map((l) => / \/lanyu-api\/records\?memberId (\d{3}) /.exec(l))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .map((m) => Number(m[1]))
     const before = wire().length
     // As the platform's HTTP client asks: the same headers on every call.
     const ask = () =>
