@@ -35,7 +35,13 @@ function seed(dataDir: string, n: number): number {
     const user = Number(
       db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run('13800000000', '测', at).lastInsertRowid,
     )
-    db.prepare('INSERT INTO auth_tokens (digest, user_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(TOKEN), user, at)
+    // Used just now: a token idle for longer than the idle days is refused.
+    db.prepare('INSERT INTO auth_tokens (digest, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
+      tokenDigest(TOKEN),
+      user,
+      at,
+      TODAY.getTime(),
+    )
     const family = Number(
       db.prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)').run('家', user, 'BENCH1', at)
         .lastInsertRowid,

@@ -9,26 +9,30 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { RecordType } from './records'
 
-// One answer object per row: the stored value text is spliced in as it stands (a stored value
-// that is not JSON reads as {}, as in `recordJson`), the texts are quoted by SQLite.
-const LIST_ITEM = `'{"id":' || id || ',"memberId":' || member_id || ',"type":' || json_quote(type)
-  || ',"valueJson":' || CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END
-  || ',"measuredAt":' || json_quote(measured_at) || ',"note":' || json_quote(note) || ',"createdAt":' || json_quote(created_at) || '}'`
+// One answer object per row, written in one pass: the stored value text is spliced in as it
+// stands (a stored value that is not JSON reads as {}, as in `recordJson`), the texts are quoted
+// by SQLite.
+const LIST_ITEM = `printf('{"id":%d,"memberId":%d,"type":%s,"valueJson":%s,"measuredAt":%s,"note":%s,"createdAt":%s}',
+  id, member_id, json_quote(type), CASE WHEN json_valid(value_json) THEN value_json ELSE '{}' END,
+  json_quote(measured_at), json_quote(note), json_quote(created_at))`
+
+const ENVELOPE_HEAD = '{"code":0,"message":"ok","data":['
 
 /**
- * The members' records, newest first, as the JSON text of the success envelope, without parsing
- * and writing each stored value again. One member's list is read through (member_id, measured_at)
- * or (member_id, type, measured_at) in order, without a sort.
+ * The members' records, newest first, as the bytes of the success envelope's JSON, without
+ * parsing and writing each stored value again, and handed over as a blob: no trip through a
+ * JavaScript string and back. One member's list is read through (member_id, measured_at) or
+ * (member_id, type, measured_at) in order, without a sort.
  */
-export function recordListEnvelope(db: Database.Database, memberIds: number[], type?: RecordType): string {
+export function recordListEnvelope(db: Database.Database, memberIds: number[], type?: RecordType): Buffer {
   const members = memberIds.length === 1 ? 'member_id = ?' : `member_id IN (${memberIds.map(() => '?').join(', ')})`
   const row = db
     .prepare(
-      `SELECT group_concat(${LIST_ITEM}, ',') AS items FROM (
+      `SELECT CAST('${ENVELOPE_HEAD}' || COALESCE(group_concat(${LIST_ITEM}, ','), '') || ']}' AS BLOB) AS body FROM (
          SELECT * FROM health_records WHERE ${members}${type ? ' AND type = ?' : ''} ORDER BY measured_at DESC, id DESC)`,
     )
-    .get(...memberIds, ...(type ? [type] : [])) as { items: string | null }
-  return `{"code":0,"message":"ok","data":[${row.items ?? ''}]}`
+    .get(...memberIds, ...(type ? [type] : [])) as { body: Buffer }
+  return row.body
 }
 
 // Per database: tags of another database (or an earlier run of the service) never match.
@@ -80,9 +84,22 @@ export function listEncoding(accept: string | string[] | undefined): ListEncodin
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
+/**
+ * A list's first answer in an encoding is compressed quickly, so it is not held back; it is then
+ * compressed again, thoroughly, off the request, for the answers that follow.
+ */
+function compressed(plain: Buffer, encoding: 'br' | 'gzip', thorough: boolean): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipped(plain, { level: thorough ? 6 : 1 })
+  return brotli(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+}
+
 interface Kept {
   body: Buffer
   encoding: ListEncoding
+  /** A member's plain list as last built: the member's change counter, and the list's length and highest record id then. */
+  version?: number
+  count?: number
+  maxId?: number
 }
 
 class AnswerCache {
@@ -116,7 +133,8 @@ const caches = new WeakMap<Database.Database, AnswerCache>()
 
 /**
  * The list's answer body for the tag in the encoding asked for: from memory when this tag was
- * answered in it before, else built (and compressed when large) and kept.
+ * answered in it before, else compressed (when large) from the tag's plain answer, which is
+ * built once per tag and kept.
  */
 export async function recordListAnswer(
   db: Database.Database,
@@ -130,17 +148,61 @@ export async function recordListAnswer(
   const key = `${tag}|${want}`
   const hit = cache.get(key)
   if (hit) return hit
-  const plain = Buffer.from(recordListEnvelope(db, memberIds, type))
-  let kept: Kept = { body: plain, encoding: 'identity' }
-  if (want !== 'identity' && plain.length >= LIST_COMPRESS_MIN) {
-    kept =
-      want === 'br'
-        ? {
-            body: await brotli(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
-            encoding: 'br',
-          }
-        : { body: await gzipped(plain), encoding: 'gzip' }
+  let plain = cache.get(`${tag}|identity`)?.body
+  if (!plain) {
+    plain = memberIds.length === 1 ? memberList(db, cache, memberIds[0], type) : recordListEnvelope(db, memberIds, type)
+    cache.set(`${tag}|identity`, { body: plain, encoding: 'identity' })
   }
-  cache.set(key, kept)
-  return kept
+  if (want === 'identity' || plain.length < LIST_COMPRESS_MIN) return { body: plain, encoding: 'identity' }
+  const quick: Kept = { body: await compressed(plain, want, false), encoding: want }
+  cache.set(key, quick)
+  const source = plain
+  void compressed(source, want, true).then(
+    (body) => {
+      // Unless the answer was dropped from memory (or replaced) meanwhile.
+      if (cache.get(key) === quick) cache.set(key, { body, encoding: want })
+    },
+    () => undefined,
+  )
+  return quick
 }
+
+const versionOf = (db: Database.Database, memberId: number) =>
+  (db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(memberId) as { version: number } | undefined)
+    ?.version ?? 0
+
+/**
+ * One member's plain list. The usual change is one new record, measured now: when the member's
+ * change counter moved by exactly one, the list holds one record more, and its first record is
+ * one it did not hold (an id above all it held), that one change was this record's arrival, and
+ * the new list is the last one with its item in front. Any other change builds the list again.
+ */
+function memberList(db: Database.Database, cache: AnswerCache, memberId: number, type: RecordType | undefined): Buffer {
+  const filter = `member_id = ?${type ? ' AND type = ?' : ''}`
+  const params = type ? [memberId, type] : [memberId]
+  const baseKey = `base|${memberId}|${type ?? 'all'}`
+  const base = cache.get(baseKey)
+  const version = versionOf(db, memberId)
+  const now = db.prepare(`SELECT COUNT(*) AS count, MAX(id) AS maxId FROM health_records WHERE ${filter}`).get(...params) as {
+    count: number
+    maxId: number | null
+  }
+  let body: Buffer | undefined
+  if (base && base.version === version - 1 && now.count === (base.count ?? 0) + 1) {
+    const first = db
+      .prepare(
+        `SELECT id, CAST(${LIST_ITEM} AS BLOB) AS item FROM health_records WHERE ${filter} ORDER BY measured_at DESC, id DESC LIMIT 1`,
+      )
+      .get(...params) as { id: number; item: Buffer }
+    if (first.id > (base.maxId ?? 0)) {
+      const head = base.body.subarray(0, ENVELOPE_HEAD.length)
+      const rest = base.body.subarray(ENVELOPE_HEAD.length)
+      body = Buffer.concat(base.count ? [head, first.item, COMMA, rest] : [head, first.item, rest])
+    }
+  }
+  body ??= recordListEnvelope(db, [memberId], type)
+  cache.set(baseKey, { body, encoding: 'identity', version, count: now.count, maxId: now.maxId ?? 0 })
+  return body
+}
+
+const COMMA = Buffer.from(',')

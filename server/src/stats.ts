@@ -141,8 +141,11 @@ export function recordStreak(db: Database.Database, memberId: number, today: str
   const row = db
     .prepare('SELECT day, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC LIMIT 1')
     .get(memberId, addDays(today, -1), today) as { day: string; run_start: string | null } | undefined
-  if (!row) return 0
-  // Three years back at most, as far as the statistics look.
+  return row ? runLength(row, today) : 0
+}
+
+/** The days of the run that ends on `row.day` (today or yesterday), three years back at most, as far as the statistics look. */
+function runLength(row: { day: string; run_start: string | null }, today: string): number {
   const from = addDays(today, -MAX_SPAN_DAYS * 3)
   const start = row.run_start === null || row.run_start < from ? from : row.run_start
   return daysBetween(start, row.day) + 1
@@ -166,21 +169,27 @@ export function nutritionPoints(db: Database.Database, memberId: number, kind: '
   return dateRange(start, end).map((date) => ({ date, value: round1(totals.get(date) ?? 0) }) satisfies NutritionPoint)
 }
 
+/**
+ * Today's board. The day's counts and the streak come from one look-up of the per-day facts
+ * (today and yesterday); the day's vital records are read only when the facts hold some.
+ */
 export function todayBoard(db: Database.Database, memberId: number, t: string) {
-  const vitals = db
-    .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
-    .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
-  const count = (table: string, at: string) =>
-    (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`)
-        .get(memberId, dayStart(t), dayEnd(t)) as { n: number }
-    ).n
+  const days = db
+    .prepare('SELECT day, vitals, meals, sports, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC')
+    .all(memberId, addDays(t, -1), t) as { day: string; vitals: number; meals: number; sports: number; run_start: string | null }[]
+  const facts = days[0]?.day === t ? days[0] : undefined
+  const vitals = facts?.vitals
+    ? (
+        db
+          .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
+          .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
+      ).map(recordJson)
+    : []
   return {
-    vitals: vitals.map(recordJson),
-    streak: recordStreak(db, memberId, t),
-    dietCount: count('diet_entries', 'eaten_at'),
-    sportCount: count('sport_entries', 'exercised_at'),
+    vitals,
+    streak: days[0] ? runLength(days[0], t) : 0,
+    dietCount: facts?.meals ?? 0,
+    sportCount: facts?.sports ?? 0,
     medication: medicationToday(db, memberId, t),
   } satisfies TodayBoard
 }

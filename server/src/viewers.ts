@@ -29,16 +29,15 @@ export const VIEWED_ROUTES: Readonly<Record<string, ViewScope>> = Object.freeze(
 
 /** Notes one view of each member by the caller; reading one's own profile leaves no trace. */
 export function noteViews(ctx: ServiceContext, caller: Caller, members: Pick<MemberRow, 'id' | 'user_id'>[], scope: string): void {
+  const noted = members.filter((m) => m.id !== caller.selfMemberId && m.user_id !== caller.userId)
+  if (noted.length === 0) return
   const at = nowText(ctx)
   const upsert = ctx.db.prepare(
     `INSERT INTO data_views (viewed_member_id, viewer_user_id, scope, count, first_at, last_at) VALUES (?, ?, ?, 1, ?, ?)
      ON CONFLICT(viewed_member_id, viewer_user_id, scope) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
   )
   ctx.db.transaction(() => {
-    for (const m of members) {
-      if (m.id === caller.selfMemberId || m.user_id === caller.userId) continue
-      upsert.run(m.id, caller.userId, scope, at, at)
-    }
+    for (const m of noted) upsert.run(m.id, caller.userId, scope, at, at)
   })()
 }
 
@@ -47,7 +46,8 @@ function viewedMembers(ctx: ServiceContext, caller: Caller, req: FastifyRequest)
   const raw = (req.query as Record<string, unknown> | undefined)?.memberId
   if (raw === undefined || raw === '') return caller.familyId === null ? [] : visibleMembers(ctx.db, caller)
   const id = Number(raw)
-  if (!Number.isSafeInteger(id)) return []
+  // Reading one's own profile leaves no trace: no need to look it up.
+  if (!Number.isSafeInteger(id) || id === caller.selfMemberId) return []
   const row = ctx.db.prepare('SELECT id, user_id, family_id, share_with_family, removed_at FROM members WHERE id = ?').get(id) as
     Pick<MemberRow, 'id' | 'user_id' | 'family_id' | 'share_with_family' | 'removed_at'> | undefined
   // The route has checked access already; this only keeps a stray id out of the trail.

@@ -85,11 +85,16 @@ function toCaller(row: CallerRow): Caller {
 /** A used token's idle time is renewed at most this often, so reads do not all write. */
 const RENEW_EVERY_MS = 60 * 60 * 1000
 
+// One look-up per request: the token-first hook, the route and the view trail all ask for the caller.
+const callers = new WeakMap<FastifyRequest, Caller>()
+
 /**
  * Resolves the bearer token; 401 "需要登录" without one, "登录已过期" for an unknown one or one
  * left unused for longer than the idle days. Using a token renews it.
  */
 export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
+  const known = callers.get(req)
+  if (known) return known
   const token = bearerToken(req)
   if (!token) throw new ApiError(401, '需要登录')
   const digest = tokenDigest(token)
@@ -111,7 +116,9 @@ export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
     throw new ApiError(401, '登录已过期')
   }
   if (now - row.last_used_ms > RENEW_EVERY_MS) ctx.db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE digest = ?').run(now, digest)
-  return toCaller(row)
+  const caller = toCaller(row)
+  callers.set(req, caller)
+  return caller
 }
 
 export function requireFamily(caller: Caller): asserts caller is Caller & { familyId: number; selfMemberId: number } {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { API_PREFIX } from '../app'
 import { recordJson, type HealthRecordRow } from '../records'
-import { listEncoding } from '../record-list'
+import { listEncoding, recordListEnvelope } from '../record-list'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 
 let svc: TestService
@@ -51,6 +51,74 @@ describe('the records list', () => {
       expect(res.json()).toEqual({ code: 0, message: 'ok', data: rows.map(recordJson) })
     }
     expect((await list(me, `?memberId=${me.memberId}&type=blood_pressure`)).json().data).toEqual([])
+  })
+
+  it('writes odd texts byte for byte as the JSON writer would', async () => {
+    svc = await createTestService({ now: clock.now })
+    const me = await svc.withFamily('13800000001')
+    const odd = ['引号"与\\反斜杠', '换行\n制表\t回车\r', '控制\u0001\u001f\u007f', '表情😀\u2028\u2029', '</script>', '']
+    for (const [i, note] of odd.entries()) {
+      await me.api.post('/records', {
+        memberId: me.memberId,
+        type: 'blood_glucose',
+        valueJson: { value: 5 + i / 10, context: note || '空腹' },
+        measuredAt: `2024-05-1${i} 08:00:00`,
+        note,
+      })
+    }
+    const rows = svc.ctx.db.prepare('SELECT * FROM health_records ORDER BY measured_at DESC, id DESC').all() as HealthRecordRow[]
+    const res = await list(me, `?memberId=${me.memberId}`)
+    expect(res.body).toBe(JSON.stringify({ code: 0, message: 'ok', data: rows.map(recordJson) }))
+  })
+
+  it('answers after each kind of change exactly what a fresh build would', async () => {
+    const me = await withRecords(30)
+    const other = await svc.withFamily('13800000002')
+    const db = svc.ctx.db
+    const post = (measuredAt: string, type = 'heart_rate') =>
+      me.api.post('/records', { memberId: me.memberId, type, valueJson: { value: 70 }, measuredAt, note: '新"的"' })
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a record measured now', () => post('2024-05-15 14:00:00')],
+      ['another at the same time', () => post('2024-05-15 14:00:00', 'weight')],
+      ['one measured long ago', () => post('2024-01-01 08:00:00')],
+      ['a note changed', async () => db.prepare('UPDATE health_records SET note = ? WHERE id = 3').run('改')],
+      ['the newest deleted', async () => db.prepare('DELETE FROM health_records WHERE id = (SELECT MAX(id) FROM health_records)').run()],
+      [
+        'a newest one of another member moved in',
+        async () => {
+          const id = (
+            await other.api.post('/records', {
+              memberId: other.memberId,
+              type: 'weight',
+              valueJson: { value: 50 },
+              measuredAt: '2024-05-15 14:10:00',
+            })
+          ).data.id
+          db.prepare('UPDATE health_records SET member_id = ? WHERE id = ?').run(me.memberId, id)
+        },
+      ],
+      [
+        'a record with an unreadable value',
+        async () => {
+          db.prepare(
+            `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, 'weight', '{oops', '2024-05-15 14:20:00', '', 't', 't')`,
+          ).run(me.memberId)
+        },
+      ],
+      ['a record moved to a new id', async () => db.prepare('UPDATE health_records SET id = id + 10000 WHERE id = 5 OR id = 15').run()],
+    ]
+    for (const query of ['', '&type=weight']) {
+      await list(me, `?memberId=${me.memberId}${query}`)
+      for (const [name, change] of changes) {
+        await change()
+        for (const encoding of ['identity', 'br']) {
+          const res = await list(me, `?memberId=${me.memberId}${query}`, { 'accept-encoding': encoding })
+          const body =
+            encoding === 'br' && res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body
+          expect(body, name).toBe(recordListEnvelope(db, [me.memberId], query ? 'weight' : undefined).toString())
+        }
+      }
+    }
   })
 
   it('goes out compressed when the caller accepts it and the answer is large', async () => {
