@@ -319,6 +319,8 @@ describe('manage page of a family', () => {
     const { kid } = await family('owner')
     await open()
     await click('family-qr')
+    // The service draws the card's picture asynchronously, which may take more than one settle on a busy machine.
+    for (let i = 0; i < 20 && !el('qr-image').exists(); i++) await service.settle()
     expect(text('qr-title')).toBe('家庭邀请二维码')
     expect(text('qr-subtitle')).toBe('家人扫这个码会打开网页版加入页；小程序码暂不可用，已改用链接二维码')
     await click('qr-done')
