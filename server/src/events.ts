@@ -70,7 +70,8 @@ export function readNewEvent(body: Body): NewEvent {
   const title = readString(body, 'title', { label: '标题', max: 60, trim: true })
   const eventDate = readString(body, 'eventDate', { label: '日期', max: 10 })
   if (!isDateText(eventDate)) throw new ApiError(400, '日期（eventDate）应为 YYYY-MM-DD')
-  const opt = (name: string, label: string, max: number) => readOptionalString(body, name, { label, max, trim: true }) ?? ''
+  // Kept as typed: only the title is trimmed.
+  const opt = (name: string, label: string, max: number) => readOptionalString(body, name, { label, max }) ?? ''
   let list: string[] = []
   const sent = body.imagesJson
   if (sent !== undefined && sent !== null) {

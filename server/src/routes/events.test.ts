@@ -44,6 +44,20 @@ describe('medical events', () => {
     expect((await me.api.get(`/events?memberId=${kid}&type=x' OR 1=1`)).status).toBe(400)
   })
 
+  it('trims the title only: the hospital, department and summary are kept as typed', async () => {
+    const { me, kid } = await family()
+    await me.api.post('/events', {
+      memberId: kid,
+      ...visit,
+      title: '  复诊 ',
+      hospital: ' 协和医院 ',
+      department: '内分泌科  ',
+      summary: '  血糖稳定\n',
+    })
+    const [e] = (await me.api.get(`/events?memberId=${kid}`)).data
+    expect(e).toMatchObject({ title: '复诊', hospital: ' 协和医院 ', department: '内分泌科  ', summary: '  血糖稳定\n' })
+  })
+
   it('refuses an event the archive could not show', async () => {
     const { me, kid } = await family()
     const bad = [
