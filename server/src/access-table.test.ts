@@ -8,6 +8,7 @@ import { API_PREFIX } from './app'
 import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
 import { receiveWeighing } from './scale-wifi'
+import { putOrder } from './shop.fixture'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'
@@ -16,6 +17,9 @@ const A_MARK = '甲秘'
 const A_SN = 'JIAMI-1'
 /** The data of A's member who hid it from the family carries this. */
 const HIDDEN_MARK = '隐秘'
+/** What a weighing of A's scale shows in a list, and the weight given to the hidden member. */
+const A_SCALE_MARK = `"snTail":"${A_SN.slice(-4)}"`
+const HIDDEN_WEIGHT = 47.3
 
 /** The ids a request is built from. */
 interface Ids {
@@ -88,7 +92,11 @@ const CALLS: Record<string, Calls> = {
   'POST /family': () => ({ path: '/family', body: { name: '新家' } }),
   'POST /family/join': () => ({ path: '/family/join', body: { inviteCode: 'ZZZZZZ' } }),
   'POST /family/members': () => ({ path: '/family/members', body: { name: '新人', relation: '其他' } }),
-  'PUT /family/members/:id': (f) => ({ method: 'PUT', path: `/family/members/${f.member}`, body: { name: '改名' } }),
+  'PUT /family/members/:id': [
+    (f) => ({ method: 'PUT', path: `/family/members/${f.member}`, body: { name: '改名' } }),
+    // The health fields of a hidden profile stay with its own account.
+    (f) => ({ method: 'PUT', path: `/family/members/${f.dataMember}`, body: { allergies: '花粉' } }),
+  ],
   'PUT /family/members/:id/share': [
     (f) => ({ method: 'PUT', path: `/family/members/${f.member}/share`, body: { share: true } }),
     // Only the account itself shows what it hid.
@@ -144,12 +152,12 @@ const CALLS: Record<string, Calls> = {
   'POST /ai/voice': (f) => ({ path: '/ai/voice', body: { audio: 'aGk=', memberId: f.dataMember } }),
   'POST /ai/bowl': (f) => ({ path: '/ai/bowl', body: { image: 'aGk=', memberId: f.dataMember } }),
 
-  'GET /container/list': () => ({ method: 'GET', path: '/container/list' }),
+  'GET /container/list': () => ({ method: 'GET', path: '/container/list', noFamily: joinFirst }),
   'POST /container': () => ({ path: '/container', body: { name: '新碗', tare: 100 } }),
   'POST /container/update': (f) => ({ path: '/container/update', body: { id: f.bowl, name: '改碗', tare: 120 } }),
   'POST /container/del': (f) => ({ path: '/container/del', body: { id: f.bowl } }),
   'POST /container/restore': (f) => ({ path: '/container/restore', body: { id: f.binnedBowl } }),
-  'GET /myfood/list': () => ({ method: 'GET', path: '/myfood/list' }),
+  'GET /myfood/list': () => ({ method: 'GET', path: '/myfood/list', noFamily: joinFirst }),
   'POST /myfood/upsert': () => ({ path: '/myfood/upsert', body: { items: [{ name: '新汤', grams: 100, per100: 50 }] } }),
   'POST /myfood/update': (f) => ({ path: '/myfood/update', body: { id: f.dish, name: '改汤', grams: 100, per100: 50 } }),
   'POST /myfood/del': (f) => ({ path: '/myfood/del', body: { id: f.dish } }),
@@ -214,7 +222,7 @@ const CALLS: Record<string, Calls> = {
   'GET /circle': () => ({ method: 'GET', path: '/circle?page=1&size=50' }),
   'POST /circle': () => ({ path: '/circle', body: { content: '今天走了一万步' } }),
   'POST /circle/:id/like': (f) => ({ path: `/circle/${f.post}/like` }),
-  'POST /circle/:id/report': (f) => ({ path: `/circle/${f.post}/report`, body: { reason: '其他' } }),
+  'POST /circle/:id/report': (f) => ({ path: `/circle/${f.post}/report`, body: { reason: '其他' }, noFamily: joinFirst }),
   'POST /circle/block': (f) => ({ path: '/circle/block', body: { targetUserId: f.author } }),
   'POST /circle/unblock': (f) => ({ path: '/circle/unblock', body: { targetUserId: f.author } }),
   'GET /circle/blocks': () => ({ method: 'GET', path: '/circle/blocks' }),
@@ -222,7 +230,7 @@ const CALLS: Record<string, Calls> = {
   'POST /ticket': () => ({ path: '/ticket', body: { type: 'bug', text: '页面打不开了' } }),
   'POST /ticket/reply': (f) => ({ path: '/ticket/reply', body: { id: f.ticket, text: '补充一下' } }),
   'GET /ticket/mine': () => ({ method: 'GET', path: '/ticket/mine' }),
-  'GET /shop/orders': () => ({ method: 'GET', path: '/shop/orders' }),
+  'GET /shop/orders': [() => ({ method: 'GET', path: '/shop/orders' }), () => ({ method: 'GET', path: '/shop/orders?status=paid' })],
   'GET /vaccinations': (f) => ({ method: 'GET', path: `/vaccinations?memberId=${f.dataMember}` }),
   'POST /vaccinations': (f) => ({
     path: '/vaccinations',
@@ -341,13 +349,17 @@ describe('the access table', () => {
     readonlyA = ro.api
     await readonlyA.post('/family/join', { inviteCode: (await ownerA.get('/family/my')).data.family.inviteCode })
     const roMember = (await readonlyA.get('/family/my')).data.selfMemberId as number
-    succeeded(await ownerA.put(`/family/members/${roMember}`, { readonly: 1 }), 'make the account read-only')
+    succeeded(
+      await ownerA.put(`/family/members/${roMember}`, { readonly: 1, allergies: `${HIDDEN_MARK}花粉` }),
+      'make the account read-only',
+    )
+    // The accounts' own names, as lists of buddies or of blocked people would show them.
+    for (const u of [oa.userId, ro.userId]) ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`${A_MARK}${u}`, u)
 
     const entries = async (memberId: number, mark: string) => ({
       record: await id(ownerA.post('/records', { memberId, type: 'weight', valueJson: { value: 30 }, note: `${mark}晨起` })),
-      diet: await id(
-        ownerA.post('/lifestyle/diet', { memberId, foodName: `${mark}菜`, mealType: '午餐', grams: 100, kcal: 100, note: mark }),
-      ),
+      // The dish name joins the family's usual dishes, which every member shares; the note is the entry's own.
+      diet: await id(ownerA.post('/lifestyle/diet', { memberId, foodName: '青菜', mealType: '午餐', grams: 100, kcal: 100, note: mark })),
       sport: await id(ownerA.post('/lifestyle/sport', { memberId, sportName: `${mark}跑`, minutes: 10, note: mark })),
       water: await id(ownerA.post('/lifestyle/water', { memberId, amountMl: 300 })),
       reminder: await id(
@@ -391,7 +403,7 @@ describe('the access table', () => {
     const device = await id(ownerA.post('/device/bind', { type: 'scale_bodyfat', model: `${A_MARK}型号`, sn: A_SN, memberId: kid }))
     const pending = weighing(oa.familyId, device, A_SN, 45, 1_700_000_001)
     const kidWeighing = weighing(oa.familyId, device, A_SN, 46, 1_700_000_002)
-    const roWeighing = weighing(oa.familyId, device, A_SN, 47, 1_700_000_003)
+    const roWeighing = weighing(oa.familyId, device, A_SN, HIDDEN_WEIGHT, 1_700_000_003)
     await ownerA.post('/scale-wifi/claim', { id: kidWeighing, memberId: kid })
     await ownerA.post('/scale-wifi/claim', { id: roWeighing, memberId: roMember })
     await ownerA.post('/family/invite', { phone: '13800000009' })
@@ -403,6 +415,13 @@ describe('the access table', () => {
     // Tickets are each account's own, even within a family.
     const aTicket = await id(ownerA.post('/ticket', { type: 'data', text: `${A_MARK}的体重不对` }))
     const roTicket = await id(readonlyA.post('/ticket', { type: 'other', text: `${HIDDEN_MARK}的一点建议` }))
+    // Orders too: the order road is not in the service, so they go straight into the store.
+    putOrder(ctx, oa.userId, { orderNo: `${A_MARK}1`, status: 'paid', items: [{ name: `${A_MARK}体脂秤`, qty: 1, priceCents: 19900 }] })
+    putOrder(ctx, ro.userId, {
+      orderNo: `${HIDDEN_MARK}1`,
+      status: 'paid',
+      items: [{ name: `${HIDDEN_MARK}血压计`, qty: 1, priceCents: 29900 }],
+    })
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
@@ -522,25 +541,41 @@ describe('the access table', () => {
     // The owner of B with A's ids, an account in no family with A's ids, and A's owner with
     // the ids of the member who hid its data.
     const outsiders = [
-      { who: 'owner of B', api: ownerB, f: a as Partial<Ids>, own: b as Partial<Ids>, mark: A_MARK, strict: false },
-      { who: 'account without a family', api: loner, f: a as Partial<Ids>, own: {} as Partial<Ids>, mark: A_MARK, strict: true },
-      { who: 'owner of A', api: ownerA, f: hidden, own: aOwn as Partial<Ids>, mark: HIDDEN_MARK, strict: false },
+      { who: 'owner of B', api: ownerB, f: a as Partial<Ids>, own: b as Partial<Ids>, marks: [A_MARK, A_SCALE_MARK], strict: false },
+      {
+        who: 'account without a family',
+        api: loner,
+        f: a as Partial<Ids>,
+        own: {} as Partial<Ids>,
+        marks: [A_MARK, A_SCALE_MARK],
+        strict: true,
+      },
+      {
+        who: 'owner of A',
+        api: ownerA,
+        f: hidden,
+        own: aOwn as Partial<Ids>,
+        marks: [HIDDEN_MARK, `"weightKg":${HIDDEN_WEIGHT}`],
+        strict: false,
+      },
     ]
     const failures: string[] = []
     for (const o of outsiders) {
       for (const row of ACCESS_TABLE.filter((r) => r.kind !== 'public' && r.kind !== 'workbench')) {
         const writes = row.kind === 'family write' || row.kind === 'owner only'
         for (const { req, usedF } of requestsOf(row, o.f, o.own)) {
-          // Without foreign ids a request is the caller's own: a read must still show nothing
-          // of A; a write is refused only for a caller without a family (uploads need none).
+          // Without foreign ids a request is the caller's own: a read (the caller's own lists
+          // included) must still show nothing of A, nor A's owner anything of the hidden member;
+          // a write is refused only for a caller without a family (uploads need none).
           const noFamily = o.strict ? req.noFamily : undefined
           const refusalDue = usedF || (o.strict && writes && row.path !== '/upload') || noFamily !== undefined
-          if (!refusalDue && (writes || row.kind === 'own account' || o.f === hidden)) continue
+          if (!refusalDue && req.method !== 'GET' && (writes || row.kind === 'own account' || o.f === hidden)) continue
           const before = snapshot()
           const res = await send(o.api, req)
           const changed = changedTables(before)
           const where = `${o.who}: ${label(row, req)}`
-          if (JSON.stringify(res.body).includes(o.mark)) failures.push(`${where}: answer shows ${o.mark} data`)
+          const shown = o.marks.filter((m) => JSON.stringify(res.body).includes(m))
+          if (shown.length > 0) failures.push(`${where}: answer shows ${shown.join(', ')}`)
           if (refusalDue) {
             const refused = noFamily ? noFamily(res) : req.outsider ? req.outsider(res) : res.status === 403 || res.status === 404
             if (!refused) failures.push(`${where}: ${res.status} ${res.message}`)
