@@ -106,7 +106,7 @@ describe('goal rules', () => {
 
 describe('the goal page', () => {
   const service = withTestService()
-  const fam = signedInFamilyPage(service, NOW)
+  const fam = signedInFamilyPage(service, new Date(NOW))
   let page: MountedPage | null = null
 
   beforeEach(async () => {
