@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, cspViolations, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, cspViolations, openPhone, shown, useScenario, signedInOwner } from './harness'
 
 const PHONE = '13912340120'
 const hasPoppler = spawnSync('pdftoppm', ['-v']).error === undefined
@@ -15,12 +15,7 @@ const run = useScenario()
 const daysAgo = (n: number) => new Date(Date.now() - n * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
 async function owner(): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  const memberId = my.body.data.selfMemberId
+  const { token, memberId } = await signedInOwner(run.svc, PHONE)
   await callApi(run.svc, 'PUT', `/family/members/${memberId}`, { name: '林晓岚', gender: '女', chronicConditions: '甲减' }, token)
   await callApi(run.svc, 'POST', '/records', { memberId, type: 'weight', valueJson: { value: 55.4 } }, token)
   await callApi(

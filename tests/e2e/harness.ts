@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import { ROOT, findChromium } from '../../scripts/lib.mjs'
 
@@ -186,4 +186,14 @@ export async function callApi<T = unknown>(
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return { status: res.status, body: (await res.json()) as Envelope<T> }
+}
+
+/** A phone signed in with the service's development code, as a new owner of the family "我的健康". */
+export async function signedInOwner(svc: Service, phone: string): Promise<{ token: string; memberId: number }> {
+  await callApi(svc, 'POST', '/auth/sms-code', { phone })
+  const login = await callApi<{ token: string }>(svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
+  const token = login.body.data.token
+  expect((await callApi(svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
+  const my = await callApi<{ selfMemberId: number }>(svc, 'GET', '/family/my', undefined, token)
+  return { token, memberId: my.body.data.selfMemberId }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, cspViolations, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, cspViolations, openPhone, shown, useScenario, signedInOwner } from './harness'
 import { sendWeighing } from '../../server/src/tools/scale-weigh'
 
 const PHONE = '13912340042'
@@ -9,12 +9,7 @@ const run = useScenario()
 
 /** A signed-in owner of a family whose own profile has a height and gender but no birth date. */
 async function owner(): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  const memberId = my.body.data.selfMemberId
+  const { token, memberId } = await signedInOwner(run.svc, PHONE)
   expect((await callApi(run.svc, 'PUT', `/family/members/${memberId}`, { name: '妈妈', height: 162, gender: '女' }, token)).body.code).toBe(
     0,
   )

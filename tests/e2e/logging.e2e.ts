@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, openPhone, shown, useScenario, signedInOwner } from './harness'
 
 const run = useScenario()
 
-async function owner(phone: string): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  return { token, memberId: my.body.data.selfMemberId }
-}
+const owner = (phone: string) => signedInOwner(run.svc, phone)
 
 describe('logging by hand', () => {
   it('types a blood pressure on the entry page opened by its address and stores it once', async () => {

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, openPhone, shown, useScenario, signedInOwner } from './harness'
 
 const PHONE = '13912340051'
 
 const run = useScenario()
 
 /** A signed-in owner of a family of one. */
-async function owner(): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  return { token, memberId: my.body.data.selfMemberId }
-}
+const owner = () => signedInOwner(run.svc, PHONE)
 
 /** A phone signed in with the member chosen, as the home page leaves it. */
 async function phoneOn(browser: Browser, token: string, memberId: number) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { callApi, openPhone, shown, useScenario, signedInOwner } from './harness'
 
 const PHONE = '13912340014'
 
@@ -7,12 +7,7 @@ const run = useScenario()
 
 /** A signed-in owner of a family, with one weighing a day over the last 30 days put in through the service. */
 async function ownerWithWeights(): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  const memberId = my.body.data.selfMemberId
+  const { token, memberId } = await signedInOwner(run.svc, PHONE)
   const pad = (n: number) => String(n).padStart(2, '0')
   for (let i = 29; i >= 0; i--) {
     const d = new Date(Date.now() - i * 86400000)

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, openPhone, shown, SMS_DEV_CODE, useScenario } from './harness'
+import { openPhone, shown, useScenario, signedInOwner } from './harness'
 
 const PHONE = '13912340071'
 
 const run = useScenario()
 
-async function owner(): Promise<{ token: string; memberId: number }> {
-  await callApi(run.svc, 'POST', '/auth/sms-code', { phone: PHONE })
-  const login = await callApi<{ token: string }>(run.svc, 'POST', '/auth/phone-login', { phone: PHONE, code: SMS_DEV_CODE })
-  const token = login.body.data.token
-  expect((await callApi(run.svc, 'POST', '/family', { name: '我的健康' }, token)).body.code).toBe(0)
-  const my = await callApi<{ selfMemberId: number }>(run.svc, 'GET', '/family/my', undefined, token)
-  return { token, memberId: my.body.data.selfMemberId }
-}
+const owner = () => signedInOwner(run.svc, PHONE)
 
 describe('vaccination records', () => {
   it('records a dose picked from the schedule, and the list shows it', async () => {

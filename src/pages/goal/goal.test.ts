@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PlatformDoubles } from '@/platform/testing'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { loadFamily } from '@/store/members'
-import type { FamilyUser } from '../../../server/src/testing'
 import {
   dateAfterDays,
   healthyRangeText,
@@ -108,35 +106,23 @@ describe('goal rules', () => {
 
 describe('the goal page', () => {
   const service = withTestService()
-  let p: PlatformDoubles
+  const fam = signedInFamilyPage(service, new Date(NOW))
   let page: MountedPage | null = null
-  let me: FamilyUser
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(NOW)
-    p = installAppDoubles()
-    service.route(p)
-    me = await service.signInWithFamily('13800000001')
-    await me.api.put(`/family/members/${me.memberId}`, { name: '妈妈', height: 160, gender: '女' })
+    await fam.owner.api.put(`/family/members/${fam.owner.memberId}`, { name: '妈妈', height: 160, gender: '女' })
     // The app has the family by the time the goal page opens.
     await loadFamily()
   })
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
 
-  const open = async () =>
-    (page = await service.mountPage('pages/goal/index', { memberId: me.memberId }, { under: 'pages/agreement/user' }))
+  const open = async () => (page = await fam.open('pages/goal/index', { memberId: fam.owner.memberId }, { under: 'pages/agreement/user' }))
   const find = (t: string) => page!.wrapper.find(`[data-test="${t}"]`)
   const all = (t: string) => page!.wrapper.findAll(`[data-test="${t}"]`)
   const tap = async (el: { trigger(e: string): Promise<unknown> }) => {
     await el.trigger('click')
     await service.settle()
   }
-  const weigh = (value: number) => me.api.post('/records', { memberId: me.memberId, type: 'weight', valueJson: { value } })
+  const weigh = (value: number) => fam.owner.api.post('/records', { memberId: fam.owner.memberId, type: 'weight', valueJson: { value } })
 
   it('shows the healthy range, picks 0.75 kg a week for 5 kg in 8 weeks and saves the goal', async () => {
     await weigh(70)
@@ -154,9 +140,9 @@ describe('the goal page', () => {
     expect(page!.wrapper.find('[data-test="risk"]').exists()).toBe(false)
 
     await tap(find('save'))
-    expect(p.ui.modals).toEqual([])
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '目标已保存', icon: 'success' })
-    const goal = (await me.api.get(`/lifestyle/goal?memberId=${me.memberId}`)).data.goal
+    expect(fam.p.ui.modals).toEqual([])
+    expect(fam.p.ui.toasts.at(-1)).toMatchObject({ title: '目标已保存', icon: 'success' })
+    const goal = (await fam.owner.api.get(`/lifestyle/goal?memberId=${fam.owner.memberId}`)).data.goal
     expect(goal).toMatchObject({ targetWeight: 65, targetDate: '2025-05-05', startWeight: 70 })
     await vi.advanceTimersByTimeAsync(600)
     expect(getCurrentPages().at(-1)!.route).toBe('pages/agreement/user')
@@ -169,21 +155,21 @@ describe('the goal page', () => {
     await find('target').trigger('blur')
     await tap(all('rate')[4])
     expect(find('risk').text()).toContain('每周 1.25 kg 超出健康上限（减重 1 kg/周），请放缓节奏')
-    p.ui.answerModal({ confirm: false })
+    fam.p.ui.answerModal({ confirm: false })
     await tap(find('save'))
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(fam.p.ui.modals.at(-1)).toMatchObject({
       title: '超出健康建议',
       content: '每周 1.25 kg 超出健康上限（减重 1 kg/周），请放缓节奏。仍要保存吗？',
       confirmText: '我了解风险，仍要保存',
       cancelText: '回去调整',
       confirmColor: '#286B58',
     })
-    expect((await me.api.get(`/lifestyle/goal?memberId=${me.memberId}`)).data.goal).toBeNull()
+    expect((await fam.owner.api.get(`/lifestyle/goal?memberId=${fam.owner.memberId}`)).data.goal).toBeNull()
   })
 
   it('takes up a saved goal: its mode, date and progress', async () => {
     await weigh(72)
-    await me.api.post('/lifestyle/goal', { memberId: me.memberId, targetWeight: 65, targetDate: '2025-05-05' })
+    await fam.owner.api.post('/lifestyle/goal', { memberId: fam.owner.memberId, targetWeight: 65, targetDate: '2025-05-05' })
     await weigh(70)
     await open()
     expect(find('target').element).toHaveProperty('value', '65')
@@ -200,15 +186,15 @@ describe('the goal page', () => {
     await open()
     expect(find('need-weight').text()).toContain('还没有体重记录。')
     await find('target').setValue('60')
-    p.ui.answerModal({ confirm: true })
+    fam.p.ui.answerModal({ confirm: true })
     await tap(find('save'))
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(fam.p.ui.modals.at(-1)).toMatchObject({
       title: '先录入目前体重',
       content: '设定目标需要知道你现在的体重，先记一次体重，进度才能算出来。',
       confirmText: '去录入',
     })
-    expect(getCurrentPages().at(-1)!.url).toBe(`/pages/record/add?memberId=${me.memberId}&type=weight`)
-    expect((await me.api.get(`/lifestyle/goal?memberId=${me.memberId}`)).data.goal).toBeNull()
+    expect(getCurrentPages().at(-1)!.url).toBe(`/pages/record/add?memberId=${fam.owner.memberId}&type=weight`)
+    expect((await fam.owner.api.get(`/lifestyle/goal?memberId=${fam.owner.memberId}`)).data.goal).toBeNull()
   })
 
   it('keeps the save button off outside 30-300 kg', async () => {

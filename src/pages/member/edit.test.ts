@@ -1,30 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it, vi } from 'vitest'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
-import type { FamilyUser } from '../../../server/src/testing'
 import { emptyForm, fieldsToSend, formFromMember, optionsWith, splitChronic } from './edit'
 
 const NOW = new Date(2026, 1, 3, 10, 20, 45)
 const service = withTestService()
-let p: PlatformDoubles
+const t = signedInFamilyPage(service, NOW, '13800000501')
 let page: MountedPage | null = null
-let owner: FamilyUser
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(NOW)
-  p = installAppDoubles()
-  service.route(p)
-  owner = await service.signInWithFamily('13800000501')
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
 
 const find = (sel: string) => page!.wrapper.find(sel)
 const click = async (test: string) => {
@@ -32,12 +16,12 @@ const click = async (test: string) => {
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
-const sent = (method: string, pattern: RegExp) => p.http.requests.filter((r) => r.method === method && pattern.test(r.url))
+const sent = (method: string, pattern: RegExp) => t.p.http.requests.filter((r) => r.method === method && pattern.test(r.url))
 const open = async (query: Record<string, string | number> = {}) => {
-  page = await service.mountPage('pages/member/edit', query, { under: 'pages/help/index' })
+  page = await t.open('pages/member/edit', query, { under: 'pages/help/index' })
 }
 const heightRecords = async (memberId: number) =>
-  (await owner.api.get(`/records?memberId=${memberId}&type=height`)).data as {
+  (await t.owner.api.get(`/records?memberId=${memberId}&type=height`)).data as {
     valueJson: { value: number }
     note: string
     measuredAt: string
@@ -107,7 +91,7 @@ describe('member profile page', () => {
       height: 150,
     })
     expect(sent('POST', /\/records$/)).toHaveLength(0)
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '已保存', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '已保存', icon: 'success' })
     await vi.advanceTimersByTimeAsync(599)
     expect(routes()).toEqual(['pages/help/index', 'pages/member/edit'])
     await vi.advanceTimersByTimeAsync(1)
@@ -116,8 +100,8 @@ describe('member profile page', () => {
   })
 
   it('loads "高血压，痛风、哮喘" as two chips and "痛风", and saves it unchanged as "高血压,哮喘,痛风"', async () => {
-    const kid = (await owner.api.post('/family/members', { name: '爷爷', relation: '父亲', chronicConditions: '高血压，痛风、哮喘' })).data
-      .id
+    const kid = (await t.owner.api.post('/family/members', { name: '爷爷', relation: '父亲', chronicConditions: '高血压，痛风、哮喘' }))
+      .data.id
     // Opened straight by its address: the page reads the family itself.
     await open({ id: kid })
     const chosen = page!.wrapper.findAll('[data-test="chronic-chip"].on').map((c) => c.text())
@@ -129,13 +113,13 @@ describe('member profile page', () => {
       chronicConditions: '高血压,哮喘,痛风',
       name: '爷爷',
     })
-    expect((await owner.api.get('/family/my')).data.members.find((m: { id: number }) => m.id === kid).chronicConditions).toBe(
+    expect((await t.owner.api.get('/family/my')).data.members.find((m: { id: number }) => m.id === kid).chronicConditions).toBe(
       '高血压,哮喘,痛风',
     )
   })
 
   it('writes one height record when the height changes 165 → 170, and none when saved again at 170', async () => {
-    const kid = (await owner.api.post('/family/members', { name: '妈妈', relation: '母亲', height: 165 })).data.id
+    const kid = (await t.owner.api.post('/family/members', { name: '妈妈', relation: '母亲', height: 165 })).data.id
     await open({ id: kid })
     expect((find('[data-test="height"]').element as HTMLInputElement).value).toBe('165')
     await find('[data-test="height"]').setValue('170')
@@ -152,7 +136,7 @@ describe('member profile page', () => {
   })
 
   it('ignores a second tap while saving', async () => {
-    await open({ id: owner.memberId })
+    await open({ id: t.owner.memberId })
     await find('[data-test="save"]').trigger('click')
     await find('[data-test="save"]').trigger('click')
     await service.settle()
@@ -168,19 +152,19 @@ describe('member profile page', () => {
   })
 
   it('stops on a malformed phone before sending', async () => {
-    await open({ id: owner.memberId })
+    await open({ id: t.owner.memberId })
     await find('[data-test="contactPhone"]').setValue('1380000050')
     await click('save')
-    expect(p.ui.toasts.at(-1)?.title).toBe('联系电话格式不对')
+    expect(t.p.ui.toasts.at(-1)?.title).toBe('联系电话格式不对')
     await find('[data-test="contactPhone"]').setValue('')
     await find('[data-test="emergencyPhone"]').setValue('23800000501')
     await click('save')
-    expect(p.ui.toasts.at(-1)?.title).toBe('紧急联系电话格式不对')
+    expect(t.p.ui.toasts.at(-1)?.title).toBe('紧急联系电话格式不对')
     expect(sent('PUT', /family\/members/)).toHaveLength(0)
   })
 
   it('keeps the form as typed when the service refuses the save', async () => {
-    await open({ id: owner.memberId })
+    await open({ id: t.owner.memberId })
     await find('[data-test="name"]').setValue('x'.repeat(200))
     await click('save')
     expect(routes()).toEqual(['pages/help/index', 'pages/member/edit'])
@@ -189,23 +173,23 @@ describe('member profile page', () => {
   })
 
   it('switches family sharing at once, without waiting for 保存', async () => {
-    await open({ id: owner.memberId })
+    await open({ id: t.owner.memberId })
     expect(find('[data-test="share-hint"]').text()).toBe('家人可查看 TA 的健康数据')
     const share = find('[data-test="share"]')
     ;(share.element as HTMLInputElement).checked = false
     await share.trigger('change')
     await service.settle()
-    expect(p.ui.toasts.at(-1)?.title).toBe('已关闭家人可见')
+    expect(t.p.ui.toasts.at(-1)?.title).toBe('已关闭家人可见')
     expect(find('[data-test="share-hint"]').text()).toBe('已关闭：家人看不到 TA 的健康数据')
-    expect((await owner.api.get('/family/my')).data.members[0].shareWithFamily).toBe(0)
+    expect((await t.owner.api.get('/family/my')).data.members[0].shareWithFamily).toBe(0)
   })
 
   it('sends no share change for a read-only account', async () => {
     const ro = await service.svc.signIn('13800000502')
-    await ro.api.post('/family/join', { inviteCode: (await owner.api.get('/family/my')).data.family.inviteCode })
+    await ro.api.post('/family/join', { inviteCode: (await t.owner.api.get('/family/my')).data.family.inviteCode })
     const roMember = (await ro.api.get('/family/my')).data.selfMemberId
-    await owner.api.put(`/family/members/${roMember}`, { readonly: 1 })
-    p.storage.set('token', ro.token)
+    await t.owner.api.put(`/family/members/${roMember}`, { readonly: 1 })
+    t.p.storage.set('token', ro.token)
     const { resetAppStore, loadProfile } = await import('@/store/app-store')
     resetAppStore()
     await loadProfile()
@@ -214,7 +198,7 @@ describe('member profile page', () => {
     ;(share.element as HTMLInputElement).checked = false
     await share.trigger('change')
     await service.settle()
-    expect(p.ui.toasts.at(-1)?.title).toBe('只读账号，不能录入或修改')
+    expect(t.p.ui.toasts.at(-1)?.title).toBe('只读账号，不能录入或修改')
     expect(sent('PUT', /share$/)).toHaveLength(0)
     expect((share.element as HTMLInputElement).checked).toBe(true)
   })

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PlatformDoubles } from '@/platform/testing'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MountedPage } from '@/app/page-testing'
+import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { RecordingContext, committedOps, type DrawOp } from '@/platform/canvas'
 import { getTempFile } from '@/platform/files'
 import { getCurrentPages } from '@/platform/nav'
@@ -10,7 +9,6 @@ import { shareContent, shareMenusOf } from '@/platform/share'
 import { loadFamily } from '@/store/members'
 import { loadProfile } from '@/store/app-store'
 import type { PeriodReport } from '@/api/types'
-import type { FamilyUser } from '../../../server/src/testing'
 import { attribution, drawShareCard, weightChangeColor, weightChangeText } from './weekly'
 
 const REPORT: PeriodReport = {
@@ -62,32 +60,21 @@ describe('report rules', () => {
 
 describe('the report page', () => {
   const service = withTestService()
-  let p: PlatformDoubles
+  const fam = signedInFamilyPage(service, new Date('2025-03-12T04:00:00Z'))
   let page: MountedPage | null = null
-  let me: FamilyUser
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(new Date('2025-03-12T04:00:00Z'))
-    p = installAppDoubles()
-    service.route(p)
-    me = await service.signInWithFamily('13800000001')
-    await me.api.put(`/family/members/${me.memberId}`, { name: '妈妈' })
+    await fam.owner.api.put(`/family/members/${fam.owner.memberId}`, { name: '妈妈' })
     const weigh = (value: number, measuredAt: string) =>
-      me.api.post('/records', { memberId: me.memberId, type: 'weight', valueJson: { value }, measuredAt })
+      fam.owner.api.post('/records', { memberId: fam.owner.memberId, type: 'weight', valueJson: { value }, measuredAt })
     await weigh(60, '2025-03-10 08:00:00')
     await weigh(59.2, '2025-03-12 08:00:00')
     await weigh(61, '2025-03-02 08:00:00')
     await loadFamily()
   })
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
 
   const open = async () =>
-    (page = await service.mountPage('pages/report/weekly', { memberId: me.memberId }, { under: 'pages/agreement/user' }))
+    (page = await fam.open('pages/report/weekly', { memberId: fam.owner.memberId }, { under: 'pages/agreement/user' }))
   const find = (t: string) => page!.wrapper.find(`[data-test="${t}"]`)
   const all = (t: string) => page!.wrapper.findAll(`[data-test="${t}"]`)
 
@@ -105,7 +92,7 @@ describe('the report page', () => {
     expect(find('score-title').text()).toBe('本月执行评分')
     expect(find('span').text()).toBe('03-01 ~ 03-31')
     expect(find('weight').text()).toBe('-1.8 kg')
-    expect(p.http.requests.filter((r) => r.url.includes('/stats/')).map((r) => r.url.split('?')[0])).toEqual([
+    expect(fam.p.http.requests.filter((r) => r.url.includes('/stats/')).map((r) => r.url.split('?')[0])).toEqual([
       '/lanyu-api/stats/weekly',
       '/lanyu-api/stats/monthly',
     ])
@@ -118,8 +105,8 @@ describe('the report page', () => {
     expect(find('make-card').text()).toBe('生成中…')
     await vi.advanceTimersByTimeAsync(300)
     await service.settle()
-    expect(p.canvas.exports).toHaveLength(1)
-    expect(p.canvas.exports[0]).toMatchObject({
+    expect(fam.p.canvas.exports).toHaveLength(1)
+    expect(fam.p.canvas.exports[0]).toMatchObject({
       canvasId: 'shareCanvas',
       x: 0,
       y: 0,
@@ -132,14 +119,14 @@ describe('the report page', () => {
     expect(find('card-img').attributes('src')).toMatch(/^data:image\/png;base64,/)
     await find('save').trigger('click')
     await service.settle()
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已存相册', icon: 'success' })
+    expect(fam.p.ui.toasts.at(-1)).toMatchObject({ title: '已存相册', icon: 'success' })
     // The file saved is a PNG of 1200 × 1920 pixels.
-    const png = new DataView(await getTempFile(p.media.saved[0])!.arrayBuffer())
+    const png = new DataView(await getTempFile(fam.p.media.saved[0])!.arrayBuffer())
     expect([png.getUint32(16), png.getUint32(20)]).toEqual([1200, 1920])
-    p.media.saveFailure = 'saveImageToPhotosAlbum:fail auth deny'
+    fam.p.media.saveFailure = 'saveImageToPhotosAlbum:fail auth deny'
     await find('save').trigger('click')
     await service.settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '保存失败', content: '请在系统设置中允许访问相册后重试', showCancel: false })
+    expect(fam.p.ui.modals.at(-1)).toMatchObject({ title: '保存失败', content: '请在系统设置中允许访问相册后重试', showCancel: false })
     await find('card').trigger('click')
     expect(find('card').exists()).toBe(true)
     await find('card-mask').trigger('click')
@@ -148,11 +135,11 @@ describe('the report page', () => {
 
   it('says so when the card cannot be exported, and lets the button be used again', async () => {
     await open()
-    p.canvas.failExport = 'canvasToTempFilePath:fail export'
+    fam.p.canvas.failExport = 'canvasToTempFilePath:fail export'
     await find('make-card').trigger('click')
     await vi.advanceTimersByTimeAsync(300)
     await service.settle()
-    expect(p.ui.lastToast()).toBe('卡片生成失败，请重试')
+    expect(fam.p.ui.lastToast()).toBe('卡片生成失败，请重试')
     expect(find('make-card').attributes('disabled')).toBeUndefined()
     expect(find('card').exists()).toBe(false)
   })
@@ -163,13 +150,15 @@ describe('the report page', () => {
     expect(shareMenusOf(rec)).toEqual({ appMessage: true, timeline: true })
     expect(shareContent(rec, 'appMessage')).toMatchObject({
       title: '我的周报 · 执行评分 ' + find('score').text(),
-      path: `pages/report/weekly?memberId=${me.memberId}`,
+      path: `pages/report/weekly?memberId=${fam.owner.memberId}`,
     })
     await loadProfile()
-    expect(shareContent(rec, 'appMessage').path).toBe(`pages/report/weekly?memberId=${me.memberId}&ref=${me.userId}&ch=wx_share`)
+    expect(shareContent(rec, 'appMessage').path).toBe(
+      `pages/report/weekly?memberId=${fam.owner.memberId}&ref=${fam.owner.userId}&ch=wx_share`,
+    )
     expect(shareContent(rec, 'timeline')).toMatchObject({
       title: '我的周报 · 岚柚家庭健康账本',
-      path: `pages/report/weekly?memberId=${me.memberId}&ref=${me.userId}&ch=wx_timeline`,
+      path: `pages/report/weekly?memberId=${fam.owner.memberId}&ref=${fam.owner.userId}&ch=wx_timeline`,
     })
   })
 })
