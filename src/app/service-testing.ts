@@ -111,6 +111,8 @@ export function withTestService(config: BuildOptions = {}): PageService {
   }
 }
 
+type FakedTimer = 'setTimeout' | 'clearTimeout' | 'Date'
+
 export interface ServicePageTest {
   /** The doubles of this test, routed into the service. */
   readonly p: PlatformDoubles
@@ -123,15 +125,15 @@ export interface ServicePageTest {
 }
 
 /**
- * Each test of the file or block: fake timers (promises left real, for the service), the app's
- * doubles routed into the service and a fresh store, nobody signed in. Call it after
- * `withTestService()` and before the tests' own beforeEach.
+ * Each test of the file or block: the timers of `toFake` faked (promises left real, for the
+ * service; none faked for an empty list), the app's doubles routed into the service and a fresh
+ * store, nobody signed in. Call it after `withTestService()` and before the tests' own beforeEach.
  */
-export function servicePage(service: PageService): ServicePageTest {
+export function servicePage(service: PageService, toFake: FakedTimer[] = ['setTimeout', 'clearTimeout', 'Date']): ServicePageTest {
   let p: PlatformDoubles | null = null
   let page: MountedPage | null = null
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    if (toFake.length) vi.useFakeTimers({ toFake })
     p = installAppDoubles()
     service.route(p)
     resetAppStore()
@@ -139,7 +141,7 @@ export function servicePage(service: PageService): ServicePageTest {
   afterEach(() => {
     page?.unmount()
     page = null
-    vi.useRealTimers()
+    if (toFake.length) vi.useRealTimers()
   })
   return {
     get p() {
