@@ -111,6 +111,58 @@ export function withTestService(config: BuildOptions = {}): PageService {
   }
 }
 
+type FakedTimer = 'setTimeout' | 'clearTimeout' | 'Date'
+
+export interface ServicePageTest {
+  /** The doubles of this test, routed into the service. */
+  readonly p: PlatformDoubles
+  /** The page opened last; it is unmounted after the test. */
+  readonly page: MountedPage
+  /** `service.mountPage`, kept as `page`. */
+  open(route: string, query?: Record<string, QueryValue>, opts?: MountPageOptions): Promise<MountedPage>
+  /** Unmounts the opened page now. */
+  close(): void
+}
+
+/**
+ * Each test of the file or block: the timers of `toFake` faked (promises left real, for the
+ * service; none faked for an empty list), the app's doubles routed into the service and a fresh
+ * store, nobody signed in. Call it after `withTestService()` and before the tests' own beforeEach.
+ */
+export function servicePage(service: PageService, toFake: FakedTimer[] = ['setTimeout', 'clearTimeout', 'Date']): ServicePageTest {
+  let p: PlatformDoubles | null = null
+  let page: MountedPage | null = null
+  beforeEach(() => {
+    if (toFake.length) vi.useFakeTimers({ toFake })
+    p = installAppDoubles()
+    service.route(p)
+    resetAppStore()
+  })
+  afterEach(() => {
+    page?.unmount()
+    page = null
+    if (toFake.length) vi.useRealTimers()
+  })
+  return {
+    get p() {
+      if (!p) throw new Error('the doubles exist only inside a test')
+      return p
+    },
+    get page() {
+      if (!page) throw new Error('no page is open')
+      return page
+    },
+    async open(route, query, opts) {
+      page = await service.mountPage(route, query, opts)
+      return page
+    },
+    close() {
+      page?.unmount()
+      page = null
+    },
+  }
+}
+
 export interface FamilyPageTest {
   /** The doubles of this test, routed into the service. */
   readonly p: PlatformDoubles

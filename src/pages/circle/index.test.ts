@@ -1,41 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { appStore, resetAppStore } from '@/store/app-store'
 import { getCurrentPages, navigateBack } from '@/platform/nav'
 import { findRoute } from '@/platform/route-table'
 import { setStorageSync } from '@/platform/storage'
-import type { PlatformDoubles } from '@/platform/testing'
 import type { TodayBoard } from '@/api/types'
 import type { FamilyUser, SignedIn } from '../../../server/src/testing'
 import { flipLike, likeLine, postTime, recordedToday } from './index'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (sel: string) => page!.wrapper.find(sel)
-const texts = (test: string) => page!.wrapper.findAll(`[data-test="${test}"]`).map((w) => w.text())
+const find = (sel: string) => t.page.wrapper.find(sel)
+const texts = (test: string) => t.page.wrapper.findAll(`[data-test="${test}"]`).map((w) => w.text())
 const click = async (test: string, i = 0) => {
-  await page!.wrapper.findAll(`[data-test="${test}"]`)[i].trigger('click')
+  await t.page.wrapper.findAll(`[data-test="${test}"]`)[i].trigger('click')
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
 const open = async () => {
-  page = await service.mountPage('pages/circle/index', {}, { under: 'pages/my/my' })
+  await t.open('pages/circle/index', {}, { under: 'pages/my/my' })
 }
 
 /** The signed-in owner (the app holds its token) and a second account in the same family. */
@@ -96,12 +81,12 @@ describe('circle feed page', () => {
     expect(texts('post-nick')).toEqual(['爸爸', '妈妈'])
     expect(texts('post-content')).toEqual(['今天走了 12000 步', '晚饭少放盐了'])
     expect(texts('post-time')[0]).toMatch(/^\d\d-\d\d \d\d:\d\d$/)
-    expect(page!.wrapper.findAll('[data-test="post"]').map((w) => w.find('[data-test="post-more"]').exists())).toEqual([false, true])
-    expect(p.http.requests.find((r) => r.url.includes('/circle?'))!.url).toMatch(/\/circle\?page=1&size=50$/)
+    expect(t.page.wrapper.findAll('[data-test="post"]').map((w) => w.find('[data-test="post-more"]').exists())).toEqual([false, true])
+    expect(t.p.http.requests.find((r) => r.url.includes('/circle?'))!.url).toMatch(/\/circle\?page=1&size=50$/)
 
     await owner.api.post('/lifestyle/water', { memberId: owner.memberId, amountMl: 200 })
-    await page!.hide()
-    await page!.show()
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect([texts('streak'), texts('today')]).toEqual([['1'], ['今天记了 ✓']])
     expect(find('[data-test="today"]').classes('done')).toBe(true)
@@ -129,7 +114,7 @@ describe('circle feed page', () => {
     resetAppStore()
     await open()
     await click('post-like')
-    expect(p.ui.lastToast()).toBe('只读账号，不能录入或修改')
+    expect(t.p.ui.lastToast()).toBe('只读账号，不能录入或修改')
     expect(texts('post-like')).toEqual(['🤍'])
     expect((await owner.api.get('/circle')).data.items[0]).toMatchObject({ likes: 0 })
   })
@@ -150,7 +135,7 @@ describe('circle feed page', () => {
     await click('act-report')
     expect(texts('reason')).toEqual(['广告或推销', '色情低俗', '辱骂或人身攻击', '虚假信息', '其他'])
     await click('reason', 0)
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '已举报，我们会核实', icon: 'none' })
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '已举报，我们会核实', icon: 'none' })
     expect(find('[data-test="sheet"]').exists()).toBe(false)
     expect(service.svc.ctx.db.prepare('SELECT post_id, reason FROM circle_reports').all()).toEqual([
       { post_id: postId, reason: '广告或推销' },
@@ -165,10 +150,10 @@ describe('circle feed page', () => {
     await open()
     expect(texts('blocked')).toEqual([])
 
-    p.ui.answerModal({ confirm: false })
+    t.p.ui.answerModal({ confirm: false })
     await click('post-more', 0)
     await click('act-hide')
-    expect(p.ui.modals[0]).toMatchObject({
+    expect(t.p.ui.modals[0]).toMatchObject({
       title: '不看 妈妈 的动态？',
       content: '以后这里不再显示 TA 的记录。想改回来，点动态区右上角「已屏蔽」能解除。',
       confirmText: '不看了',
@@ -209,25 +194,25 @@ describe('circle feed page', () => {
     await findRoute('pages/settings/remind')!.load()
     const { owner } = await family()
     await open()
-    const stored = p.storage.get('currentMemberId')
+    const stored = t.p.storage.get('currentMemberId')
     // A cancelled sheet goes nowhere.
     await click('remind')
-    expect(p.ui.sheets[0].itemList).toEqual(['妈妈 的提醒'])
+    expect(t.p.ui.sheets[0].itemList).toEqual(['妈妈 的提醒'])
     expect(routes().at(-1)).toBe('pages/circle/index')
 
-    p.ui.answerSheet(0)
+    t.p.ui.answerSheet(0)
     await click('remind')
     expect(routes().at(-1)).toBe('pages/settings/remind')
     expect(appStore.currentMemberId).not.toBe(owner.memberId)
-    expect(p.storage.get('currentMemberId')).toBe(stored)
+    expect(t.p.storage.get('currentMemberId')).toBe(stored)
   })
 
   it('says to invite the family first when the current member is alone', async () => {
     await service.signInWithFamily('13800001004')
     await open()
     await click('remind')
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '先邀请家人加入', icon: 'none' })
-    expect(p.ui.sheets).toHaveLength(0)
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '先邀请家人加入', icon: 'none' })
+    expect(t.p.ui.sheets).toHaveLength(0)
   })
 
   it('shows the 50 posts the service sends for page 1, however many there are', async () => {
@@ -235,6 +220,6 @@ describe('circle feed page', () => {
     for (let i = 1; i <= 52; i++) await owner.api.post('/circle', { content: `第 ${i} 条` })
     await open()
     expect(texts('post')).toHaveLength(50)
-    expect(p.http.requests.filter((r) => r.url.includes('/circle?'))).toHaveLength(1)
+    expect(t.p.http.requests.filter((r) => r.url.includes('/circle?'))).toHaveLength(1)
   })
 })

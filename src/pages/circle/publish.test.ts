@@ -1,37 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { describe, expect, it, vi } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { resetAppStore } from '@/store/app-store'
 import { getCurrentPages } from '@/platform/nav'
-import type { PlatformDoubles } from '@/platform/testing'
 import { canPublish, counterText, isRefused } from './publish'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (sel: string) => page!.wrapper.find(sel)
+const find = (sel: string) => t.page.wrapper.find(sel)
 const routes = () => getCurrentPages().map((r) => r.route)
 const open = async () => {
-  page = await service.mountPage('pages/circle/publish', {}, { under: 'pages/circle/index' })
+  await t.open('pages/circle/publish', {}, { under: 'pages/circle/index' })
 }
 const type = async (text: string) => {
   await find('[data-test="field"]').setValue(text)
 }
-const publishCalls = () => p.http.requests.filter((r) => r.method === 'POST' && /\/circle$/.test(r.url))
+const publishCalls = () => t.p.http.requests.filter((r) => r.method === 'POST' && /\/circle$/.test(r.url))
 
 describe('composer rules', () => {
   it.each([
@@ -61,12 +46,12 @@ describe('composer page', () => {
     await open()
     expect(find('[data-test="field"]').attributes('placeholder')).toBe('说说今天记了啥，或者一点小经验…')
     expect(find('[data-test="field"]').attributes('maxlength')).toBe('300')
-    expect(page!.root()!.textContent).toContain('只有家人能看到，不公开、也搜不到。')
-    expect(page!.root()!.textContent).toContain('不吹保健品和偏方，不搞极端节食比拼。')
+    expect(t.page.root()!.textContent).toContain('只有家人能看到，不公开、也搜不到。')
+    expect(t.page.root()!.textContent).toContain('不吹保健品和偏方，不搞极端节食比拼。')
     await type('  今天走了 12000 步  ')
     await find('[data-test="publish"]').trigger('click')
     await service.settle()
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '已发布', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '已发布', icon: 'success' })
     expect((await owner.api.get('/circle')).data.items.map((x: { content: string }) => x.content)).toEqual(['今天走了 12000 步'])
     await vi.advanceTimersByTimeAsync(599)
     expect(routes().at(-1)).toBe('pages/circle/publish')
@@ -91,7 +76,7 @@ describe('composer page', () => {
     await type('有需要的加我 VX:lanyu')
     await find('[data-test="publish"]').trigger('click')
     await service.settle()
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '内容包含不允许的信息', icon: 'none' })
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '内容包含不允许的信息', icon: 'none' })
     expect(publishCalls()).toEqual([])
     expect((find('[data-test="field"]').element as HTMLTextAreaElement).value).toBe('有需要的加我 VX:lanyu')
   })
@@ -108,13 +93,13 @@ describe('composer page', () => {
   it('keeps a text the service refused, and the page, for editing', async () => {
     // An account in no family has no circle to post into.
     const loner = await service.svc.signIn('13800001105')
-    p.storage.set('token', loner.token)
+    t.p.storage.set('token', loner.token)
     resetAppStore()
     await open()
     await type('大家好呀')
     await find('[data-test="publish"]').trigger('click')
     await service.settle()
-    expect(p.ui.lastToast()).toBe('你还没有加入家庭')
+    expect(t.p.ui.lastToast()).toBe('你还没有加入家庭')
     await vi.advanceTimersByTimeAsync(1000)
     expect(routes().at(-1)).toBe('pages/circle/publish')
     expect((find('[data-test="field"]').element as HTMLTextAreaElement).value).toBe('大家好呀')

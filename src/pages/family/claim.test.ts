@@ -1,36 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
-import { appStore, resetAppStore } from '@/store/app-store'
+import { appStore } from '@/store/app-store'
 import { readMemberId } from './claim'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service, [])
 
-beforeEach(() => {
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-})
-
-const el = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
+const el = (test: string) => t.page.wrapper.find(`[data-test="${test}"]`)
 const text = (test: string) => el(test).text()
 const click = async (test: string) => {
   await el(test).trigger('click')
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
-const linkCalls = () => p.http.requests.filter((r) => r.url.endsWith('/link'))
+const linkCalls = () => t.p.http.requests.filter((r) => r.url.endsWith('/link'))
 const open = async (query: Record<string, string>) => {
-  page = await service.mountPage('pages/family/claim', query)
+  await t.open('pages/family/claim', query)
 }
 
 /** An owner's profile for grandma and the query of its member link. */
@@ -44,7 +31,7 @@ async function memberLink() {
 
 async function signInHere(phone: string) {
   const me = await service.svc.signIn(phone)
-  p.storage.set('token', me.token)
+  t.p.storage.set('token', me.token)
   return me
 }
 
@@ -78,10 +65,10 @@ describe('claim page', () => {
     await open({ member: '42' })
     expect(text('title')).toBe('请先登录')
     expect(text('line')).toBe('登录后即可认领这份健康档案。')
-    const before = p.storage.info().keys.slice()
+    const before = t.p.storage.info().keys.slice()
     await click('login')
     expect(routes()).toEqual(['pages/login/login'])
-    expect(p.storage.info().keys).toEqual(before)
+    expect(t.p.storage.info().keys).toEqual(before)
   })
 
   it('claims the profile with the link’s token, once, and the app shows that profile', async () => {
@@ -104,7 +91,7 @@ describe('claim page', () => {
     await signInHere('13800000902')
     await open({ member: String(grandma) })
     await click('claim')
-    expect(p.ui.lastToast()).toBe('认领码无效或已过期，请让家人重新生成认领码')
+    expect(t.p.ui.lastToast()).toBe('认领码无效或已过期，请让家人重新生成认领码')
     expect(text('title')).toBe('无法认领')
     expect(text('line')).toBe('认领码无效或已过期，请让家人重新生成认领码')
     expect(appStore.family).toBeNull()

@@ -1,38 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
-import { appStore, resetAppStore } from '@/store/app-store'
+import { appStore } from '@/store/app-store'
 import type { Member } from '@/api/types'
 import { codeProblem, readJoinCode, readRefusal } from './join'
 import { errorMessage, memberAfterLink, unlinkedProfiles } from './family-rules'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service, [])
 
-beforeEach(() => {
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-})
-
-const el = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
+const el = (test: string) => t.page.wrapper.find(`[data-test="${test}"]`)
 const text = (test: string) => el(test).text()
 const click = async (test: string) => {
   await el(test).trigger('click')
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
-const joinCalls = () => p.http.requests.filter((r) => r.url.endsWith('/family/join'))
+const joinCalls = () => t.p.http.requests.filter((r) => r.url.endsWith('/family/join'))
 const open = async (query: Record<string, string>) => {
-  page = await service.mountPage('pages/family/join', query)
+  await t.open('pages/family/join', query)
 }
 
 /** An owner's family and the code to join it. */
@@ -45,7 +32,7 @@ async function ownerFamily(name = '李家') {
 /** A second account, signed in on this phone. */
 async function signInHere(phone: string) {
   const me = await service.svc.signIn(phone)
-  p.storage.set('token', me.token)
+  t.p.storage.set('token', me.token)
   return me
 }
 
@@ -112,11 +99,11 @@ describe('join page', () => {
     expect(text('title')).toBe('请先登录')
     expect(text('line')).toBe('登录后即可加入这个家庭。')
     await click('login')
-    expect(p.storage.get('pendingJoinCode')).toBe('AB12CD')
+    expect(t.p.storage.get('pendingJoinCode')).toBe('AB12CD')
     expect(routes()).toEqual(['pages/login/login'])
 
     await signInHere('13800000802')
-    page!.unmount()
+    t.page.unmount()
     await open({ scene: 'AB%31%32CD' })
     expect(text('line')).toBe('邀请码 AB12CD，加入后和家人共享一本健康账本。')
   })
@@ -129,7 +116,7 @@ describe('join page', () => {
     await open({ code })
     expect(text('title')).toBe('邀请无效')
     expect(text('line')).toBe(`邀请码是 6 位，当前只有 ${n} 位，请检查是否漏输或扫错了码。`)
-    expect(page!.wrapper.findAll('button')).toHaveLength(0)
+    expect(t.page.wrapper.findAll('button')).toHaveLength(0)
     expect(joinCalls()).toHaveLength(0)
   })
 
@@ -143,7 +130,7 @@ describe('join page', () => {
     const grandma = (await owner.api.post('/family/members', { name: '奶奶', relation: '祖母' })).data.id as number
     await owner.api.post('/family/members', { name: '家人A1b2' })
     await signInHere('13800000802')
-    p.storage.set('pendingJoinCode', code)
+    t.p.storage.set('pendingJoinCode', code)
     await open({ code: code.toLowerCase() })
     expect(text('line')).toBe(`邀请码 ${code}，加入后和家人共享一本健康账本。`)
 
@@ -155,14 +142,14 @@ describe('join page', () => {
     expect(joinCalls()[0].data).toEqual({ inviteCode: code, force: false })
     expect(text('title')).toBe('已加入家庭')
     expect(text('line')).toBe('已加入「李家」')
-    expect(p.storage.get('pendingJoinCode')).toBe('')
-    const rows = page!.wrapper.findAll('[data-test="candidate"]')
+    expect(t.p.storage.get('pendingJoinCode')).toBe('')
+    const rows = t.page.wrapper.findAll('[data-test="candidate"]')
     expect(rows.map((r) => r.text())).toEqual(['奶奶祖母这就是我 ›'])
 
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await rows[0].trigger('click')
     await service.settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(t.p.ui.modals.at(-1)).toMatchObject({
       title: '你是「奶奶」吗？',
       content: '确认后，你的账号就记在「奶奶」名下，家人看到的名字也是「奶奶」。你刚才自动生成的那条空白档案会被去掉。',
       confirmText: '是我',
@@ -171,8 +158,8 @@ describe('join page', () => {
     })
     expect(appStore.selfMemberId).toBe(grandma)
     expect(appStore.currentMemberId).toBe(grandma)
-    expect(p.ui.lastToast()).toBe('已绑定「我」')
-    expect(page!.wrapper.findAll('[data-test="candidate"]')).toHaveLength(0)
+    expect(t.p.ui.lastToast()).toBe('已绑定「我」')
+    expect(t.page.wrapper.findAll('[data-test="candidate"]')).toHaveLength(0)
     await click('home')
     expect(routes()).toEqual(['pages/index/index'])
   })
@@ -180,11 +167,11 @@ describe('join page', () => {
   it('asks before moving out of the current family, and the move sends force true', async () => {
     const { code } = await ownerFamily()
     const me = await service.svc.withFamily('13800000802', '王家')
-    p.storage.set('token', me.token)
+    t.p.storage.set('token', me.token)
     await open({ code })
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await click('join')
-    expect(p.ui.modals[0]).toMatchObject({
+    expect(t.p.ui.modals[0]).toMatchObject({
       title: '你已在一个家庭里',
       content: '你已加入「王家」。确认退出并加入「李家」吗？',
       confirmText: '退出并加入',
@@ -199,30 +186,30 @@ describe('join page', () => {
   it('keeps the refusal on the card when the move is declined, with the parked code in place', async () => {
     const { code } = await ownerFamily()
     const me = await service.svc.withFamily('13800000802', '王家')
-    p.storage.set('token', me.token)
-    p.storage.set('pendingJoinCode', code)
+    t.p.storage.set('token', me.token)
+    t.p.storage.set('pendingJoinCode', code)
     await open({ code })
-    p.ui.answerModal({ confirm: false })
+    t.p.ui.answerModal({ confirm: false })
     await click('join')
     expect(text('title')).toBe('你已在一个家庭里')
     expect(text('line')).toBe('你已加入「王家」。确认退出并加入「李家」吗？')
-    expect(p.storage.get('pendingJoinCode')).toBe(code)
+    expect(t.p.storage.get('pendingJoinCode')).toBe(code)
     expect(joinCalls()).toHaveLength(1)
   })
 
   it('shows a refusal without the move offer on the card, with both buttons and no dialog', async () => {
     const { owner, code } = await ownerFamily()
-    p.storage.set('token', owner.token)
+    t.p.storage.set('token', owner.token)
     await open({ code })
     await click('join')
-    expect(p.ui.modals).toHaveLength(0)
-    expect(p.ui.lastToast()).toBe('你已经在「李家」里了')
+    expect(t.p.ui.modals).toHaveLength(0)
+    expect(t.p.ui.lastToast()).toBe('你已经在「李家」里了')
     expect(text('title')).toBe('你已在一个家庭里')
     expect(text('line')).toBe('你已经在「李家」里了')
     expect(text('move')).toBe('退出原来的家庭并加入')
     await click('move')
     expect(joinCalls().map((r) => (r.data as { force: boolean }).force)).toEqual([false, true])
-    expect(p.ui.modals).toHaveLength(0)
+    expect(t.p.ui.modals).toHaveLength(0)
     await click('manage')
     expect(routes().at(-1)).toBe('pages/family/manage')
   })
@@ -234,9 +221,9 @@ describe('join page', () => {
     await open({ code })
     await click('join')
     await owner.api.post(`/family/members/${grandma}/kick`)
-    p.ui.answerModal({ confirm: true }, { confirm: true })
+    t.p.ui.answerModal({ confirm: true }, { confirm: true })
     await click('candidate')
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '没能绑定', content: '档案不存在', showCancel: false })
+    expect(t.p.ui.modals.at(-1)).toMatchObject({ title: '没能绑定', content: '档案不存在', showCancel: false })
     expect(text('title')).toBe('已加入家庭')
   })
 })

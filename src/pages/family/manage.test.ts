@@ -1,41 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
-import { appStore, resetAppStore } from '@/store/app-store'
+import { appStore } from '@/store/app-store'
 import type { Member } from '@/api/types'
 import { batchResultText, codeShortText, memberActions, normalizeInviteCode, selfClaimCandidates, splitPhones } from './manage'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
+const t = servicePage(service, ['setTimeout', 'clearTimeout'])
 
 const OWNER = '13800000501'
 const MEMBER = '13800000502'
 
-const el = (test: string) => page!.wrapper.find(`[data-test="${test}"]`)
-const all = (test: string) => page!.wrapper.findAll(`[data-test="${test}"]`)
+const el = (test: string) => t.page.wrapper.find(`[data-test="${test}"]`)
+const all = (test: string) => t.page.wrapper.findAll(`[data-test="${test}"]`)
 const text = (test: string) => el(test).text()
 const click = async (test: string) => {
   await el(test).trigger('click')
   await service.settle()
 }
 const routes = () => getCurrentPages().map((r) => r.route)
-const calls = (suffix: string) => p.http.requests.filter((r) => r.url.endsWith(suffix))
+const calls = (suffix: string) => t.p.http.requests.filter((r) => r.url.endsWith(suffix))
 /** The member row whose name reads so. */
 const row = (name: string) => all('member').find((r) => r.find('[data-test="member-name"]').text() === name)!
 const rowActions = (name: string) =>
@@ -43,7 +28,7 @@ const rowActions = (name: string) =>
     .findAll('.actions button')
     .map((b) => b.text())
 const open = async () => {
-  page = await service.mountPage('pages/family/manage', {}, { under: 'pages/index/index' })
+  await t.open('pages/family/manage', {}, { under: 'pages/index/index' })
 }
 
 /** The owner with a kid kept by the family and a second account joined by code, signed in here as `who`. */
@@ -54,7 +39,7 @@ async function family(who: 'owner' | 'member') {
   await member.api.post('/family/join', { inviteCode: (await owner.api.get('/family/my')).data.family.inviteCode })
   const memberId = (await member.api.get('/family/my')).data.selfMemberId as number
   await owner.api.put(`/family/members/${memberId}`, { name: '妈妈', relation: '配偶' })
-  p.storage.set('token', who === 'owner' ? owner.token : member.token)
+  t.p.storage.set('token', who === 'owner' ? owner.token : member.token)
   return { owner, kid, member, memberId }
 }
 
@@ -115,32 +100,32 @@ describe('manage page rules', () => {
 
 describe('manage page without a family', () => {
   it('tells how many characters a typed code lacks and sends nothing', async () => {
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
     await el('code-input').setValue('a0bo1u')
     await click('join-btn')
-    expect(p.ui.lastToast()).toBe('邀请码是 6 位，还差 2 位')
+    expect(t.p.ui.lastToast()).toBe('邀请码是 6 位，还差 2 位')
     expect(calls('/family/join')).toHaveLength(0)
   })
 
   it.each(['', '   '])('asks for a family name when the field holds %j', async (name) => {
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
     await el('family-name-input').setValue(name)
     await click('create-btn')
-    expect(p.ui.lastToast()).toBe('请输入家庭名称')
+    expect(t.p.ui.lastToast()).toBe('请输入家庭名称')
     expect(calls('/family')).toHaveLength(0)
   })
 
   it('creates the family once and goes back 600 ms later', async () => {
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
     await el('family-name-input').setValue(' 幸福之家 ')
     await el('create-btn').trigger('click')
     await el('create-btn').trigger('click')
     await service.settle()
     expect(calls('/family').map((r) => r.data)).toEqual([{ name: '幸福之家' }])
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '创建成功', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '创建成功', icon: 'success' })
     expect(appStore.family?.name).toBe('幸福之家')
     expect(routes()).toEqual(['pages/index/index', 'pages/family/manage'])
     await vi.advanceTimersByTimeAsync(600)
@@ -150,12 +135,12 @@ describe('manage page without a family', () => {
   it('joins by a typed code and goes back', async () => {
     const owner = await service.svc.withFamily(OWNER, '李家')
     const code = (await owner.api.get('/family/my')).data.family.inviteCode as string
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
     await el('code-input').setValue(code.toLowerCase())
     await click('join-btn')
     expect(calls('/family/join').map((r) => r.data)).toEqual([{ inviteCode: code, force: false }])
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '加入成功', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '加入成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(600)
     expect(routes()).toEqual(['pages/index/index'])
   })
@@ -163,21 +148,21 @@ describe('manage page without a family', () => {
   it('accepts an invite after asking whether to share, once', async () => {
     const owner = await service.svc.withFamily(OWNER, '李家')
     await owner.api.post('/family/invite', { phone: MEMBER })
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
     expect(all('invite').map((r) => r.text())).toEqual([expect.stringContaining('李家')])
     expect(text('invites')).toContain('用户0501 邀请你加入')
 
     // Closed without either button: nothing is sent.
-    p.ui.answerModal({ confirm: false, cancel: false })
+    t.p.ui.answerModal({ confirm: false, cancel: false })
     await click('accept')
     expect(calls('/accept')).toHaveLength(0)
 
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await el('accept').trigger('click')
     await el('accept').trigger('click')
     await service.settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(t.p.ui.modals.at(-1)).toMatchObject({
       title: '加入「李家」',
       content: '是否同时让家人看到你的健康记录？（可之后在成员档案里改）',
       confirmText: '同意并可见',
@@ -185,7 +170,7 @@ describe('manage page without a family', () => {
       confirmColor: '#286B58',
     })
     expect(calls('/accept').map((r) => r.data)).toEqual([{ share: true }])
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已加入家庭', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已加入家庭', icon: 'success' })
     expect(text('family-name')).toBe('李家')
     expect(el('invites').exists()).toBe(false)
   })
@@ -193,12 +178,12 @@ describe('manage page without a family', () => {
   it('declines an invite after asking', async () => {
     const owner = await service.svc.withFamily(OWNER, '李家')
     await owner.api.post('/family/invite', { phone: MEMBER })
-    p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
+    t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await click('decline')
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '拒绝邀请', content: '拒绝加入「李家」吗？' })
-    expect(p.ui.lastToast()).toBe('已拒绝')
+    expect(t.p.ui.modals.at(-1)).toMatchObject({ title: '拒绝邀请', content: '拒绝加入「李家」吗？' })
+    expect(t.p.ui.lastToast()).toBe('已拒绝')
     expect(el('invites').exists()).toBe(false)
   })
 })
@@ -220,8 +205,8 @@ describe('manage page of a family', () => {
     expect(text('owner-tip')).toBe('你是家庭管理员。如需离开，请先对某位已绑账号的成员使用「转让管理员」。')
 
     await click('copy-code')
-    expect(p.device.clipboard).toBe(appStore.family!.inviteCode)
-    expect(p.ui.lastToast()).toBe('已复制')
+    expect(t.p.device.clipboard).toBe(appStore.family!.inviteCode)
+    expect(t.p.ui.lastToast()).toBe('已复制')
   })
 
   it('sends one number as an invite and numbers separated by "，" as one batch', async () => {
@@ -247,40 +232,40 @@ describe('manage page of a family', () => {
   it('asks before removing a member, and removes only on confirm', async () => {
     const { kid } = await family('owner')
     await open()
-    p.ui.answerModal({ confirm: false })
+    t.p.ui.answerModal({ confirm: false })
     await row('小明').find('[data-test="kick"]').trigger('click')
     await service.settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(t.p.ui.modals.at(-1)).toMatchObject({
       title: '移出「小明」',
       content: '移出后其账号与家庭解绑，健康档案与历史数据仍保留在家庭里。确定吗？',
       confirmColor: '#286B58',
     })
     expect(calls('/kick')).toHaveLength(0)
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await row('小明').find('[data-test="kick"]').trigger('click')
     await service.settle()
     expect(calls('/kick').map((r) => r.url)).toEqual([expect.stringContaining(`/family/members/${kid}/kick`)])
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已移出', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已移出', icon: 'success' })
     expect(all('member-name').map((n) => n.text())).toEqual(['我', '妈妈'])
   })
 
   it('asks before handing over the owner role; then the page is a member’s, and the service refuses it the owner’s actions', async () => {
     const { kid } = await family('owner')
     await open()
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await row('妈妈').find('[data-test="transfer"]').trigger('click')
     await service.settle()
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(t.p.ui.modals.at(-1)).toMatchObject({
       title: '转让管理员给「妈妈」',
       content: '转让后 TA 成为家庭管理员，你变为普通成员。确定吗？',
       confirmColor: '#286B58',
     })
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已转让', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已转让', icon: 'success' })
     expect(rowActions('小明')).toEqual([])
     expect(text('leave')).toBe('离开家庭')
 
     // A non-owner's call is refused by the service and changes nothing.
-    const former = p.storage.get('token') as string
+    const former = t.p.storage.get('token') as string
     const refused = await service.svc.as(former).post(`/family/members/${kid}/kick`)
     expect([refused.status, refused.message]).toEqual([403, '只有家庭管理员可以这样做'])
     expect((await service.svc.as(former).get(`/qr/member-link/${kid}`)).status).toBe(403)
@@ -290,10 +275,10 @@ describe('manage page of a family', () => {
     const { owner, memberId } = await family('owner')
     await open()
     await owner.api.post(`/family/members/${memberId}/transfer`)
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await row('小明').find('[data-test="kick"]').trigger('click')
     await service.settle()
-    expect(p.ui.lastToast()).toBe('只有家庭管理员可以这样做')
+    expect(t.p.ui.lastToast()).toBe('只有家庭管理员可以这样做')
     expect(all('member-name').map((n) => n.text())).toContain('小明')
   })
 
@@ -301,16 +286,16 @@ describe('manage page of a family', () => {
     await family('member')
     await open()
     expect(rowActions('小明')).toEqual([])
-    p.ui.answerModal({ confirm: false })
+    t.p.ui.answerModal({ confirm: false })
     await click('leave')
     expect(calls('/family/leave')).toHaveLength(0)
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await click('leave')
-    expect(p.ui.modals.at(-1)).toMatchObject({
+    expect(t.p.ui.modals.at(-1)).toMatchObject({
       title: '离开家庭',
       content: '离开后你的账号与该家庭解绑，历史健康数据仍保留在家庭里。确定吗？',
     })
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已离开', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已离开', icon: 'success' })
     expect(el('create').exists()).toBe(true)
     expect(el('join').exists()).toBe(true)
   })
@@ -331,7 +316,7 @@ describe('manage page of a family', () => {
     expect(el('qr-image').attributes('src')).toMatch(/^data:image\/png;base64,/)
     expect(el('qr-rotate').exists()).toBe(false)
     await click('qr-copy')
-    expect(p.device.clipboard).toMatch(new RegExp(`/#/pages/family/claim\\?member=${kid}&token=[A-Za-z0-9_-]{24}$`))
+    expect(t.p.device.clipboard).toMatch(new RegExp(`/#/pages/family/claim\\?member=${kid}&token=[A-Za-z0-9_-]{24}$`))
   })
 
   it('lets a newly joined account take over a profile relatives keep, once its own is a placeholder', async () => {
@@ -339,15 +324,15 @@ describe('manage page of a family', () => {
     const dad = (await owner.api.post('/family/members', { name: '爸爸' })).data.id as number
     const me = await service.svc.signIn(MEMBER)
     await me.api.post('/family/join', { inviteCode: (await owner.api.get('/family/my')).data.family.inviteCode })
-    p.storage.set('token', me.token)
+    t.p.storage.set('token', me.token)
     await open()
     expect(text('self-claim')).toMatch(/^你现在是「家人[0-9A-Za-z]{4}」/)
     expect(all('self-candidate').map((r) => r.text())).toEqual(['我是「爸爸」对过去 ›'])
-    p.ui.answerModal({ confirm: true })
+    t.p.ui.answerModal({ confirm: true })
     await click('self-candidate')
-    expect(p.ui.modals.at(-1)?.content).toMatch(/你现在那条「家人[0-9A-Za-z]{4}」会自动去掉（已经记了数据的话不会动）。$/)
+    expect(t.p.ui.modals.at(-1)?.content).toMatch(/你现在那条「家人[0-9A-Za-z]{4}」会自动去掉（已经记了数据的话不会动）。$/)
     expect([appStore.selfMemberId, appStore.currentMemberId]).toEqual([dad, dad])
-    expect(p.ui.lastToast()).toBe('已绑定「我」')
+    expect(t.p.ui.lastToast()).toBe('已绑定「我」')
     expect(el('self-claim').exists()).toBe(false)
   })
 })

@@ -1,42 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import { resetAppStore } from '@/store/app-store'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { findRoute } from '@/platform/route-table'
-import type { PlatformDoubles } from '@/platform/testing'
 import type { SignedIn } from '../../../server/src/testing'
 import { acceptedText, cardCode } from './accept'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const text = (test: string) => page!.wrapper.find(`[data-test="${test}"]`).text()
-const has = (test: string) => page!.wrapper.find(`[data-test="${test}"]`).exists()
+const text = (test: string) => t.page.wrapper.find(`[data-test="${test}"]`).text()
+const has = (test: string) => t.page.wrapper.find(`[data-test="${test}"]`).exists()
 const click = async (test: string) => {
-  await page!.wrapper.find(`[data-test="${test}"]`).trigger('click')
+  await t.page.wrapper.find(`[data-test="${test}"]`).trigger('click')
   await service.settle()
 }
 const open = async (pb?: string) => {
-  page = await service.mountPage('pages/pk/accept', pb === undefined ? {} : { pb })
+  await t.open('pages/pk/accept', pb === undefined ? {} : { pb })
 }
 const routes = () => getCurrentPages().map((r) => r.route)
 const codeOf = async (u: SignedIn) => /pb=([A-Z0-9]{8})$/.exec((await u.api.get('/qr/me')).data.link)![1]
-const buddyCalls = () => p.http.requests.filter((r) => r.url.includes('/buddy/'))
+const buddyCalls = () => t.p.http.requests.filter((r) => r.url.includes('/buddy/'))
 
 describe('card codes', () => {
   it.each([
@@ -90,7 +74,7 @@ describe('buddy accept page', () => {
     await open(old)
     await click('action')
     expect([text('title'), text('text'), has('action')]).toEqual(['二维码无效', '这张名片码已失效，让对方重新亮一张。', false])
-    expect(p.ui.lastToast()).toBe('这张名片码已失效，让对方重新亮一张。')
+    expect(t.p.ui.lastToast()).toBe('这张名片码已失效，让对方重新亮一张。')
   })
 
   it('refuses a code of 7 or 9 characters with the default text, asking nothing', async () => {
@@ -98,8 +82,7 @@ describe('buddy accept page', () => {
     for (const pb of ['AB12CD3', 'AB12CD345']) {
       await open(pb)
       expect([text('title'), text('text'), has('action')]).toEqual(['二维码无效', '这张名片码已失效，让对方重新亮一张。', false])
-      page!.unmount()
-      page = null
+      t.close()
     }
     expect(buddyCalls()).toEqual([])
   })
@@ -118,7 +101,7 @@ describe('buddy accept page', () => {
     const owner = await service.svc.withFamily('13800000908')
     await service.signInWithFamily('13800000909')
     await open(await codeOf(owner))
-    const btn = page!.wrapper.find('[data-test="action"]')
+    const btn = t.page.wrapper.find('[data-test="action"]')
     await btn.trigger('click')
     await btn.trigger('click')
     await service.settle()

@@ -1,32 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import { resetAppStore } from '@/store/app-store'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import type { SignedIn } from '../../../server/src/testing'
 import { buddyLine, myLine, myRank } from './index'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (sel: string) => page!.wrapper.find(sel)
-const texts = (test: string) => page!.wrapper.findAll(`[data-test="${test}"]`).map((w) => w.text())
+const find = (sel: string) => t.page.wrapper.find(sel)
+const texts = (test: string) => t.page.wrapper.findAll(`[data-test="${test}"]`).map((w) => w.text())
 const click = async (test: string, i = 0) => {
-  await page!.wrapper.findAll(`[data-test="${test}"]`)[i].trigger('click')
+  await t.page.wrapper.findAll(`[data-test="${test}"]`)[i].trigger('click')
   await service.settle()
 }
 /** The service draws QR pictures, which on a busy machine takes longer than one settle. */
@@ -34,7 +18,7 @@ const settleUntil = async (done: () => boolean) => {
   for (let i = 0; i < 40 && !done(); i++) await service.settle()
 }
 const open = async () => {
-  page = await service.mountPage('pages/pk/index', {}, { under: 'pages/my/my' })
+  await t.open('pages/pk/index', {}, { under: 'pages/my/my' })
 }
 const codeOf = async (u: SignedIn) => /pb=([A-Z0-9]{8})$/.exec((await u.api.get('/qr/me')).data.link)![1]
 
@@ -82,14 +66,14 @@ describe('buddy list page', () => {
 
     expect(texts('buddy-name')).toEqual(['用户0803', '用户0804'])
     expect(texts('buddy-no')).toEqual(['1', '2'])
-    expect(page!.wrapper.findAll('[data-test="buddy"]').map((w) => w.classes('top'))).toEqual([true, false])
+    expect(t.page.wrapper.findAll('[data-test="buddy"]').map((w) => w.classes('top'))).toEqual([true, false])
     expect(texts('buddy-line')).toEqual(['本周 2 条记录 · 1 天有记录', '本周 0 条记录 · 0 天有记录'])
     // A tie with the idle buddy ranks me ahead of it.
     expect(texts('rank')).toEqual(['第 2 名'])
 
-    p.ui.answerModal({ confirm: false })
+    t.p.ui.answerModal({ confirm: false })
     await click('buddy-remove', 0)
-    expect(p.ui.modals[0]).toMatchObject({ title: '解除搭子', content: '确定和「用户0803」解除搭子吗？', confirmColor: '#286B58' })
+    expect(t.p.ui.modals[0]).toMatchObject({ title: '解除搭子', content: '确定和「用户0803」解除搭子吗？', confirmColor: '#286B58' })
     expect(texts('buddy-name')).toHaveLength(2)
     await click('buddy-remove', 0)
     expect(texts('buddy-name')).toEqual(['用户0804'])
@@ -102,17 +86,17 @@ describe('buddy list page', () => {
     expect(texts('buddy')).toEqual([])
     const friend = await service.svc.signIn('13800000806')
     await friend.api.post('/buddy/accept', { token: await codeOf(me) })
-    await page!.hide()
-    await page!.show()
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect(texts('buddy-name')).toEqual(['用户0806'])
 
-    p.http.respond(() => ({ errMsg: 'request:fail' }))
-    await page!.hide()
-    await page!.show()
+    t.p.http.respond(() => ({ errMsg: 'request:fail' }))
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect(texts('buddy-name')).toEqual(['用户0806'])
-    expect(p.ui.lastToast()).toBe('网络连接失败，请检查服务是否启动')
+    expect(t.p.ui.lastToast()).toBe('网络连接失败，请检查服务是否启动')
   })
 
   it('shows my card and, after the rotation is confirmed, the new code', async () => {
@@ -126,14 +110,14 @@ describe('buddy list page', () => {
     const oldCode = await codeOf(me)
 
     await click('qr-rotate')
-    await settleUntil(() => p.ui.toasts.length > 0)
-    expect(p.ui.modals.at(-1)).toMatchObject({ title: '换一张名片码', content: '换码后旧二维码立刻失效，确定吗？' })
-    expect(p.ui.toasts.at(-1)).toEqual({ title: '已换新码，旧码失效', icon: 'none' })
+    await settleUntil(() => t.p.ui.toasts.length > 0)
+    expect(t.p.ui.modals.at(-1)).toMatchObject({ title: '换一张名片码', content: '换码后旧二维码立刻失效，确定吗？' })
+    expect(t.p.ui.toasts.at(-1)).toEqual({ title: '已换新码，旧码失效', icon: 'none' })
     expect(find('[data-test="qr-image"]').attributes('src')).not.toBe(first)
     const newCode = await codeOf(me)
     expect(newCode).not.toBe(oldCode)
     await click('qr-copy')
-    expect(p.device.clipboard).toMatch(new RegExp(`pb=${newCode}$`))
+    expect(t.p.device.clipboard).toMatch(new RegExp(`pb=${newCode}$`))
     await click('qr-done')
     expect(find('[data-test="qr-panel"]').exists()).toBe(false)
   })

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
-import type { PlatformDoubles } from '@/platform/testing'
 import type { ShopGoodsFilter } from '@/api/types'
-import { resetAppStore } from '@/store/app-store'
 import { createGoodsList, goodsRequestUrl, newGoodsState, type GoodsAnswer } from './index'
 
 describe('goods list rules', () => {
@@ -121,27 +118,14 @@ describe('goods list rules', () => {
 
 describe('goods list page', () => {
   const service = withTestService()
-  let p: PlatformDoubles
-  let page: MountedPage | null = null
+  const t = servicePage(service)
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    p = installAppDoubles()
-    service.route(p)
-    resetAppStore()
-  })
-  afterEach(() => {
-    page?.unmount()
-    page = null
-    vi.useRealTimers()
-  })
-
-  const find = (sel: string) => page!.wrapper.find(sel)
-  const all = (test: string) => page!.wrapper.findAll(`[data-test="${test}"]`)
+  const find = (sel: string) => t.page.wrapper.find(sel)
+  const all = (test: string) => t.page.wrapper.findAll(`[data-test="${test}"]`)
   const texts = (test: string) => all(test).map((w) => w.text())
-  const goodsCalls = () => p.http.requests.filter((r) => r.url.includes('/shop/goods'))
+  const goodsCalls = () => t.p.http.requests.filter((r) => r.url.includes('/shop/goods'))
   const open = async () => {
-    page = await service.mountPage('pages/shop/index')
+    await t.open('pages/shop/index')
   }
 
   it('shows the catalogue signed out, filters by category and keyword, and opens a goods', async () => {
@@ -189,37 +173,37 @@ describe('goods list page', () => {
     expect(all('goods')).toHaveLength(20)
     expect(all('cats')).toHaveLength(0)
     expect(all('end')).toHaveLength(0)
-    await page!.reachBottom()
+    await t.page.reachBottom()
     await service.settle()
     expect(goodsCalls().at(-1)!.url).toContain('page=2&size=20')
     expect(all('goods')).toHaveLength(25)
     expect(texts('end')).toEqual(['到底啦'])
-    await page!.reachBottom()
+    await t.page.reachBottom()
     await service.settle()
     expect(goodsCalls()).toHaveLength(2)
 
     db.prepare('UPDATE shop_goods SET on_shelf = 0').run()
-    await page!.pullDown()
+    await t.page.pullDown()
     await service.settle()
     expect(texts('empty')).toEqual(['商品上架中，敬请期待'])
-    expect(p.ui.pullDownStops).toBe(0)
+    expect(t.p.ui.pullDownStops).toBe(0)
     await vi.advanceTimersByTimeAsync(600)
-    expect(p.ui.pullDownStops).toBe(1)
+    expect(t.p.ui.pullDownStops).toBe(1)
   })
 
   it('keeps the goods shown on a failure and offers a retry with the address asked', async () => {
     setStorageSync('baseUrl', 'http://10.0.0.5:8080/lanyu-api')
     await open()
     expect(all('goods')).toHaveLength(8)
-    const routeBack = () => service.route(p)
-    p.http.respond(() => ({ errMsg: 'request:fail' }))
-    await page!.hide()
-    await page!.show()
+    const routeBack = () => service.route(t.p)
+    t.p.http.respond(() => ({ errMsg: 'request:fail' }))
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect(all('goods')).toHaveLength(8)
     expect(find('[data-test="error"]').text()).toContain('商品加载失败')
     expect(find('[data-test="address"]').text()).toBe('当前服务地址：http://10.0.0.5:8080/lanyu-api/shop/goods?page=1&size=20')
-    expect(p.ui.toasts.map((t) => t.title)).toContain('网络连接失败，请检查服务是否启动')
+    expect(t.p.ui.toasts.map((t) => t.title)).toContain('网络连接失败，请检查服务是否启动')
     routeBack()
     await find('[data-test="retry"]').trigger('click')
     await service.settle()

@@ -1,35 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppDoubles, type MountedPage } from '@/app/page-testing'
-import { withTestService } from '@/app/service-testing'
-import { resetAppStore } from '@/store/app-store'
-import type { PlatformDoubles } from '@/platform/testing'
+import { describe, expect, it } from 'vitest'
+import { servicePage, withTestService } from '@/app/service-testing'
 import { answerTicket } from '../../../server/src/support'
 import { TICKET_TYPES, checkReplyText, checkTicketText, nextTypes, ticketTimeLine } from './list'
 
 const service = withTestService()
-let p: PlatformDoubles
-let page: MountedPage | null = null
+const t = servicePage(service)
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  p = installAppDoubles()
-  service.route(p)
-  resetAppStore()
-})
-afterEach(() => {
-  page?.unmount()
-  page = null
-  vi.useRealTimers()
-})
-
-const find = (sel: string) => page!.wrapper.find(sel)
-const all = (test: string) => page!.wrapper.findAll(`[data-test="${test}"]`)
+const find = (sel: string) => t.page.wrapper.find(sel)
+const all = (test: string) => t.page.wrapper.findAll(`[data-test="${test}"]`)
 const texts = (test: string) => all(test).map((w) => w.text())
-const toasts = () => p.ui.toasts.map((t) => t.title)
-const ticketCalls = (path: string) => p.http.requests.filter((r) => r.url.endsWith(path))
+const toasts = () => t.p.ui.toasts.map((t) => t.title)
+const ticketCalls = (path: string) => t.p.http.requests.filter((r) => r.url.endsWith(path))
 const open = async () => {
-  page = await service.mountPage('pages/ticket/list', {}, { under: 'pages/my/my' })
+  await t.open('pages/ticket/list', {}, { under: 'pages/my/my' })
 }
 const click = async (sel: string) => {
   await find(sel).trigger('click')
@@ -83,7 +67,7 @@ describe('feedback page', () => {
     await find('[data-test="text"]').setValue('  体重记录重复了两条  ')
     await click('[data-test="submit"]')
     expect(ticketCalls('/ticket')[0].data).toEqual({ type: 'data', text: '体重记录重复了两条' })
-    expect(p.ui.toasts.at(-1)).toMatchObject({ title: '已提交，客服会尽快处理', icon: 'success' })
+    expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已提交，客服会尽快处理', icon: 'success' })
     expect((find('[data-test="text"]').element as HTMLTextAreaElement).value).toBe('')
     expect(texts('ticket-text')).toEqual(['体重记录重复了两条'])
     expect(texts('status')).toEqual(['待处理'])
@@ -91,8 +75,8 @@ describe('feedback page', () => {
     expect(texts('time')[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d · 工单号 ${id}$`))
 
     answerTicket(service.svc.ctx, id, { text: '已合并重复记录', status: 'done', couponCode: 'COMP-7' })
-    await page!.hide()
-    await page!.show()
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect(texts('status')).toEqual(['已完结'])
     expect(find('[data-test="status"]').classes()).toContain('badge-done')
@@ -127,9 +111,9 @@ describe('feedback page', () => {
     await me.api.post('/ticket', { type: 'bug', text: '首页图表不显示' })
     await open()
     expect(all('ticket')).toHaveLength(1)
-    p.http.respond(() => ({ errMsg: 'request:fail timeout' }))
-    await page!.hide()
-    await page!.show()
+    t.p.http.respond(() => ({ errMsg: 'request:fail timeout' }))
+    await t.page.hide()
+    await t.page.show()
     await service.settle()
     expect(all('ticket')).toHaveLength(0)
     expect(texts('empty')).toEqual(['还没有反馈记录'])
