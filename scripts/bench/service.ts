@@ -116,7 +116,7 @@ function freePort(): Promise<number> {
 
 async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, TZ: process.env.TZ ?? 'Asia/Shanghai' },
     stdio: 'ignore',

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import { ROOT, findChromium } from '../../scripts/lib.mjs'
@@ -35,8 +35,8 @@ export interface Service {
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-e2e-'))
-  const tsx = resolve(ROOT, 'node_modules/tsx/dist/cli.mjs')
-  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
+  // One process (tsx as a loader, no wrapper in between), so a kill leaves no service behind.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
