@@ -173,10 +173,3 @@ export function fieldsToSend(form: MemberForm): MemberFields {
   if (water >= 500 && water <= 5000) fields.waterGoal = water
   return fields
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** Local time now as "YYYY-MM-DD HH:MM:00". */
-export function minuteStamp(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:00`
-}

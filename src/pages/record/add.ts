@@ -2,7 +2,7 @@
 // "上次" line and the value record built from what was typed, with its checks.
 import type { HealthRecord, Member, NewHealthRecord, RecordTypeKey } from '@/api/types'
 import { RECORD_TYPES, formatRecordValue } from '@/store/record-vocabulary'
-import { readDecimal } from '../lifestyle/common'
+import { readDecimal, round1 } from '../lifestyle/common'
 
 export const TEXT = {
   noMember: '请先添加家庭成员',
@@ -74,7 +74,7 @@ export function valuePlaceholder(type: RecordTypeKey): string {
 export function stepValue(valueText: string, step: number, direction: 1 | -1): string {
   const n = readDecimal(valueText)
   const current = Number.isFinite(n) ? n : 0
-  const result = Math.round(10 * (current + direction * step)) / 10
+  const result = round1(current + direction * step)
   return result > 0 ? String(result) : ''
 }
 

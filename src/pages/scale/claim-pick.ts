@@ -1,13 +1,12 @@
 // Rules of the single-claim page and the time texts both claim pages show.
 import { decodeName } from '@/store/members'
 import type { Member, WifiWeighingList } from '@/api/types'
-
-const pad = (n: number) => String(n).padStart(2, '0')
+import { localDateText, localTimeText } from '../lifestyle/common'
 
 /** Local "YYYY-MM-DD HH:mm" of an instant. */
 export function localMinute(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${localDateText(d)} ${localTimeText(d)}`
 }
 
 /** The scale's time stamp (seconds, or milliseconds above 1e12) as local minutes; "—" for none. */

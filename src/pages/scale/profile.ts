@@ -1,6 +1,7 @@
 // Rules of the measuring-profile page: reading its address, the choices, and the save checks.
 import { decodeName } from '@/store/members'
 import { MAX_AGE, MAX_HEIGHT, MIN_AGE, MIN_HEIGHT, ageFrom, isBirthDate, type ScaleProfile } from '@/devices/profile-gate'
+import { round1 } from '../lifestyle/common'
 
 export const DEFAULT_HEIGHT = 165
 
@@ -42,7 +43,7 @@ export function readProfileQuery(q: Record<string, string | undefined>): Profile
     flow: q.source === 'flow',
     memberId: q.memberId !== undefined && q.memberId !== '' && Number.isFinite(id) ? id : 0,
     name: decodeName(q.name ?? '') || '家人',
-    weightText: Number.isFinite(weight) && weight > 0 ? String(Math.round(weight * 10) / 10) : '',
+    weightText: Number.isFinite(weight) && weight > 0 ? String(round1(weight)) : '',
     // Only a real calendar day counts ("2000-02-30" does not).
     birthDate: isBirthDate(q.birth) ? q.birth : '',
     height: Number.isFinite(height) && height >= MIN_HEIGHT && height <= MAX_HEIGHT ? Math.round(height) : DEFAULT_HEIGHT,

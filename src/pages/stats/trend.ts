@@ -242,7 +242,3 @@ export function tips(s: TrendChoice): string[] {
   }
   return out
 }
-
-export function calendarEntryText(month: string, open: boolean): string {
-  return `📅 ${month} 记录台历 ${open ? '▲' : '▼'}`
-}
