@@ -1,6 +1,9 @@
 // Rules of the medical-event entry page: the form's start, the member from the address, the checks
 // before a save and the body sent.
 import type { EventTypeKey, NewMedicalEvent } from '@/api/types'
+import { utcToday } from '../care-dates'
+
+export { fromPickerDate } from '../care-dates'
 
 export const TEXT = {
   noTitle: '请输入标题',
@@ -18,11 +21,6 @@ export interface EventForm {
   hospital: string
   department: string
   summary: string
-}
-
-/** Today's date in UTC ("YYYY-MM-DD"), as the care forms default to. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10)
 }
 
 export function emptyForm(now: Date = new Date()): EventForm {
@@ -61,10 +59,4 @@ export function eventBody(form: EventForm, memberId: number, images: string[]): 
 export function toPickerDate(date: string): string[] {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
   return m ? [m[1], m[2], m[3]] : []
-}
-
-export function fromPickerDate(values: (string | number)[]): string {
-  const [y, mo, d] = values.map((v) => String(v))
-  if (!y || !mo || !d) return ''
-  return `${y.padStart(4, '0')}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`
 }

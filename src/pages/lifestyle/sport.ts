@@ -1,5 +1,6 @@
 // Rules of the sport page: the categories, the sport lines and the energy estimate.
 import type { NewSportEntry, SportItem } from '@/api/types'
+import { round1 } from './common'
 
 export const SPORT_CATEGORIES = ['有氧', '力量', '球类', '日常', '柔韧'] as const
 export const QUICK_MINUTES = [15, 30, 45, 60] as const
@@ -20,7 +21,7 @@ export function sportLine(s: SportItem): string {
 
 /** kcal = MET × kg × hours, to one decimal. */
 export function estimateKcal(met: number, weightKg: number, minutes: number): number {
-  return Math.round((((Number(met) || 0) * weightKg * minutes) / 60) * 10) / 10
+  return round1(((Number(met) || 0) * weightKg * minutes) / 60)
 }
 
 /** The weight to estimate with: the member's current weight when above 0, else 60 kg. */

@@ -1,6 +1,9 @@
 // Rules of the reminder add page: the time chips, the default start date, the checks before a
 // save and the body sent.
 import type { NewMedicationReminder } from '@/api/types'
+import { utcToday } from '../care-dates'
+
+export { utcToday } from '../care-dates'
 
 export const PRESET_TIMES = ['08:00', '12:00', '14:00', '18:00', '20:00', '22:00'] as const
 /** Where the custom time picker starts. */
@@ -22,11 +25,6 @@ export interface ReminderForm {
   startDate: string
   /** Empty: no end. */
   endDate: string
-}
-
-/** Today's date in UTC ("YYYY-MM-DD"), as the forms of the care pages default to. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10)
 }
 
 export function emptyForm(now: Date = new Date()): ReminderForm {

@@ -1,7 +1,10 @@
 // Rules of the vaccination entry page: the catalogue search, the dose chips, the hints, the checks
 // before a save and the body sent.
 import type { NewVaccination } from '@/api/types'
+import { utcToday } from '../care-dates'
 import { SCHEDULE_VACCINES, vaccineDoses, type ScheduleVaccine } from './schedule-data'
+
+export { fromPickerDate, utcToday } from '../care-dates'
 
 export type VaccineSource = 'catalog' | 'custom'
 
@@ -26,11 +29,6 @@ export interface VaccinationForm {
   hospital: string
   batchNo: string
   notes: string
-}
-
-/** Today's date in UTC ("YYYY-MM-DD"), as the care forms default to. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10)
 }
 
 export function emptyForm(now: Date = new Date()): VaccinationForm {
@@ -98,12 +96,6 @@ export function vaccinationBody(form: VaccinationForm, source: VaccineSource, me
 export function toPickerDate(date: string): string[] {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date)
   return m ? [m[1], m[2], m[3]] : []
-}
-
-export function fromPickerDate(values: (string | number)[]): string {
-  const [y, mo, d] = values.map((v) => String(v))
-  if (!y || !mo || !d) return ''
-  return `${y.padStart(4, '0')}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`
 }
 
 /** A "YYYY-MM-DD" text as a local calendar day, for the picker's bounds. */
