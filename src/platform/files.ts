@@ -13,10 +13,6 @@ export function getTempFile(path: string): Blob | undefined {
   return temp.get(path)
 }
 
-export function removeTempFile(path: string): void {
-  temp.delete(path)
-}
-
 export function clearTempFiles(): void {
   temp.clear()
 }
