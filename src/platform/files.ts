@@ -57,7 +57,8 @@ function fileFailure(errMsg: string): FileFailure {
   return { errMsg }
 }
 
-function baseName(path: string): string {
+/** A path's last part: the name a receiver or an upload sees. */
+export function baseName(path: string): string {
   return path.split('/').pop() || 'file'
 }
 
