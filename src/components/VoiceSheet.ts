@@ -1,5 +1,5 @@
 // Rules and texts of the voice sheet: which member a recognition is for and what a failure shows.
-import { appStore } from '@/store/app-store'
+import { resolveMemberId } from '@/store/members'
 import type { RecorderStartOptions } from '@/platform/recorder'
 
 export const SHEET_TEXT = {
@@ -36,7 +36,7 @@ export { foundText, saveButtonText } from './CandidateList'
 
 /** The member a recognition is for: the sheet's own, else the current, own or first member; 0 = none. */
 export function sheetMemberId(memberId: number | null | undefined): number {
-  return Number(memberId) || appStore.currentMemberId || appStore.selfMemberId || appStore.members[0]?.id || 0
+  return resolveMemberId(memberId)
 }
 
 /** The error line of a failed recognition: the failure's own text, else the fallback. */
