@@ -1,6 +1,7 @@
 // Rules and texts of the voice sheet: which member a recognition is for and what a failure shows.
 import { resolveMemberId } from '@/store/members'
 import type { RecorderStartOptions } from '@/platform/recorder'
+import { errorText } from '@/api/request'
 
 export const SHEET_TEXT = {
   title: '说句话，就记好',
@@ -41,7 +42,7 @@ export function sheetMemberId(memberId: number | null | undefined): number {
 
 /** The error line of a failed recognition: the failure's own text, else the fallback. */
 export function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : SHEET_TEXT.failed
+  return errorText(e, SHEET_TEXT.failed)
 }
 
 /** Recorder errors that mean the platform may not record at all (a dialog, not a toast). */
