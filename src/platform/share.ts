@@ -34,8 +34,8 @@ export interface ShareFacility {
   offer(card: ShareCard): Promise<void>
 }
 
-/** Menus turned on, by page id (the page host reads it to offer them). */
-export const shareMenus = shallowReactive(new Map<number, Record<ShareChannel, boolean>>())
+/** Menus turned on, by page id (the page host reads them through shareMenusOf). */
+const shareMenus = shallowReactive(new Map<number, Record<ShareChannel, boolean>>())
 
 function pageOf(rec?: PageRecord | null): PageRecord | undefined {
   return rec ?? usePageRecord() ?? getCurrentPages().at(-1)
