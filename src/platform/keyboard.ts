@@ -7,7 +7,7 @@ export interface HardwareKey {
 }
 
 /** Whether the element takes typed text (and so brings up a phone's keyboard when focused). */
-export function isEditable(el: unknown): boolean {
+function isEditable(el: unknown): boolean {
   const e = el as HTMLElement | null
   if (!e || typeof e.tagName !== 'string') return false
   return e.tagName === 'INPUT' || e.tagName === 'TEXTAREA' || e.tagName === 'SELECT' || e.isContentEditable === true
