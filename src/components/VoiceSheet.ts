@@ -1,6 +1,7 @@
 // Rules and texts of the voice sheet: which member a recognition is for and what a failure shows.
-import { appStore } from '@/store/app-store'
+import { resolveMemberId } from '@/store/members'
 import type { RecorderStartOptions } from '@/platform/recorder'
+import { errorText } from '@/api/request'
 
 export const SHEET_TEXT = {
   title: '说句话，就记好',
@@ -36,12 +37,12 @@ export { foundText, saveButtonText } from './CandidateList'
 
 /** The member a recognition is for: the sheet's own, else the current, own or first member; 0 = none. */
 export function sheetMemberId(memberId: number | null | undefined): number {
-  return Number(memberId) || appStore.currentMemberId || appStore.selfMemberId || appStore.members[0]?.id || 0
+  return resolveMemberId(memberId)
 }
 
 /** The error line of a failed recognition: the failure's own text, else the fallback. */
 export function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : SHEET_TEXT.failed
+  return errorText(e, SHEET_TEXT.failed)
 }
 
 /** Recorder errors that mean the platform may not record at all (a dialog, not a toast). */

@@ -13,10 +13,6 @@ export function getTempFile(path: string): Blob | undefined {
   return temp.get(path)
 }
 
-export function removeTempFile(path: string): void {
-  temp.delete(path)
-}
-
 export function clearTempFiles(): void {
   temp.clear()
 }
@@ -61,7 +57,8 @@ function fileFailure(errMsg: string): FileFailure {
   return { errMsg }
 }
 
-function baseName(path: string): string {
+/** A path's last part: the name a receiver or an upload sees. */
+export function baseName(path: string): string {
   return path.split('/').pop() || 'file'
 }
 
@@ -91,11 +88,7 @@ function writeUserText(path: string, text: string, root: string | null): void {
   temp.set(path, new Blob([String(text)], { type: 'text/plain;charset=utf-8' }))
 }
 
-/** Saves a Blob through the browser's download (what a page offers for keeping a file). */
-export function downloadBlob(blob: Blob, name: string): boolean {
-  const doc = globalThis.document
-  const url = globalThis.URL?.createObjectURL?.(blob)
-  if (!doc?.body || !url) return false
+function clickDownload(doc: Document, url: string, name: string): void {
   const a = doc.createElement('a')
   a.href = url
   a.download = name
@@ -104,6 +97,14 @@ export function downloadBlob(blob: Blob, name: string): boolean {
   doc.body.appendChild(a)
   a.click()
   a.remove()
+}
+
+/** Saves a Blob through the browser's download (what a page offers for keeping a file). */
+export function downloadBlob(blob: Blob, name: string): boolean {
+  const doc = globalThis.document
+  const url = globalThis.URL?.createObjectURL?.(blob)
+  if (!doc?.body || !url) return false
+  clickDownload(doc, url, name)
   setTimeout(() => URL.revokeObjectURL(url), 60000)
   return true
 }
@@ -138,12 +139,7 @@ function offerDocument(url: string, name: string, showMenu: boolean): void {
     box.remove()
   })
   if (showMenu) {
-    button('保存', () => {
-      const a = doc.createElement('a')
-      a.href = url
-      a.download = name
-      a.click()
-    })
+    button('保存', () => clickDownload(doc, url, name))
   }
   button('关闭', () => box.remove())
   box.appendChild(panel)

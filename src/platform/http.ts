@@ -1,5 +1,5 @@
 // HTTP client. Any HTTP status is an answer; only a transport failure rejects, with {errMsg}.
-import { getTempFile, putTempFile } from './files'
+import { baseName, getTempFile, putTempFile } from './files'
 
 /** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
 export const NETWORK_TIMEOUT = {
@@ -80,7 +80,7 @@ export function requestBody(method: string, data: unknown): string | undefined {
 export function uploadForm(o: UploadOptions, file: Blob): FormData {
   const form = new FormData()
   for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
-  form.append(o.name, file, o.filePath.split('/').pop() || 'file')
+  form.append(o.name, file, baseName(o.filePath))
   return form
 }
 

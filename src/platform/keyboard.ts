@@ -7,7 +7,7 @@ export interface HardwareKey {
 }
 
 /** Whether the element takes typed text (and so brings up a phone's keyboard when focused). */
-export function isEditable(el: unknown): boolean {
+function isEditable(el: unknown): boolean {
   const e = el as HTMLElement | null
   if (!e || typeof e.tagName !== 'string') return false
   return e.tagName === 'INPUT' || e.tagName === 'TEXTAREA' || e.tagName === 'SELECT' || e.isContentEditable === true
@@ -19,10 +19,6 @@ export function blurEditable(): void {
   if (isEditable(el)) el?.blur?.()
 }
 
-function typedIntoField(e: KeyboardEvent): boolean {
-  return isEditable(e.target)
-}
-
 /**
  * Calls `fn` for each key pressed anywhere in the document, outside text fields and without
  * Ctrl/Alt/Meta; `fn` returns true when it used the key (its default action is then prevented).
@@ -32,7 +28,7 @@ export function onHardwareKey(fn: (k: HardwareKey) => boolean | void): () => voi
   const doc = globalThis.document
   if (!doc) return () => {}
   const listener = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || e.isComposing || typedIntoField(e)) return
+    if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || e.isComposing || isEditable(e.target)) return
     if (fn({ key: e.key }) === true) e.preventDefault()
   }
   doc.addEventListener('keydown', listener)

@@ -34,8 +34,8 @@ export interface ShareFacility {
   offer(card: ShareCard): Promise<void>
 }
 
-/** Menus turned on, by page id (the page host reads it to offer them). */
-export const shareMenus = shallowReactive(new Map<number, Record<ShareChannel, boolean>>())
+/** Menus turned on, by page id (the page host reads them through shareMenusOf). */
+const shareMenus = shallowReactive(new Map<number, Record<ShareChannel, boolean>>())
 
 function pageOf(rec?: PageRecord | null): PageRecord | undefined {
   return rec ?? usePageRecord() ?? getCurrentPages().at(-1)
@@ -75,16 +75,11 @@ export function shareContent(rec: PageRecord, channel: ShareChannel, from: 'menu
   const title = given?.title || rec.meta.title || ''
   let path: string
   if (channel === 'appMessage') path = (given?.path || rec.url).replace(/^\/+/, '')
-  else
-    path =
-      rec.route +
-      (given?.query !== undefined
-        ? given.query
-          ? '?' + given.query
-          : ''
-        : rec.url.includes('?')
-          ? rec.url.slice(rec.url.indexOf('?'))
-          : '')
+  else {
+    // The timeline takes a query, not a path: the hook's query (even an empty one), else the page's own.
+    const own = rec.url.includes('?') ? rec.url.slice(rec.url.indexOf('?')) : ''
+    path = rec.route + (given?.query === undefined ? own : given.query ? '?' + given.query : '')
+  }
   return { channel, title, path, ...(given?.imageUrl ? { imageUrl: given.imageUrl } : {}) }
 }
 

@@ -1,5 +1,6 @@
 // A kitchen scale (CA frames). The connected kind notifies its frames on FFF4 and takes the FD
 // commands (tare, buzzer, unit); the broadcast-only kind carries the frame inside each advert.
+import { bytesToHex } from '../util'
 import { CfV2Scale, type CfV2ScaleOptions } from './cf-v2-scale'
 
 export interface CaFrameFields {
@@ -38,7 +39,7 @@ export class CaScale extends CfV2Scale {
 
   /** The last FD command the kit sent (tare, buzzer or unit), as lower-case hex. */
   get lastCommand(): string | null {
-    return this.lastUserInfo ? Array.from(this.lastUserInfo, (v) => v.toString(16).padStart(2, '0')).join('') : null
+    return this.lastUserInfo ? bytesToHex(this.lastUserInfo) : null
   }
 
   // Something is put on the pan: weighing frames, then the lock.

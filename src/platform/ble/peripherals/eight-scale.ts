@@ -1,7 +1,7 @@
 // An eight-electrode body-composition scale (protocol V4). It plays the live CF frames and the BF
 // impedance frames of one measurement on FFF4 and answers the scale's own commands: time setting,
 // user settings, history, state query, clock read, Wi-Fi scan and query, serial number, baby mode.
-import { fullUuid } from '../util'
+import { bytesToHex, fullUuid } from '../util'
 import { CF_CHAR, CfV2Scale, type CfV2ScaleOptions } from './cf-v2-scale'
 import { clockBytes, text, type SimWrite } from './base'
 
@@ -75,7 +75,7 @@ export class EightElectrodeScale extends CfV2Scale {
   protected override handleWrite(write: SimWrite): void {
     if (fullUuid(write.characteristicId) !== CF_CHAR.command) return
     const b = write.bytes
-    const hex = Array.from(b, (v) => v.toString(16).padStart(2, '0')).join('')
+    const hex = bytesToHex(b)
     if (b[0] === 0xf1 && b.length === 9) {
       this.lastTimeText = b
       this.answer([0xf1, 0x00])

@@ -1,6 +1,6 @@
 // A family-B body-fat scale: measurement frames as FFF3 notifications, short commands answered on
 // FFF1, and the user, history and Wi-Fi exchanges on the code channel FFF2 with numbered packets.
-import { fullUuid } from '../util'
+import { bytesToHex, fullUuid } from '../util'
 import { FFF_CHAR, SimPeripheral, fffDataService, props, text, type SimService, type SimWrite } from './base'
 import { macBytes } from './cf-v2-scale'
 
@@ -135,7 +135,6 @@ const trimNul = (s: string) => {
   while (chars.length && chars[chars.length - 1] === '\0') chars.pop()
   return chars.join('')
 }
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 const bytesOf = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (p) => parseInt(p, 16))
 
 // Short commands of FFF1 and their replies (the reply's last byte is the result).
@@ -232,20 +231,20 @@ export class FamilyBScale extends SimPeripheral {
 
   protected override handleWrite(write: SimWrite): void {
     const id = fullUuid(write.characteristicId)
-    if (id === FB_CHAR.command) this.onCommand(hex(write.bytes))
+    if (id === FB_CHAR.command) this.onCommand(bytesToHex(write.bytes))
     else if (id === FB_CHAR.code) this.onCode(write.bytes)
   }
 
   private onCommand(h: string): void {
-    if (h === '0b0100') return this.reply(FB_CHAR.command, '0b02' + hex(Uint8Array.from(le16(this.mtu))))
-    if (h === '0f0100') return this.reply(FB_CHAR.command, '0f06' + hex(this.mac.slice().reverse()))
+    if (h === '0b0100') return this.reply(FB_CHAR.command, '0b02' + bytesToHex(Uint8Array.from(le16(this.mtu))))
+    if (h === '0f0100') return this.reply(FB_CHAR.command, '0f06' + bytesToHex(this.mac.slice().reverse()))
     if (h === '1a0100') return this.reply(FB_CHAR.command, '1a0101')
     const hit = FFF1_REPLIES.find(([prefix]) => h.startsWith(prefix))
     if (hit) this.reply(FB_CHAR.command, hit[1])
   }
 
   private onCode(bytes: Uint8Array): void {
-    const h = hex(bytes)
+    const h = bytesToHex(bytes)
     // Packets of the current exchange ("00" + index + payload) are gathered as one stream.
     if (this.mode && bytes[0] === 0x00) {
       this.stream.push(...bytes)
@@ -324,7 +323,7 @@ export class FamilyBScale extends SimPeripheral {
       pIndex: p[132] >> 1,
       athlete: (p[132] & 1) === 1,
       weight: p[133] | (p[134] << 8),
-      ...(this.withNameBitmap ? { bitmap: hex(p.subarray(135)) } : {}),
+      ...(this.withNameBitmap ? { bitmap: bytesToHex(p.subarray(135)) } : {}),
     }
     const i = this.users.findIndex((u) => u.userID === user.userID && u.memberID === user.memberID)
     if (i >= 0) this.users[i] = user
@@ -383,7 +382,7 @@ export class FamilyBScale extends SimPeripheral {
     for (let at = 0; at < body.length; at += size, k++) {
       this.reply(
         FB_CHAR.code,
-        '00' + k.toString(16).padStart(2, '0') + hex(Uint8Array.from(body.slice(at, at + size))),
+        '00' + k.toString(16).padStart(2, '0') + bytesToHex(Uint8Array.from(body.slice(at, at + size))),
         (k + 1) * this.replyDelayMs,
       )
     }
@@ -411,7 +410,7 @@ export class FamilyBScale extends SimPeripheral {
 
   private sendSsid(): void {
     const name = text(this.wifi?.ssid ?? '')
-    this.reply(FB_CHAR.code, '0301' + '01' + hex(name) + '00')
+    this.reply(FB_CHAR.code, '0301' + '01' + bytesToHex(name) + '00')
     this.reply(FB_CHAR.code, '0303060100', 2 * this.replyDelayMs)
   }
 
@@ -419,7 +418,7 @@ export class FamilyBScale extends SimPeripheral {
     if (!this.networks.length) return this.reply(FB_CHAR.code, '040104')
     this.networks.forEach((n, i) => {
       const entry = [n.strength, ...new Array(17).fill(0x11), ...text(n.ssid), 0]
-      this.reply(FB_CHAR.code, '0401' + hex(Uint8Array.from(entry)), (i + 1) * this.replyDelayMs)
+      this.reply(FB_CHAR.code, '0401' + bytesToHex(Uint8Array.from(entry)), (i + 1) * this.replyDelayMs)
     })
     this.reply(FB_CHAR.code, '040102', (this.networks.length + 1) * this.replyDelayMs)
   }
