@@ -7,7 +7,16 @@ import type { Family } from '../../contract/family'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { requireFamily, requireFamilyMember, requireWritable, tokenDigest, type Caller, type MemberRow } from './http/access'
-import { deleteFamilyIfEmpty, familyMembers, insertMember, isPlaceholderName, memberHasData, PHONE_RE, placeholderName } from './members'
+import {
+  deleteFamilyIfEmpty,
+  familyMembers,
+  insertMember,
+  isPlaceholderName,
+  memberById,
+  memberHasData,
+  PHONE_RE,
+  placeholderName,
+} from './members'
 import { nowText } from './time'
 
 export interface FamilyRow {
@@ -99,7 +108,7 @@ export function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number
     ctx.db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
     return caller.selfMemberId
   }
-  const self = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(caller.selfMemberId) as MemberRow
+  const self = memberById(ctx.db, caller.selfMemberId) as MemberRow
   unlinkAccount(ctx, self, false)
   return null
 }
