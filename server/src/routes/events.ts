@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireWritable } from '../http/access'
+import { authenticate, requireMemberData, requireRowMemberData, requireWritable } from '../http/access'
 import { parseId, readBody, readId, readQuery } from '../http/input'
 import { eventRow, insertEvent, isEventType, listEvents, readNewEvent, removeEvent } from '../events'
 import { nowText } from '../time'
@@ -37,13 +37,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireWritable(caller)
     const row = eventRow(db, id)
     if (!row) throw new ApiError(404, '事件不存在')
-    try {
-      requireMemberData(ctx, caller, row.member_id)
-    } catch (e) {
-      // Another family's event is not shown to exist.
-      if (e instanceof ApiError && e.httpStatus === 404) throw new ApiError(404, '事件不存在')
-      throw e
-    }
+    requireRowMemberData(ctx, caller, row.member_id, '事件不存在')
     removeEvent(db, id)
     return ok(null)
   })
