@@ -113,3 +113,11 @@ export function listEvents(db: Database.Database, memberId: number, type?: strin
   ) as MedicalEventRow[]
   return rows.map(eventJson)
 }
+
+export function eventRow(db: Database.Database, id: number): MedicalEventRow | undefined {
+  return db.prepare('SELECT * FROM medical_events WHERE id = ?').get(id) as MedicalEventRow | undefined
+}
+
+export function removeEvent(db: Database.Database, id: number): void {
+  db.prepare('DELETE FROM medical_events WHERE id = ?').run(id)
+}

@@ -5,9 +5,20 @@
 import { randomBytes } from 'node:crypto'
 import type { Family } from '../../contract/family'
 import type { ServiceContext } from './context'
+import { userById } from './auth'
 import { ApiError } from './http/envelope'
 import { requireFamily, requireFamilyMember, requireWritable, tokenDigest, type Caller, type MemberRow } from './http/access'
-import { deleteFamilyIfEmpty, familyMembers, insertMember, isPlaceholderName, memberHasData, PHONE_RE, placeholderName } from './members'
+import {
+  deleteFamilyIfEmpty,
+  familyMembers,
+  insertMember,
+  isPlaceholderName,
+  memberById,
+  memberHasData,
+  newInviteCode,
+  PHONE_RE,
+  placeholderName,
+} from './members'
 import { nowText } from './time'
 
 export interface FamilyRow {
@@ -67,6 +78,21 @@ export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理�
  * Links the caller to a new blank profile in a family; an account that was read-only there is
  * again. `byOwnerInvite`: the owner's invite, the one road back after a kick.
  */
+/** A new family owned by the caller, with the caller's own profile named after the nickname. */
+export function createFamily(ctx: ServiceContext, userId: number, name: string): number {
+  const db = ctx.db
+  const nickname = userById(ctx, userId).nickname
+  return db.transaction(() => {
+    const familyId = Number(
+      db
+        .prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
+        .run(name, userId, newInviteCode(db), nowText(ctx)).lastInsertRowid,
+    )
+    insertMember(ctx, { familyId, userId, name: nickname || '我', relation: '本人' })
+    return familyId
+  })()
+}
+
 export function addJoinedMember(ctx: ServiceContext, caller: Caller, familyId: number, share = true, byOwnerInvite = false): number {
   const departure = departureOf(ctx, familyId, caller.userId)
   if (departure?.kicked && !byOwnerInvite) throw new ApiError(403, KICKED_MESSAGE)
@@ -99,7 +125,7 @@ export function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number
     ctx.db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
     return caller.selfMemberId
   }
-  const self = ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(caller.selfMemberId) as MemberRow
+  const self = memberById(ctx.db, caller.selfMemberId) as MemberRow
   unlinkAccount(ctx, self, false)
   return null
 }

@@ -15,7 +15,6 @@ const require = createRequire(import.meta.url)
 /** The font comes with the npm package, so the PDF reads the same on every machine. */
 export const REPORT_FONT_PATH = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
 
-export const REPORT_SPANS = [30, 90, 365] as const
 /** More lines than a doctor reads; the newest are kept. */
 const MAX_RECORD_LINES = 300
 

@@ -6,7 +6,7 @@ import type { DataViewer } from '../../contract/sharing'
 import type { ServiceContext } from './context'
 import { authenticate, canSeeMemberData, type Caller, type MemberRow } from './http/access'
 import { API_PREFIX } from './http/prefix'
-import { isPlaceholderName, visibleMembers } from './members'
+import { isPlaceholderName, memberById, visibleMembers } from './members'
 import { nowText } from './time'
 
 export type ViewScope = 'records' | 'trend' | 'overview' | 'report'
@@ -48,8 +48,7 @@ function viewedMembers(ctx: ServiceContext, caller: Caller, req: FastifyRequest)
   const id = Number(raw)
   // Reading one's own profile leaves no trace: no need to look it up.
   if (!Number.isSafeInteger(id) || id === caller.selfMemberId) return []
-  const row = ctx.db.prepare('SELECT id, user_id, family_id, share_with_family, removed_at FROM members WHERE id = ?').get(id) as
-    Pick<MemberRow, 'id' | 'user_id' | 'family_id' | 'share_with_family' | 'removed_at'> | undefined
+  const row = memberById(ctx.db, id)
   // The route has checked access already; this only keeps a stray id out of the trail.
   if (!row || row.removed_at !== null || row.family_id !== caller.familyId || !canSeeMemberData(caller, row)) return []
   return [row]

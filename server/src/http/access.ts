@@ -152,6 +152,19 @@ export function requireMemberData(ctx: ServiceContext, caller: Caller, memberId:
   return row
 }
 
+/**
+ * Member data of a row looked up by its own id: when the row's member is gone, the row reads as
+ * missing (404 with `missing`) rather than naming the member.
+ */
+export function requireRowMemberData(ctx: ServiceContext, caller: Caller, memberId: number, missing: string): MemberRow {
+  try {
+    return requireMemberData(ctx, caller, memberId)
+  } catch (e) {
+    if (e instanceof ApiError && e.httpStatus === 404) throw new ApiError(404, missing)
+    throw e
+  }
+}
+
 export function canSeeMemberData(caller: Caller, row: Pick<MemberRow, 'user_id' | 'share_with_family'>): boolean {
   return row.share_with_family !== 0 || row.user_id === null || row.user_id === caller.userId
 }

@@ -1,11 +1,12 @@
-// Medical events of the family's members: add, list (optionally one type) and remove.
+// Medical events of the family's members: add, list (optionally one type) and remove; the SQL is in
+// ../events.
 
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireWritable } from '../http/access'
+import { authenticate, requireMemberData, requireRowMemberData, requireWritable } from '../http/access'
 import { parseId, readBody, readId, readQuery } from '../http/input'
-import { insertEvent, isEventType, listEvents, readNewEvent, type MedicalEventRow } from '../events'
+import { eventRow, insertEvent, isEventType, listEvents, readNewEvent, removeEvent } from '../events'
 import { nowText } from '../time'
 
 export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -34,16 +35,10 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = authenticate(ctx, req)
     const id = parseId((req.params as { id: string }).id, 'id')
     requireWritable(caller)
-    const row = db.prepare('SELECT * FROM medical_events WHERE id = ?').get(id) as MedicalEventRow | undefined
+    const row = eventRow(db, id)
     if (!row) throw new ApiError(404, '事件不存在')
-    try {
-      requireMemberData(ctx, caller, row.member_id)
-    } catch (e) {
-      // Another family's event is not shown to exist.
-      if (e instanceof ApiError && e.httpStatus === 404) throw new ApiError(404, '事件不存在')
-      throw e
-    }
-    db.prepare('DELETE FROM medical_events WHERE id = ?').run(id)
+    requireRowMemberData(ctx, caller, row.member_id, '事件不存在')
+    removeEvent(db, id)
     return ok(null)
   })
 }

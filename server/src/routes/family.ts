@@ -16,19 +16,12 @@ import {
   type Caller,
 } from '../http/access'
 import { parseId, readBody, readBoolean, readOptionalBoolean, readOptionalString, readString, type Body } from '../http/input'
-import {
-  dropMemberProfile,
-  familyMembers,
-  insertMember,
-  memberJsonFor,
-  newInviteCode,
-  PUBLIC_MEMBER_COLUMNS,
-  readMemberFields,
-} from '../members'
+import { dropMemberProfile, familyMembers, insertMember, memberJsonFor, PUBLIC_MEMBER_COLUMNS, readMemberFields } from '../members'
 import { countAttempt, overLimit, TOO_MANY_TRIES } from '../guard'
 import { nowText } from '../time'
 import {
   addJoinedMember,
+  createFamily,
   departureOf,
   familyById,
   KICKED_MESSAGE,
@@ -73,17 +66,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (caller.familyId !== null) {
       throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，不能再创建家庭`)
     }
-    const nickname = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(caller.userId) as { nickname: string }).nickname
-    const id = db.transaction(() => {
-      const familyId = Number(
-        db
-          .prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)')
-          .run(name, caller.userId, newInviteCode(db), nowText(ctx)).lastInsertRowid,
-      )
-      insertMember(ctx, { familyId, userId: caller.userId, name: nickname || '我', relation: '本人' })
-      return familyId
-    })()
-    return ok({ id })
+    return ok({ id: createFamily(ctx, caller.userId, name) })
   })
 
   app.post('/family/join', async (req) => {

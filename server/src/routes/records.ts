@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireWritable, type Caller } from '../http/access'
+import { authenticate, requireMemberData, requireRowMemberData, requireWritable, type Caller } from '../http/access'
 import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
@@ -32,12 +32,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
   const requireRecord = (caller: Caller, id: number): HealthRecordRow => {
     const row = byId.get(id) as HealthRecordRow | undefined
     if (!row) throw new ApiError(404, '记录不存在')
-    try {
-      requireMemberData(ctx, caller, row.member_id)
-    } catch (e) {
-      if (e instanceof ApiError && e.httpStatus === 404) throw new ApiError(404, '记录不存在')
-      throw e
-    }
+    requireRowMemberData(ctx, caller, row.member_id, '记录不存在')
     return row
   }
 
