@@ -7,10 +7,10 @@ import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import type { KitEventBus } from '../bus'
 import { SkWIFIConfigState } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { ScaleDeviceBase, type ReplyHandler, type ScaleValueEvent } from '../device-base'
+import { ScaleDeviceBase, type DataCharacteristicFamily, type ReplyHandler, type ScaleValueEvent } from '../device-base'
 import { DataUtil, stripNul } from '../data-util'
 import { HexUtil, toBytes } from '../hex-util'
-import type { FoundDevice, ValueEvent } from '../records'
+import type { FoundDevice } from '../records'
 import {
   FAMILY_B_CMD,
   FAMILY_B_FRAME,
@@ -546,30 +546,16 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
 
   // ---- value routing ----
 
-  /** Routes one value event by its characteristic (ids compared upper-cased). Never throws. */
-  override peripheralDidUpdateValueForCharacteristic(event: ValueEvent): void {
-    try {
-      if (!event || event.deviceId !== this.deviceAdv.deviceId) return
-      const id = String(event.characteristicId ?? '').toUpperCase()
-      const ev: ScaleValueEvent = { ...event, characteristicId: id, value: toBytes(event.value) }
-      if (uuidIn(UUID.measureChar, id)) {
-        this.analysisFFF4DataForCharacteristic(ev)
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.codeChar, id)) {
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.statusChar, id)) {
-        if (hexOf(ev.value) === FAMILY_B_FRAME.fff3Response) {
-          if (this.fff3ResponseHandler) this.fff3ResponseHandler()
-        } else this.handleFFF3ReciveData(ev.value)
-      } else if (uuidIn(UUID.dataChar, id)) {
-        this.receiveHandler?.(ev.value)
-      } else {
-        this.analysisDeviceInfoForCharacteristic(ev)
-        this.analysis180FDataForCharacteristic(ev)
-        if (this.cb180ALastUUID && this.cb180ALastUUID === id) this.bus.publish(TOPIC.deviceInfo, this.device180A)
-      }
-    } catch (e) {
-      kitLog('error', KIT_LOG, '数据处理失败，已丢弃', event?.characteristicId, e)
+  /** Code-channel replies reach the pending reply callback; FFF3 carries the measurement frames. */
+  override onCharacteristicValue(family: DataCharacteristicFamily, event: ScaleValueEvent): void {
+    if (family === 'code') {
+      this.receiveHandler?.(event.value)
+    } else if (family === 'status') {
+      if (hexOf(event.value) === FAMILY_B_FRAME.fff3Response) {
+        if (this.fff3ResponseHandler) this.fff3ResponseHandler()
+      } else this.handleFFF3ReciveData(event.value)
+    } else {
+      super.onCharacteristicValue(family, event)
     }
   }
 
