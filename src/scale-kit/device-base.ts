@@ -52,6 +52,9 @@ export interface BroadcastScaleHandler {
 }
 
 const PIECE_DIGITS = 30
+// The link MTU range of the Bluetooth core.
+export const MTU_MIN = 23
+export const MTU_MAX = 517
 const DATA_GAP_MS = 300
 const CODE_GAP_MS = 30
 const TRAILER_DELAY_MS = 200
@@ -258,6 +261,27 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   /** Short name of the platform the app runs on. */
   getMPPlatform(identifier: string = APP_PLATFORM_ID): string {
     return MP_PLATFORM_NAMES[identifier] ?? MP_PLATFORM_DEFAULT
+  }
+
+  /**
+   * The packet size of a scale's MTU reply (a two-byte head, then the size low byte first), or null
+   * when the reply is not one or the size is outside 23-517 (logged). A size taken is asked of the
+   * platform too, except on iPhones, which negotiate it themselves.
+   */
+  takeMtuReply(value: Uint8Array, replyHead: string, isIOS: boolean, where: string): number | null {
+    if (!HexUtil.ab2hex(value).startsWith(replyHead) || value.length < 4) return null
+    const mtu = value[2] | (value[3] << 8)
+    kitLog('log', where, 'MTU', mtu)
+    if (mtu < MTU_MIN || mtu > MTU_MAX) {
+      kitLog('warn', where, 'MTU 超出 23-517，已忽略', mtu)
+      return null
+    }
+    if (!isIOS) {
+      Promise.resolve()
+        .then(() => ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu }))
+        .catch((err) => kitLog('warn', where, 'setBLEMTU fail', err))
+    }
+    return mtu
   }
 
   writeCode(command: KitCommand, onReply: ReplyHandler, trailer = false): void {

@@ -34,10 +34,6 @@ export const MAX_RECENT = 7
 const FIXED_PART_BYTES = 196
 const RESERVED_BYTES = 384
 
-// The link MTU range of the BLE specification.
-export const MTU_MIN = 23
-export const MTU_MAX = 517
-
 const UNIT_CODE: Partial<Record<number, string>> = {
   [SkDeviceUnit.SkDeviceUnitSkUnitKG]: '00',
   [SkDeviceUnit.SkDeviceUnitSkUnitLB]: '01',

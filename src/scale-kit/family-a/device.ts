@@ -2,14 +2,13 @@
 // commands go out on the command characteristic, and the user, history and Wi-Fi conversations on
 // the code channel (FFF2). Every operation answers only through its callback, with no time-out.
 import { kitLog } from '@/platform/log'
-import { ble } from '@/platform/ble'
 import type { KitEventBus } from '../bus'
 import { SkWIFIConfigState } from '../defines'
 import { ScaleDeviceBase, type DataCharacteristicFamily, type ReplyHandler, type ScaleValueEvent } from '../device-base'
 import { HexUtil, toBytes, utf8UpperHex, type ByteSource } from '../hex-util'
 import type { FoundDevice } from '../records'
 import { FAMILY_A_COMMAND as CMD, FAMILY_A_REPLY as REP, FAMILY_A_TOPIC, FAMILY_A_TYPE as TYPE, TOPIC } from '../strings'
-import { MTU_MAX, MTU_MIN, ScaleFamilyACommands, type ScaleUser } from './commands'
+import { ScaleFamilyACommands, type ScaleUser } from './commands'
 import { ScaleFamilyAParser, type FamilyAHistoryRecord } from './parser'
 import { stripNul } from '../data-util'
 import { parseRouterList, parseUserList, type RouterRecord } from './replies'
@@ -146,24 +145,9 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     if (!isFn(callback)) return
     kitLog('log', WHERE, '获取设备MTU')
     this.writeData({ type: TYPE.mtu, cmd: CMD.mtuQuery }, (value) => {
-      const hex = HexUtil.ab2hex(value)
-      if (!hex.startsWith(REP.mtu) || value.length < 4) {
-        callback(1)
-        return
-      }
-      const mtu = value[2] + 256 * value[3]
-      kitLog('log', WHERE, 'mtu', mtu)
-      if (mtu < MTU_MIN || mtu > MTU_MAX) {
-        kitLog('warn', WHERE, 'MTU 超出 23-517，已忽略', mtu)
-        callback(1)
-        return
-      }
+      const mtu = this.takeMtuReply(value, REP.mtu, ScaleFamilyADevice.isIOS, WHERE)
+      if (mtu === null) return callback(1)
       ScaleFamilyACommands.mtu = mtu
-      if (!ScaleFamilyADevice.isIOS) {
-        Promise.resolve()
-          .then(() => ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu }))
-          .catch((err) => kitLog('warn', WHERE, 'setBLEMTU fail', err))
-      }
       callback(0)
     })
   }

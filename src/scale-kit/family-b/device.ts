@@ -24,7 +24,7 @@ import {
   UUID,
   uuidIn,
 } from '../strings'
-import { MTU_MAX, MTU_MIN, ScaleFamilyBCommands, type FamilyBUser } from './commands'
+import { ScaleFamilyBCommands, type FamilyBUser } from './commands'
 import { ScaleFamilyBParser, type FamilyBHistoryRecord } from './parser'
 
 export type ResultCallback = (result: number) => void
@@ -140,25 +140,9 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     if (!isFn(onResult)) return
     kitLog('log', KIT_LOG, '查询 MTU')
     this.writeData({ type: 'codeUpdateMTU', cmd: FAMILY_B_CMD.mtuQuery }, (value) => {
-      if (!hexOf(value).startsWith(FAMILY_B_CMD.mtuReply) || value.length < 4) {
-        onResult(1)
-        return
-      }
-      const mtu = value[2] | (value[3] << 8)
-      kitLog('log', KIT_LOG, 'MTU', mtu)
-      if (mtu < MTU_MIN || mtu > MTU_MAX) {
-        kitLog('warn', KIT_LOG, 'MTU 超出 23-517，已忽略', mtu)
-        onResult(1)
-        return
-      }
+      const mtu = this.takeMtuReply(value, FAMILY_B_CMD.mtuReply, ScaleFamilyBDevice.isIOS, KIT_LOG)
+      if (mtu === null) return onResult(1)
       ScaleFamilyBCommands.mtu = mtu
-      if (!ScaleFamilyBDevice.isIOS) {
-        try {
-          Promise.resolve(ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu })).catch((e) => kitLog('warn', KIT_LOG, 'e', e))
-        } catch (e) {
-          kitLog('warn', KIT_LOG, 'e', e)
-        }
-      }
       onResult(0)
     })
   }
