@@ -59,6 +59,7 @@ const DATA_GAP_MS = 300
 const CODE_GAP_MS = 30
 const TRAILER_DELAY_MS = 200
 const READ_STEP_MS = 60
+const PAUSE_PER_PACKET_MS = 60
 
 interface Characteristic {
   uuid?: string
@@ -282,6 +283,12 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
         .catch((err) => kitLog('warn', where, 'setBLEMTU fail', err))
     }
     return mtu
+  }
+
+  /** Writes a packet list to the code channel (replies ignored), then goes on after 60 ms per packet. */
+  writeCodePacketsThen(type: string, packets: string[], then: () => void): void {
+    this.writeCode({ type, cmd: packets }, () => undefined)
+    setTimeout(then, PAUSE_PER_PACKET_MS * packets.length)
   }
 
   writeCode(command: KitCommand, onReply: ReplyHandler, trailer = false): void {

@@ -14,7 +14,6 @@ import { stripNul } from '../data-util'
 import { parseRouterList, parseUserList, type RouterRecord } from './replies'
 
 const WHERE = 'ScaleFamilyADevice'
-const PAUSE_PER_PACKET_MS = 60
 const MAX_SYNC_USERS = 10
 /** The length byte counts the closing 00, so a text field holds at most 254 text bytes. */
 const MAX_TEXT_FIELD_BYTES = 255
@@ -261,12 +260,6 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
 
   // ---- users and history (code channel) ----
 
-  /** Writes a packet list (replies ignored), then the closing command after 60 ms per packet. */
-  private packetsThen(type: string, packets: string[], then: () => void): void {
-    this.writeCode({ type, cmd: packets }, ignoreReplies)
-    setTimeout(then, PAUSE_PER_PACKET_MS * packets.length)
-  }
-
   /** Puts one user on the scale: 0 when the scale accepts the user-info frame, else 1. */
   dataSendUserInfo(user: ScaleUser, callback: ResultCallback): void {
     if (!isFn(callback)) return
@@ -280,7 +273,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
             return
           }
           kitLog('log', WHERE, '用户数据下发开始返回成功')
-          this.packetsThen(TYPE.userInfo, packets, () => {
+          this.writeCodePacketsThen(TYPE.userInfo, packets, () => {
             this.writeCode({ type: TYPE.userInfo, cmd: CMD.userInfoClose }, (closing) => {
               const reply = HexUtil.ab2hex(closing)
               if (reply.startsWith(REP.userInfoAccepted)) {
@@ -338,7 +331,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     this.writeCode({ type: o.type, cmd: o.open }, (value) => {
       if (!HexUtil.ab2hex(value).startsWith(o.openReply)) return
       kitLog('log', WHERE, '下发用户ID数据', packets)
-      this.packetsThen(o.type, packets, () => {
+      this.writeCodePacketsThen(o.type, packets, () => {
         kitLog('log', WHERE, '下发结束指令', o.close)
         this.writeCode({ type: o.type, cmd: o.close }, (closing) => {
           const reply = HexUtil.ab2hex(closing)
@@ -408,7 +401,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     }
     this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyOpen }, (value) => {
       if (!HexUtil.ab2hex(value).startsWith(REP.historyOpen)) return
-      this.packetsThen(TYPE.historyUserId, packets, () => {
+      this.writeCodePacketsThen(TYPE.historyUserId, packets, () => {
         this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyIdDone }, (ack) => {
           if (!HexUtil.ab2hex(ack).startsWith(REP.historyIdAccepted)) {
             kitLog('log', WHERE, '历史数据用户ID数据下发完成ACK 失败')

@@ -47,7 +47,6 @@ export type WifiSetupCallback = (state: number, reply?: string) => void
 const PIECE_DIGITS = 30
 const CODE_GAP_MS = 30
 const TRAILER_DELAY_MS = 200
-const PACKET_STEP_MS = 60
 const DELETE_END_DELAY_MS = 200
 const MAX_USERS = 10
 
@@ -269,12 +268,11 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
             return
           }
           kitLog('log', KIT_LOG, '用户数据下发开始')
-          this.writeCode({ type: '', cmd: packets }, () => undefined)
-          setTimeout(() => {
+          this.writeCodePacketsThen('', packets, () => {
             this.writeCode({ type: '', cmd: FAMILY_B_USER.infoEnd }, (v) =>
               onResult(hexOf(v).startsWith(FAMILY_B_USER.infoSuccess) ? 0 : 1),
             )
-          }, PACKET_STEP_MS * packets.length)
+          })
         })
       },
       (e) => {
@@ -296,8 +294,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     const type = FAMILY_B_USER.selectType
     this.writeCode({ type, cmd: FAMILY_B_USER.selectStart }, (value) => {
       if (!hexOf(value).startsWith(FAMILY_B_USER.selectMarker)) return
-      this.writeCode({ type, cmd: packets }, () => undefined)
-      setTimeout(() => {
+      this.writeCodePacketsThen(type, packets, () => {
         kitLog('log', KIT_LOG, '050107')
         this.writeCode({ type, cmd: '050107' }, (v) => {
           if (hexOf(v).startsWith(FAMILY_B_USER.selectSuccess)) onResult(0)
@@ -306,7 +303,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
             onResult(1)
           }
         })
-      }, PACKET_STEP_MS * packets.length)
+      })
     })
   }
 
@@ -345,8 +342,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     const type = FAMILY_B_USER.historyType
     this.writeCode({ type: 'dataFetchHistoryData', cmd: FAMILY_B_USER.historyStart }, (value) => {
       if (!hexOf(value).startsWith(FAMILY_B_USER.historyMarker)) return
-      this.writeCode({ type, cmd: ids }, () => undefined)
-      setTimeout(() => {
+      this.writeCodePacketsThen(type, ids, () => {
         this.writeCode({ type, cmd: '020108' }, (v) => {
           if (!hexOf(v).startsWith(FAMILY_B_USER.transferMarker)) {
             onResult([])
@@ -354,7 +350,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
           }
           this.receiveTransfer(onResult)
         })
-      }, PACKET_STEP_MS * ids.length)
+      })
     })
   }
 
