@@ -6,7 +6,7 @@ import { kitTrace } from './kit-log'
 import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
-import { HexUtil, toBytes } from './hex-util'
+import { HexUtil, readUint16LE, toBytes } from './hex-util'
 import { EightElectrodeParser } from './eight/analyser'
 import { createDeviceInfoRecord, type BodyDataRecord, type DeviceInfoRecord, type FoundDevice, type ValueEvent } from './records'
 import { maskSecretHex } from './secret'
@@ -271,7 +271,7 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
    */
   takeMtuReply(value: Uint8Array, replyHead: string, isIOS: boolean, where: string): number | null {
     if (!HexUtil.ab2hex(value).startsWith(replyHead) || value.length < 4) return null
-    const mtu = value[2] | (value[3] << 8)
+    const mtu = readUint16LE(value, 2)
     kitLog('log', where, 'MTU', mtu)
     if (mtu < MTU_MIN || mtu > MTU_MAX) {
       kitLog('warn', where, 'MTU 超出 23-517，已忽略', mtu)
