@@ -7,6 +7,7 @@ import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
 import { HexUtil, readUint16LE, toBytes } from './hex-util'
+import { stripNul } from './data-util'
 import { EightElectrodeParser } from './eight/analyser'
 import { createDeviceInfoRecord, type BodyDataRecord, type DeviceInfoRecord, type FoundDevice, type ValueEvent } from './records'
 import { maskSecretHex } from './secret'
@@ -77,14 +78,6 @@ export function dataCharacteristicFamily(id: string): DataCharacteristicFamily |
   if (uuidIn(UUID.codeChar, id)) return 'code'
   if (uuidIn(UUID.dataChar, id)) return 'data'
   return null
-}
-
-function stripNul(text: string): string {
-  let start = 0
-  let end = text.length
-  while (start < end && text.charCodeAt(start) === 0) start++
-  while (end > start && text.charCodeAt(end - 1) === 0) end--
-  return text.slice(start, end)
 }
 
 /** The text without control characters (a scale's refusal text may carry padding bytes). */
