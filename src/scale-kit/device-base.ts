@@ -6,7 +6,8 @@ import { kitTrace } from './kit-log'
 import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import { bus as kitBus, type KitEventBus } from './bus'
 import { WifiCommandBuilder } from './commands'
-import { HexUtil, toBytes } from './hex-util'
+import { HexUtil, readUint16LE, toBytes } from './hex-util'
+import { stripNul } from './data-util'
 import { EightElectrodeParser } from './eight/analyser'
 import { createDeviceInfoRecord, type BodyDataRecord, type DeviceInfoRecord, type FoundDevice, type ValueEvent } from './records'
 import { maskSecretHex } from './secret'
@@ -52,10 +53,14 @@ export interface BroadcastScaleHandler {
 }
 
 const PIECE_DIGITS = 30
+// The link MTU range of the Bluetooth core.
+export const MTU_MIN = 23
+export const MTU_MAX = 517
 const DATA_GAP_MS = 300
 const CODE_GAP_MS = 30
 const TRAILER_DELAY_MS = 200
 const READ_STEP_MS = 60
+const PAUSE_PER_PACKET_MS = 60
 
 interface Characteristic {
   uuid?: string
@@ -73,14 +78,6 @@ export function dataCharacteristicFamily(id: string): DataCharacteristicFamily |
   if (uuidIn(UUID.codeChar, id)) return 'code'
   if (uuidIn(UUID.dataChar, id)) return 'data'
   return null
-}
-
-function stripNul(text: string): string {
-  let start = 0
-  let end = text.length
-  while (start < end && text.charCodeAt(start) === 0) start++
-  while (end > start && text.charCodeAt(end - 1) === 0) end--
-  return text.slice(start, end)
 }
 
 /** The text without control characters (a scale's refusal text may carry padding bytes). */
@@ -258,6 +255,33 @@ export class ScaleDeviceBase implements ConnectedScaleHandler {
   /** Short name of the platform the app runs on. */
   getMPPlatform(identifier: string = APP_PLATFORM_ID): string {
     return MP_PLATFORM_NAMES[identifier] ?? MP_PLATFORM_DEFAULT
+  }
+
+  /**
+   * The packet size of a scale's MTU reply (a two-byte head, then the size low byte first), or null
+   * when the reply is not one or the size is outside 23-517 (logged). A size taken is asked of the
+   * platform too, except on iPhones, which negotiate it themselves.
+   */
+  takeMtuReply(value: Uint8Array, replyHead: string, isIOS: boolean, where: string): number | null {
+    if (!HexUtil.ab2hex(value).startsWith(replyHead) || value.length < 4) return null
+    const mtu = readUint16LE(value, 2)
+    kitLog('log', where, 'MTU', mtu)
+    if (mtu < MTU_MIN || mtu > MTU_MAX) {
+      kitLog('warn', where, 'MTU 超出 23-517，已忽略', mtu)
+      return null
+    }
+    if (!isIOS) {
+      Promise.resolve()
+        .then(() => ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu }))
+        .catch((err) => kitLog('warn', where, 'setBLEMTU fail', err))
+    }
+    return mtu
+  }
+
+  /** Writes a packet list to the code channel (replies ignored), then goes on after 60 ms per packet. */
+  writeCodePacketsThen(type: string, packets: string[], then: () => void): void {
+    this.writeCode({ type, cmd: packets }, () => undefined)
+    setTimeout(then, PAUSE_PER_PACKET_MS * packets.length)
   }
 
   writeCode(command: KitCommand, onReply: ReplyHandler, trailer = false): void {

@@ -155,6 +155,16 @@ export function xorBytes(bytes: ArrayLike<number>, from = 0, to = bytes.length):
   return acc
 }
 
+/** The unsigned 16-bit number at `at`, low byte first (missing bytes read as 0). */
+export function readUint16LE(b: Uint8Array, at: number): number {
+  return b[at] | (b[at + 1] << 8)
+}
+
+/** The unsigned 32-bit number at `at`, low byte first (missing bytes read as 0). */
+export function readUint32LE(b: Uint8Array, at: number): number {
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
+}
+
 /** The UTF-8 bytes of a text as upper-case hex. */
 export function utf8UpperHex(text: string): string {
   return bytesToUpperHex(new TextEncoder().encode(text))

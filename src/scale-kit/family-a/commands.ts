@@ -3,6 +3,7 @@
 // payload is cut into. Builders return lower-case hex.
 import { SkDeviceUnit } from '../defines'
 import { DataUtil } from '../data-util'
+import { HexUtil } from '../hex-util'
 import { FAMILY_A_COMMAND } from '../strings'
 import { namePictureHex, type NameSurfaceFactory } from './name-picture'
 
@@ -34,10 +35,6 @@ export const MAX_RECENT = 7
 const FIXED_PART_BYTES = 196
 const RESERVED_BYTES = 384
 
-// The link MTU range of the BLE specification.
-export const MTU_MIN = 23
-export const MTU_MAX = 517
-
 const UNIT_CODE: Partial<Record<number, string>> = {
   [SkDeviceUnit.SkDeviceUnitSkUnitKG]: '00',
   [SkDeviceUnit.SkDeviceUnitSkUnitLB]: '01',
@@ -63,13 +60,12 @@ const u16 = (v: unknown) => le(clampField(v, 0xffff), 2)
 const u32 = (v: unknown) => le(clampField(v, 0xffffffff), 4)
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
-const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 
 /** The id's UTF-8 bytes with 00 after them up to 64 bytes; an id that does not fit is refused. */
 export function idField(id: unknown, what = '用户ID'): string {
   const bytes = utf8(typeof id === 'string' ? id : id == null ? '' : String(id))
   if (bytes.length > ID_FIELD_BYTES) throw new RangeError(`${what}超过 ${ID_FIELD_BYTES} 字节，秤无法接收`)
-  return hexOf(bytes).padEnd(ID_FIELD_BYTES * 2, '0')
+  return HexUtil.ab2hex(bytes).padEnd(ID_FIELD_BYTES * 2, '0')
 }
 
 /** Hundredths of a kilogram; rounded through thousandths first so 64.35 stays 6435. */

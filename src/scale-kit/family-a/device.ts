@@ -2,20 +2,18 @@
 // commands go out on the command characteristic, and the user, history and Wi-Fi conversations on
 // the code channel (FFF2). Every operation answers only through its callback, with no time-out.
 import { kitLog } from '@/platform/log'
-import { ble } from '@/platform/ble'
 import type { KitEventBus } from '../bus'
 import { SkWIFIConfigState } from '../defines'
 import { ScaleDeviceBase, type DataCharacteristicFamily, type ReplyHandler, type ScaleValueEvent } from '../device-base'
 import { HexUtil, toBytes, utf8UpperHex, type ByteSource } from '../hex-util'
 import type { FoundDevice } from '../records'
 import { FAMILY_A_COMMAND as CMD, FAMILY_A_REPLY as REP, FAMILY_A_TOPIC, FAMILY_A_TYPE as TYPE, TOPIC } from '../strings'
-import { MTU_MAX, MTU_MIN, ScaleFamilyACommands, type ScaleUser } from './commands'
+import { ScaleFamilyACommands, type ScaleUser } from './commands'
 import { ScaleFamilyAParser, type FamilyAHistoryRecord } from './parser'
 import { stripNul } from '../data-util'
 import { parseRouterList, parseUserList, type RouterRecord } from './replies'
 
 const WHERE = 'ScaleFamilyADevice'
-const PAUSE_PER_PACKET_MS = 60
 const MAX_SYNC_USERS = 10
 /** The length byte counts the closing 00, so a text field holds at most 254 text bytes. */
 const MAX_TEXT_FIELD_BYTES = 255
@@ -146,24 +144,9 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     if (!isFn(callback)) return
     kitLog('log', WHERE, '获取设备MTU')
     this.writeData({ type: TYPE.mtu, cmd: CMD.mtuQuery }, (value) => {
-      const hex = HexUtil.ab2hex(value)
-      if (!hex.startsWith(REP.mtu) || value.length < 4) {
-        callback(1)
-        return
-      }
-      const mtu = value[2] + 256 * value[3]
-      kitLog('log', WHERE, 'mtu', mtu)
-      if (mtu < MTU_MIN || mtu > MTU_MAX) {
-        kitLog('warn', WHERE, 'MTU 超出 23-517，已忽略', mtu)
-        callback(1)
-        return
-      }
+      const mtu = this.takeMtuReply(value, REP.mtu, ScaleFamilyADevice.isIOS, WHERE)
+      if (mtu === null) return callback(1)
       ScaleFamilyACommands.mtu = mtu
-      if (!ScaleFamilyADevice.isIOS) {
-        Promise.resolve()
-          .then(() => ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu }))
-          .catch((err) => kitLog('warn', WHERE, 'setBLEMTU fail', err))
-      }
       callback(0)
     })
   }
@@ -277,12 +260,6 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
 
   // ---- users and history (code channel) ----
 
-  /** Writes a packet list (replies ignored), then the closing command after 60 ms per packet. */
-  private packetsThen(type: string, packets: string[], then: () => void): void {
-    this.writeCode({ type, cmd: packets }, ignoreReplies)
-    setTimeout(then, PAUSE_PER_PACKET_MS * packets.length)
-  }
-
   /** Puts one user on the scale: 0 when the scale accepts the user-info frame, else 1. */
   dataSendUserInfo(user: ScaleUser, callback: ResultCallback): void {
     if (!isFn(callback)) return
@@ -296,7 +273,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
             return
           }
           kitLog('log', WHERE, '用户数据下发开始返回成功')
-          this.packetsThen(TYPE.userInfo, packets, () => {
+          this.writeCodePacketsThen(TYPE.userInfo, packets, () => {
             this.writeCode({ type: TYPE.userInfo, cmd: CMD.userInfoClose }, (closing) => {
               const reply = HexUtil.ab2hex(closing)
               if (reply.startsWith(REP.userInfoAccepted)) {
@@ -354,7 +331,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     this.writeCode({ type: o.type, cmd: o.open }, (value) => {
       if (!HexUtil.ab2hex(value).startsWith(o.openReply)) return
       kitLog('log', WHERE, '下发用户ID数据', packets)
-      this.packetsThen(o.type, packets, () => {
+      this.writeCodePacketsThen(o.type, packets, () => {
         kitLog('log', WHERE, '下发结束指令', o.close)
         this.writeCode({ type: o.type, cmd: o.close }, (closing) => {
           const reply = HexUtil.ab2hex(closing)
@@ -424,7 +401,7 @@ export class ScaleFamilyADevice extends ScaleDeviceBase {
     }
     this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyOpen }, (value) => {
       if (!HexUtil.ab2hex(value).startsWith(REP.historyOpen)) return
-      this.packetsThen(TYPE.historyUserId, packets, () => {
+      this.writeCodePacketsThen(TYPE.historyUserId, packets, () => {
         this.writeCode({ type: TYPE.historyUserId, cmd: CMD.historyIdDone }, (ack) => {
           if (!HexUtil.ab2hex(ack).startsWith(REP.historyIdAccepted)) {
             kitLog('log', WHERE, '历史数据用户ID数据下发完成ACK 失败')

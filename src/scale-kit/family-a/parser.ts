@@ -14,7 +14,7 @@ import {
   SkScaleWeightType,
   type SkUnitCode,
 } from '../defines'
-import { HexUtil, toBytes, type ByteSource } from '../hex-util'
+import { HexUtil, readUint16LE, readUint32LE, toBytes, type ByteSource } from '../hex-util'
 import { SEGMENT_FIELDS, type SegmentField } from '../records'
 import { FAMILY_A_FRAME } from '../strings'
 import { formatLocal } from '../time-text'
@@ -95,9 +95,6 @@ function setSegment(field: SegmentField, value: number): void {
   state.segments[SEGMENT_FIELDS.indexOf(field)] = value
 }
 
-const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
-const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
-
 function freshResult(): FamilyAResult {
   return {
     scaleBaseModel: {
@@ -161,8 +158,8 @@ export class ScaleFamilyAParser {
     const m = result.scaleBaseModel
     const s = result.scaleState
     const a = b[2]
-    const w = u16(b, 4)
-    const foot = b.length >= FOOT_FRAME ? u16(b, 15) : 0
+    const w = readUint16LE(b, 4)
+    const foot = b.length >= FOOT_FRAME ? readUint16LE(b, 15) : 0
 
     s.captureZeroType = a & 1 ? SkScaleCaptureZeroType.ZeroSuccess : SkScaleCaptureZeroType.Processing
     if (a & 2) s.measureModeType = SkScaleMeasureModeType.Calibration
@@ -196,7 +193,7 @@ export class ScaleFamilyAParser {
         break
       case 2:
         m.isFatting = true
-        if (special) state.impedance = Math.floor(u16(b, 10) / 10)
+        if (special) state.impedance = Math.floor(readUint16LE(b, 10) / 10)
         s.impedanceType = SkScaleImpedanceType.MeasureSuccess
         break
       default:
@@ -270,11 +267,11 @@ export class ScaleFamilyAParser {
 
   // Group 02: the first row whose test the frame passes; a frame too short for its values is dropped.
   private static storeImpedances(b: Uint8Array, hex: string, special: boolean): void {
-    const values = (n: number) => (b.length >= 4 + 4 * n ? Array.from({ length: n }, (_, i) => u32(b, 4 + 4 * i)) : null)
+    const values = (n: number) => (b.length >= 4 + 4 * n ? Array.from({ length: n }, (_, i) => readUint32LE(b, 4 + 4 * i)) : null)
     if (b.length >= 12 && b[3] === 0x02) {
       if (!special) {
-        state.impedance = u32(b, 4)
-        state.impedance2 = u32(b, 8)
+        state.impedance = readUint32LE(b, 4)
+        state.impedance2 = readUint32LE(b, 8)
       }
     } else if (hex.startsWith(FAMILY_A_FRAME.wholeBodyHead)) {
       const v = values(1)
@@ -314,10 +311,10 @@ export class ScaleFamilyAParser {
     const memberId = stripNul(HexUtil.arrayBufferToString(b.subarray(0, HISTORY_ID_BYTES)))
     const out: FamilyAHistoryRecord[] = []
     for (let at = HISTORY_ID_BYTES; at + HISTORY_RECORD_BYTES <= b.length; at += HISTORY_RECORD_BYTES) {
-      const rightArm20 = u32(b, at + 8)
+      const rightArm20 = readUint32LE(b, at + 8)
       const rec = {
-        dateStr: formatLocal(new Date(u32(b, at) * 1000)),
-        weight: u16(b, at + 4),
+        dateStr: formatLocal(new Date(readUint32LE(b, at) * 1000)),
+        weight: readUint16LE(b, at + 4),
         heartRate: b[at + 6] === 0xff ? 0 : b[at + 6],
         impedance: b[at + 7] === 0x01 ? rightArm20 : 0,
         isEnd: false,
@@ -325,8 +322,8 @@ export class ScaleFamilyAParser {
       } as FamilyAHistoryRecord
       // Bytes 8-47: right arm, left arm, trunk, right leg, left leg, each at 20 then 100 kHz.
       for (let k = 0; k < 5; k++) {
-        rec[SEGMENT_FIELDS[k]] = u32(b, at + 8 + 8 * k)
-        rec[SEGMENT_FIELDS[5 + k]] = u32(b, at + 12 + 8 * k)
+        rec[SEGMENT_FIELDS[k]] = readUint32LE(b, at + 8 + 8 * k)
+        rec[SEGMENT_FIELDS[5 + k]] = readUint32LE(b, at + 12 + 8 * k)
       }
       out.push(rec)
     }

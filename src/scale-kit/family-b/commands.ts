@@ -3,6 +3,7 @@
 import { kitLog } from '@/platform/log'
 import { SkDeviceProtocolType, SkDeviceUnit } from '../defines'
 import type { DeviceSetting } from '../device-table'
+import { MTU_MIN } from '../device-base'
 import { DataUtil } from '../data-util'
 import { bytesToUpperHex, utf8UpperHex } from '../hex-util'
 import { isSegmentalCalcType } from '../records'
@@ -33,9 +34,6 @@ export type NamePicture = (text: string) => Promise<string>
 
 const ID_BYTES = 64
 const BITMAP_DIGITS = 832
-/** The link MTU range the Bluetooth core allows. */
-export const MTU_MIN = 23
-export const MTU_MAX = 517
 
 const clamp = (v: unknown, lo: number, hi: number): number => {
   const n = Math.floor(Number(v))

@@ -7,10 +7,10 @@ import { ble, type BleCharacteristicTarget } from '@/platform/ble'
 import type { KitEventBus } from '../bus'
 import { SkWIFIConfigState } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { ScaleDeviceBase, type ReplyHandler, type ScaleValueEvent } from '../device-base'
+import { ScaleDeviceBase, type DataCharacteristicFamily, type ReplyHandler, type ScaleValueEvent } from '../device-base'
 import { DataUtil, stripNul } from '../data-util'
 import { HexUtil, toBytes } from '../hex-util'
-import type { FoundDevice, ValueEvent } from '../records'
+import type { FoundDevice } from '../records'
 import {
   FAMILY_B_CMD,
   FAMILY_B_FRAME,
@@ -24,7 +24,7 @@ import {
   UUID,
   uuidIn,
 } from '../strings'
-import { MTU_MAX, MTU_MIN, ScaleFamilyBCommands, type FamilyBUser } from './commands'
+import { ScaleFamilyBCommands, type FamilyBUser } from './commands'
 import { ScaleFamilyBParser, type FamilyBHistoryRecord } from './parser'
 
 export type ResultCallback = (result: number) => void
@@ -47,7 +47,6 @@ export type WifiSetupCallback = (state: number, reply?: string) => void
 const PIECE_DIGITS = 30
 const CODE_GAP_MS = 30
 const TRAILER_DELAY_MS = 200
-const PACKET_STEP_MS = 60
 const DELETE_END_DELAY_MS = 200
 const MAX_USERS = 10
 
@@ -140,25 +139,9 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     if (!isFn(onResult)) return
     kitLog('log', KIT_LOG, '查询 MTU')
     this.writeData({ type: 'codeUpdateMTU', cmd: FAMILY_B_CMD.mtuQuery }, (value) => {
-      if (!hexOf(value).startsWith(FAMILY_B_CMD.mtuReply) || value.length < 4) {
-        onResult(1)
-        return
-      }
-      const mtu = value[2] | (value[3] << 8)
-      kitLog('log', KIT_LOG, 'MTU', mtu)
-      if (mtu < MTU_MIN || mtu > MTU_MAX) {
-        kitLog('warn', KIT_LOG, 'MTU 超出 23-517，已忽略', mtu)
-        onResult(1)
-        return
-      }
+      const mtu = this.takeMtuReply(value, FAMILY_B_CMD.mtuReply, ScaleFamilyBDevice.isIOS, KIT_LOG)
+      if (mtu === null) return onResult(1)
       ScaleFamilyBCommands.mtu = mtu
-      if (!ScaleFamilyBDevice.isIOS) {
-        try {
-          Promise.resolve(ble.setBLEMTU({ deviceId: this.deviceAdv.deviceId, mtu })).catch((e) => kitLog('warn', KIT_LOG, 'e', e))
-        } catch (e) {
-          kitLog('warn', KIT_LOG, 'e', e)
-        }
-      }
       onResult(0)
     })
   }
@@ -285,12 +268,11 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
             return
           }
           kitLog('log', KIT_LOG, '用户数据下发开始')
-          this.writeCode({ type: '', cmd: packets }, () => undefined)
-          setTimeout(() => {
+          this.writeCodePacketsThen('', packets, () => {
             this.writeCode({ type: '', cmd: FAMILY_B_USER.infoEnd }, (v) =>
               onResult(hexOf(v).startsWith(FAMILY_B_USER.infoSuccess) ? 0 : 1),
             )
-          }, PACKET_STEP_MS * packets.length)
+          })
         })
       },
       (e) => {
@@ -312,8 +294,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     const type = FAMILY_B_USER.selectType
     this.writeCode({ type, cmd: FAMILY_B_USER.selectStart }, (value) => {
       if (!hexOf(value).startsWith(FAMILY_B_USER.selectMarker)) return
-      this.writeCode({ type, cmd: packets }, () => undefined)
-      setTimeout(() => {
+      this.writeCodePacketsThen(type, packets, () => {
         kitLog('log', KIT_LOG, '050107')
         this.writeCode({ type, cmd: '050107' }, (v) => {
           if (hexOf(v).startsWith(FAMILY_B_USER.selectSuccess)) onResult(0)
@@ -322,7 +303,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
             onResult(1)
           }
         })
-      }, PACKET_STEP_MS * packets.length)
+      })
     })
   }
 
@@ -361,8 +342,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
     const type = FAMILY_B_USER.historyType
     this.writeCode({ type: 'dataFetchHistoryData', cmd: FAMILY_B_USER.historyStart }, (value) => {
       if (!hexOf(value).startsWith(FAMILY_B_USER.historyMarker)) return
-      this.writeCode({ type, cmd: ids }, () => undefined)
-      setTimeout(() => {
+      this.writeCodePacketsThen(type, ids, () => {
         this.writeCode({ type, cmd: '020108' }, (v) => {
           if (!hexOf(v).startsWith(FAMILY_B_USER.transferMarker)) {
             onResult([])
@@ -370,7 +350,7 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
           }
           this.receiveTransfer(onResult)
         })
-      }, PACKET_STEP_MS * ids.length)
+      })
     })
   }
 
@@ -546,30 +526,16 @@ export class ScaleFamilyBDevice extends ScaleDeviceBase {
 
   // ---- value routing ----
 
-  /** Routes one value event by its characteristic (ids compared upper-cased). Never throws. */
-  override peripheralDidUpdateValueForCharacteristic(event: ValueEvent): void {
-    try {
-      if (!event || event.deviceId !== this.deviceAdv.deviceId) return
-      const id = String(event.characteristicId ?? '').toUpperCase()
-      const ev: ScaleValueEvent = { ...event, characteristicId: id, value: toBytes(event.value) }
-      if (uuidIn(UUID.measureChar, id)) {
-        this.analysisFFF4DataForCharacteristic(ev)
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.codeChar, id)) {
-        this.receiveHandler?.(ev.value)
-      } else if (uuidIn(UUID.statusChar, id)) {
-        if (hexOf(ev.value) === FAMILY_B_FRAME.fff3Response) {
-          if (this.fff3ResponseHandler) this.fff3ResponseHandler()
-        } else this.handleFFF3ReciveData(ev.value)
-      } else if (uuidIn(UUID.dataChar, id)) {
-        this.receiveHandler?.(ev.value)
-      } else {
-        this.analysisDeviceInfoForCharacteristic(ev)
-        this.analysis180FDataForCharacteristic(ev)
-        if (this.cb180ALastUUID && this.cb180ALastUUID === id) this.bus.publish(TOPIC.deviceInfo, this.device180A)
-      }
-    } catch (e) {
-      kitLog('error', KIT_LOG, '数据处理失败，已丢弃', event?.characteristicId, e)
+  /** Code-channel replies reach the pending reply callback; FFF3 carries the measurement frames. */
+  override onCharacteristicValue(family: DataCharacteristicFamily, event: ScaleValueEvent): void {
+    if (family === 'code') {
+      this.receiveHandler?.(event.value)
+    } else if (family === 'status') {
+      if (hexOf(event.value) === FAMILY_B_FRAME.fff3Response) {
+        if (this.fff3ResponseHandler) this.fff3ResponseHandler()
+      } else this.handleFFF3ReciveData(event.value)
+    } else {
+      super.onCharacteristicValue(family, event)
     }
   }
 

@@ -14,7 +14,7 @@ import {
   type SkUnitCode,
 } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { HexUtil, toBytes, type ByteSource } from '../hex-util'
+import { HexUtil, readUint16LE, readUint32LE, toBytes, type ByteSource } from '../hex-util'
 import { createBodyDataRecord, isSegmentalCalcType, SEGMENT_FIELDS, type BodyDataRecord, type SegmentField } from '../records'
 import { FAMILY_B_FRAME } from '../strings'
 import { formatLocal } from '../time-text'
@@ -72,9 +72,6 @@ function clearImpedances(): void {
   state.impedance100 = 0
   state.segments.fill(0)
 }
-
-const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
-const le32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
 
 // Segment heads: minimum length and where each LE32 at bytes 4, 8, 12 and 16 goes.
 type Target = 'impedance' | 'impedance100' | SegmentField
@@ -152,7 +149,7 @@ export class ScaleFamilyBParser {
     if (s & 2) st.measureModeType = MEASURE_MODE
 
     if (b.length >= 6) {
-      const w = le16(b, 4)
+      const w = readUint16LE(b, 4)
       switch ((s >> 2) & 3) {
         case 0:
           rec.weight = w
@@ -185,7 +182,7 @@ export class ScaleFamilyBParser {
     ][zBits]
     if (zBits === 2) {
       if (Number(device?.deviceCalcuteType) === SPECIAL_CALC_TYPE && b.length >= 12) {
-        state.impedance = Math.floor(le16(b, 10) / 10)
+        state.impedance = Math.floor(readUint16LE(b, 10) / 10)
       }
     } else {
       clearImpedances()
@@ -231,7 +228,7 @@ export class ScaleFamilyBParser {
     for (const layout of SEGMENT_LAYOUT) {
       if (!hex.startsWith(layout.head) || b.length < layout.min) continue
       layout.targets.forEach((t, i) => {
-        const v = le32(b, 4 + 4 * i)
+        const v = readUint32LE(b, 4 + 4 * i)
         if (t === 'impedance') state.impedance = v
         else if (t === 'impedance100') state.impedance100 = v
         else state.segments[SEG(t)] = v
@@ -255,19 +252,19 @@ export class ScaleFamilyBParser {
       const r = b.subarray(at, at + size)
       const heart = r[6]
       const rec: FamilyBHistoryRecord = {
-        dateStr: formatLocal(new Date(le32(r, 0) * 1000)),
-        weight: le16(r, 4),
+        dateStr: formatLocal(new Date(readUint32LE(r, 0) * 1000)),
+        weight: readUint16LE(r, 4),
         heartRate: heart === 255 ? 0 : heart,
         impedance: 0,
         isEnd: false,
         memberId,
       }
       if (size === SEGMENT_RECORD) {
-        HISTORY_SEGMENTS.forEach((f, i) => (rec[f] = le32(r, 8 + 4 * i)))
+        HISTORY_SEGMENTS.forEach((f, i) => (rec[f] = readUint32LE(r, 8 + 4 * i)))
         rec.impedance = r[7] === 1 ? (rec.z20KhzRightArmEnCode as number) : 0
       } else {
-        rec.impedance = le32(r, 8)
-        rec.impedance100EnCode = le32(r, 14)
+        rec.impedance = readUint32LE(r, 8)
+        rec.impedance100EnCode = readUint32LE(r, 14)
       }
       out.push(rec)
     }
