@@ -6,6 +6,7 @@ import type { DeviceSetting } from '../device-table'
 import { MTU_MIN } from '../device-base'
 import { DataUtil } from '../data-util'
 import { bytesToUpperHex, utf8UpperHex } from '../hex-util'
+import { namePictureHex } from '../name-picture'
 import { isSegmentalCalcType } from '../records'
 import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER, KIT_LOG } from '../strings'
 
@@ -29,8 +30,8 @@ export interface FamilyBUser {
   userName?: string
 }
 
-/** Draws a name and gives its one-bit bitmap as hex (832 digits: 32 rows of 13 bytes). */
-export type NamePicture = (text: string) => Promise<string>
+/** Draws a user's name and gives its one-bit bitmap as hex (832 digits: 32 rows of 13 bytes). */
+export type NamePicture = (userName: string) => Promise<string>
 
 const ID_BYTES = 64
 const BITMAP_DIGITS = 832
@@ -73,23 +74,12 @@ export function weightHundredths(kg: unknown): number {
   return Math.floor(Math.round(n * 1000) / 10)
 }
 
-/** The name the scale shows: three characters of a Chinese name, four of any other. */
-export function displayName(userName: unknown): string {
-  const name = String(userName ?? '')
-  return Array.from(name)
-    .slice(0, DataUtil.hasChinese(name) ? 3 : 4)
-    .join('')
-}
-
-// The name drawn as the kit draws every name picture, on the platform's off-screen canvas.
-const canvasPicture: NamePicture = (text) => DataUtil.textToImg(text)
-
 export class ScaleFamilyBCommands {
   /** The link's MTU; replaced by the one the scale reports, kept across connections. */
   static mtu = 244
 
   /** How the name picture is drawn (the off-screen canvas of the platform). */
-  static namePicture: NamePicture = canvasPicture
+  static namePicture: NamePicture = (userName) => namePictureHex(userName)
 
   /** The payload cut into packets "00" + index + piece, each at most `mtu` bytes. */
   static subCode(payloadHex: string, mtu: number = ScaleFamilyBCommands.mtu): string[] {
@@ -141,7 +131,7 @@ export class ScaleFamilyBCommands {
       byteHex((clamp(user.pIndex, 0, 0x7f) << 1) | (user.isAthleteMode ? 1 : 0)) +
       le16Hex(weightHundredths(user.weight))
     if (Number(row?.deviceProtocolType) !== FAMILY_B_P2) return ScaleFamilyBCommands.subCode(fields)
-    const bitmap = await ScaleFamilyBCommands.namePicture(displayName(user.userName))
+    const bitmap = await ScaleFamilyBCommands.namePicture(String(user.userName ?? ''))
     if (typeof bitmap !== 'string' || !/^[0-9a-fA-F]*$/.test(bitmap) || bitmap.length !== BITMAP_DIGITS) {
       throw new Error('名字图片无效')
     }
