@@ -51,11 +51,29 @@ describe('ScaleFamilyBCommands packets', () => {
     expect(C.subCode('', 244)).toEqual([])
   })
 
-  it('numbers packets past 255 with two bytes, and never loops on an MTU too small to carry data', () => {
+  it.each([
+    [3, 1, 64],
+    [4, 2, 32],
+    [22, 20, 4],
+    [23, 21, 4],
+    [66, 64, 1],
+  ])('subCode at MTU %i cuts pieces of %i bytes: 64 bytes in %i packets', (mtu, piece, count) => {
+    const payload = Array.from({ length: 64 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join('')
+    const packets = C.subCode(payload, mtu)
+    expect(packets).toHaveLength(count)
+    expect(packets.map((p) => p.slice(0, 4))).toEqual(
+      Array.from({ length: count }, (_, k) => '00' + k.toString(16).padStart(2, '0').toUpperCase()),
+    )
+    expect(packets.slice(0, -1).every((p) => p.length === 4 + 2 * piece)).toBe(true)
+    expect(packets.every((p) => p.length <= 2 * mtu)).toBe(true)
+    expect(payloadOf(packets)).toBe(payload)
+  })
+
+  it('numbers packets past 255 with two bytes, and refuses an MTU too small to carry data', () => {
     const packets = C.subCode('11'.repeat(21 * 257), 23)
     expect(packets).toHaveLength(257)
     expect(packets[256].slice(0, 6)).toBe('000100')
-    for (const mtu of [0, 2, -5, Number.NaN]) expect(C.subCode('11'.repeat(42), mtu)).toHaveLength(2)
+    for (const mtu of [2, 0, -5, Number.NaN]) expect(() => C.subCode('11'.repeat(42), mtu)).toThrow(RangeError)
   })
 
   it('memberByUserId treats "de" and "ff" as byte markers, and "DE" as text', () => {

@@ -1,14 +1,12 @@
 // Family B commands as hex text, and the numbered packets that carry payloads longer than one
 // write. Every length is checked here: a field that does not fit is refused (null), never cut.
-import { kitLog } from '@/platform/log'
 import { SkDeviceProtocolType, SkDeviceUnit } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { MTU_MIN } from '../device-base'
 import { DataUtil } from '../data-util'
 import { bytesToUpperHex, utf8UpperHex } from '../hex-util'
 import { namePictureHex } from '../name-picture'
 import { isSegmentalCalcType } from '../records'
-import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER, KIT_LOG } from '../strings'
+import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER } from '../strings'
 
 /** Protocol values of the two family-B members. */
 export const FAMILY_B_P1: number = SkDeviceProtocolType[FAMILY_B_PROTOCOLS.P1]
@@ -81,15 +79,14 @@ export class ScaleFamilyBCommands {
   /** How the name picture is drawn (the off-screen canvas of the platform). */
   static namePicture: NamePicture = (userName) => namePictureHex(userName)
 
-  /** The payload cut into packets "00" + index + piece, each at most `mtu` bytes. */
+  /**
+   * The payload cut into packets "00" + index + piece of mtu − 2 bytes, each at most `mtu` bytes.
+   * An mtu below 3 leaves no room for a piece and is refused.
+   */
   static subCode(payloadHex: string, mtu: number = ScaleFamilyBCommands.mtu): string[] {
     const payload = String(payloadHex ?? '')
-    let m = Math.floor(Number(mtu))
-    if (!(m >= MTU_MIN)) {
-      // A piece length of zero or less would never reach the end of the payload.
-      kitLog('warn', KIT_LOG, 'MTU 无效，按最小值分包', mtu)
-      m = MTU_MIN
-    }
+    const m = Math.floor(Number(mtu))
+    if (!(m >= 3)) throw new RangeError(`分包大小 ${mtu} 无效`)
     const digits = 2 * m - 4
     const out: string[] = []
     for (let k = 0, at = 0; at < payload.length; k++, at += digits) {
