@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AdvClassify } from './adv-classify'
+import { AdvDecoder } from './adv-decoder'
 import { SCALE_NAMES } from './strings'
 
 // A 20-byte advertisement with the sign code `sign` in byte 9.
@@ -12,7 +13,11 @@ const adv20 = (sign: number) => {
 const CF = 1
 const CA = 4
 
-describe('AdvClassify', () => {
+// The advertisement decoder offers the classifier's readers: both must answer alike.
+describe.each([
+  ['AdvClassify', AdvClassify],
+  ['AdvDecoder', AdvDecoder],
+])('%s kind readers', (_name, R) => {
   it.each([
     ['kitchen sign 02', adv20(0x02), '', CA, 4],
     ['kitchen sign 01', adv20(0x01), '', CA, 5],
@@ -30,7 +35,7 @@ describe('AdvClassify', () => {
     ['the 8-byte scale', new Uint8Array(8), SCALE_NAMES[1], CF, 1],
     ['an 8-byte advert of another name', new Uint8Array(8), 'FWScale', CF, 0],
   ])('accuracy of %s', (_n, advert, name, type, expected) => {
-    expect(AdvClassify.accuracyType(advert, name, type)).toBe(expected)
+    expect(R.accuracyType(advert, name, type)).toBe(expected)
   })
 
   it.each([
@@ -40,11 +45,11 @@ describe('AdvClassify', () => {
     [0x41, 3],
     [0x08, 0],
     [0x19, 0],
-  ])('power type of sign %s', (sign, expected) => expect(AdvClassify.powerType(adv20(sign), 'x')).toBe(expected))
+  ])('power type of sign %s', (sign, expected) => expect(R.powerType(adv20(sign), 'x')).toBe(expected))
 
   it('power type of the 8-byte scale and of other lengths', () => {
-    expect(AdvClassify.powerType(new Uint8Array(8), SCALE_NAMES[1])).toBe(1)
-    expect(AdvClassify.powerType(new Uint8Array(19), SCALE_NAMES[1])).toBe(0)
+    expect(R.powerType(new Uint8Array(8), SCALE_NAMES[1])).toBe(1)
+    expect(R.powerType(new Uint8Array(19), SCALE_NAMES[1])).toBe(0)
   })
 
   it.each([
@@ -54,7 +59,7 @@ describe('AdvClassify', () => {
     [0x41, 5],
     [0x54, 5],
     [0x10, 0],
-  ])('calculation type of sign %s', (sign, expected) => expect(AdvClassify.calcuteType(adv20(sign))).toBe(expected))
+  ])('calculation type of sign %s', (sign, expected) => expect(R.calcuteType(adv20(sign))).toBe(expected))
 
   it.each([
     [0x02, 2, 1 | 2 | 4],
@@ -63,28 +68,20 @@ describe('AdvClassify', () => {
     [0x01, 2, 1 | 2],
     [0x05, 1, 0],
   ])('functions of sign %s on protocol %s', (sign, proto, expected) => {
-    expect(AdvClassify.funcType(adv20(sign), proto)).toBe(expected)
+    expect(R.funcType(adv20(sign), proto)).toBe(expected)
   })
 
   it('sign 41 is in four lists and codes 08 to 19 in none', () => {
     const a = adv20(0x41)
-    expect([
-      AdvClassify.accuracyType(a, '', CF),
-      AdvClassify.powerType(a, ''),
-      AdvClassify.calcuteType(a),
-      AdvClassify.funcType(a, 2),
-    ]).toEqual([2, 3, 5, 1 | 2 | 128])
+    expect([R.accuracyType(a, '', CF), R.powerType(a, ''), R.calcuteType(a), R.funcType(a, 2)]).toEqual([2, 3, 5, 1 | 2 | 128])
     for (let c = 0x08; c <= 0x19; c++) {
       const b = adv20(c)
-      expect([
-        AdvClassify.accuracyType(b, '', CF),
-        AdvClassify.powerType(b, ''),
-        AdvClassify.calcuteType(b),
-        AdvClassify.funcType(b, 2),
-      ]).toEqual([0, 0, 0, 1 | 2])
+      expect([R.accuracyType(b, '', CF), R.powerType(b, ''), R.calcuteType(b), R.funcType(b, 2)]).toEqual([0, 0, 0, 1 | 2])
     }
   })
+})
 
+describe('AdvClassify on any bytes', () => {
   it('answers any bytes without throwing', () => {
     let seed = 7
     const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff

@@ -71,3 +71,13 @@ describe('AdvDecoder power reader', () => {
     expect(AdvDecoder.torreProtocol('CF597')).toBe(false)
   })
 })
+
+describe('AdvDecoder sign reader', () => {
+  const withByte9 = (length: number, v: number) => Object.assign(new Uint8Array(length), { 9: v })
+  it.each([
+    ['byte 9 of a 20-byte advert, lower case', withByte9(20, 0xab), 'ab'],
+    ['a one-digit code with its zero', withByte9(20, 0x05), '05'],
+    ['no sign in a 19-byte advert', withByte9(19, 0x41), ''],
+    ['no sign in a 21-byte advert', withByte9(21, 0x41), ''],
+  ])('%s', (_n, advert, sign) => expect(AdvDecoder.signByAdvData(advert)).toBe(sign))
+})

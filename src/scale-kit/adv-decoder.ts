@@ -1,11 +1,12 @@
 // Facts read out of a scale's advertisement bytes. Every reader takes any bytes and never throws.
 import { kitLog } from '@/platform/log'
-import { toBytes, xorBytes } from './hex-util'
+import { AdvClassify } from './adv-classify'
+import { toBytes, xorBytes, type ByteSource } from './hex-util'
 import { KIT_LOG, LOG_TEXT, NO_BATTERY_ADV_NAME, TORRE_NAMES } from './strings'
 import type { DeviceSetting } from './device-table'
 
 /** Bytes as the platform hands them over (or hex text on some platforms). */
-export type AdvertData = ArrayBuffer | ArrayBufferView | ArrayLike<number> | string
+export type AdvertData = ByteSource | string
 
 const FRAME_HEADS = new Set([0xcf, 0xce, 0xca])
 
@@ -51,8 +52,11 @@ export const AdvDecoder = {
   },
 
   /** The sign code of a 20-byte advertisement (byte 9, two lower-case hex digits), else "". */
-  signByAdvData(advert: AdvertData | null | undefined): string {
-    const b = toBytes(advert)
-    return b.length === 20 ? b[9].toString(16).padStart(2, '0') : ''
-  },
+  signByAdvData: AdvClassify.sign,
+
+  // What the sign code and the name tell of the scale's kind, read by the classifier.
+  accuracyType: AdvClassify.accuracyType,
+  powerType: AdvClassify.powerType,
+  calcuteType: AdvClassify.calcuteType,
+  funcType: AdvClassify.funcType,
 }

@@ -285,6 +285,33 @@ describe('ScaleDeviceBase value routing', () => {
   })
 })
 
+describe('ScaleDeviceBase.takeMtuReply', () => {
+  const reply = (mtu: number) => bytes('0b02' + (mtu & 0xff).toString(16).padStart(2, '0') + (mtu >> 8).toString(16).padStart(2, '0'))
+
+  it.each([
+    [22, null],
+    [23, 23],
+    [244, 244],
+    [517, 517],
+    [518, null],
+  ])('a reported MTU of %i is taken as %s, and only a taken one is asked of the platform', async (mtu, taken) => {
+    const h = await connected()
+    expect(h.takeMtuReply(reply(mtu), '0b02', false, 'test')).toBe(taken)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('setBLEMTU').map((c) => c.mtu)).toEqual(taken === null ? [] : [mtu])
+    expect(logs.some((l) => l.text.includes('MTU 超出 23-517'))).toBe(taken === null)
+  })
+
+  it('reads nothing from another reply or a short one, and leaves the size to an iPhone', async () => {
+    const h = await connected()
+    expect(h.takeMtuReply(bytes('0c02f700'), '0b02', false, 'test')).toBeNull()
+    expect(h.takeMtuReply(bytes('0b02f7'), '0b02', false, 'test')).toBeNull()
+    expect(h.takeMtuReply(bytes('0b02f700'), '0b02', true, 'test')).toBe(247)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('setBLEMTU')).toEqual([])
+  })
+})
+
 describe('ScaleDeviceBase shared commands', () => {
   it('history fetch: items become records, short or undated items are dropped, the end marker publishes the list', async () => {
     listen('historyList')

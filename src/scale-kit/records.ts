@@ -1,12 +1,12 @@
 // Plain data shared by the whole kit: the measurement record, the Device Information record, the
 // scanned-device record, the name and sign lists, and the calculation-type test.
 import { SkDeviceCalcuteType, type SkUnitCode } from './defines'
-import { EXTRA_TARGET_NAME, scaleName } from './strings'
 import type { DeviceSetting } from './device-table'
 import { AdvDecoder, type AdvertData } from './adv-decoder'
 
 export { BLUE_STATE } from './strings'
 export type { AdvertData } from './adv-decoder'
+export * from './sign-lists'
 
 /** An advertising device as the platform reports it and the kit keeps it. */
 export interface FoundDevice {
@@ -152,38 +152,6 @@ export class ScannedDevice {
     return data
   }
 }
-
-const names = (...ns: number[]): string[] => ns.map(scaleName)
-
-/** Names the BLE manager accepts until it is given another list. */
-export const DEFAULT_TARGET_NAMES: readonly string[] = [
-  ...names(1, 2, 3, 7, 8, 11, 14, 15, 16, 17, 18, 19, 21, 38, 23, 4, 5, 9, 10, 12, 13, 20, 22, 25, 26, 27, 28, 24),
-  ...names(29, 44, 31, 32, 33, 34, 35, 36, 37, 39, 40, 41, 42, 43, 46, 47, 45, 6, 30),
-  EXTRA_TARGET_NAME,
-]
-
-export const ACCURACY_NAME_GROUP_1: readonly string[] = names(1, 2, 3, 7, 8, 11, 14, 15, 16, 17, 18, 19, 21, 23, 46)
-export const ACCURACY_NAME_GROUP_2: readonly string[] = names(4, 5, 9, 10, 12, 13, 20, 22, 25, 26, 27, 28, 24, 45, 38, 6)
-
-const codes = (from: number, to: number): string[] => {
-  const out: string[] = []
-  for (let c = from; c <= to; c++) out.push(c.toString(16).padStart(2, '0'))
-  return out
-}
-const hex = (from: string, to: string): string[] => codes(parseInt(from, 16), parseInt(to, 16))
-
-// Sign codes: byte 9 of a 20-byte advertisement, as two lower-case hex digits.
-export const SIGNS_ACCURACY_KITCHEN_1: readonly string[] = ['02']
-export const SIGNS_ACCURACY_KITCHEN_2: readonly string[] = ['01']
-export const SIGNS_ACCURACY_1: readonly string[] = hex('01', '07')
-export const SIGNS_ACCURACY_POINT005: readonly string[] = [...hex('20', '27'), ...hex('40', '43')]
-export const SIGNS_ACCURACY_3: readonly string[] = hex('51', '54')
-export const SIGNS_POWER_BATTERY: readonly string[] = [...hex('01', '07'), ...hex('20', '27'), ...hex('51', '54')]
-export const SIGNS_POWER_2: readonly string[] = hex('40', '43')
-export const SIGNS_CALC_1: readonly string[] = ['01', '02', '20', '21', '40', '42', '51', '52']
-export const SIGNS_CALC_2: readonly string[] = [...hex('03', '07'), ...hex('22', '27'), '41', '43', '53', '54']
-export const SIGNS_FUNC_1: readonly string[] = ['02', '04', '05', '07', '21', '23', '24', '26', '42', '43', '52', '54']
-export const SIGNS_FUNC_2: readonly string[] = ['05', '24', '27', '41']
 
 const SEGMENTAL_CALC_TYPES: ReadonlySet<number> = new Set([
   SkDeviceCalcuteType.SkDeviceCalcuteTypeAlternate8,

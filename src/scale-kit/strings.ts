@@ -620,8 +620,8 @@ export const FAMILY_A_TYPE = {
 /** Family A's own bus topic: the scale state of every status frame. */
 export const FAMILY_A_TOPIC = { scaleState: 'scaleState' } as const
 
-/** The name picture of the user-info frame: size and character count by script. */
-export const FAMILY_A_NAME_PICTURE = {
+/** The name picture of the family A and B user info: size and character count by script. */
+export const NAME_PICTURE = {
   chinese: { chars: 3, px: 30 },
   latin: { chars: 4, px: 35 },
   fontFamily: 'px 宋体',

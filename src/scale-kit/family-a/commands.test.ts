@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setOffscreenCanvasFactory } from '@/platform/canvas'
 import { createSoftwareSurface, type SoftwareSurface } from '@/platform/doubles/canvas'
 import { hundredths, ScaleFamilyACommands as C, type ScaleUser } from './commands'
-import { nameDrawing } from './name-picture'
 
 function user(o: Partial<ScaleUser> = {}): ScaleUser {
   return {
@@ -135,12 +134,6 @@ describe('ScaleFamilyACommands fixed-size fields', () => {
 })
 
 describe('ScaleFamilyACommands.userInfo', () => {
-  it('draws at most four Latin letters at 35 px and three Chinese characters at 30 px', () => {
-    expect(nameDrawing('Alexander')).toEqual({ text: 'Alex', font: '35px 宋体' })
-    expect(nameDrawing('欧阳娜娜')).toEqual({ text: '欧阳娜', font: '30px 宋体' })
-    expect(nameDrawing('Bo')).toEqual({ text: 'Bo', font: '35px 宋体' })
-  })
-
   it('packs the frame, the name picture and the reserved bytes into 5 packets at mtu 244', async () => {
     const packets = await C.userInfo(user({ userName: 'Alexander' }))
     expect(surfaces).toHaveLength(1)

@@ -5,7 +5,7 @@ import { SkDeviceUnit } from '../defines'
 import { DataUtil } from '../data-util'
 import { HexUtil } from '../hex-util'
 import { FAMILY_A_COMMAND } from '../strings'
-import { namePictureHex, type NameSurfaceFactory } from './name-picture'
+import { namePictureHex, type NameSurfaceFactory } from '../name-picture'
 
 /** One recent weighing handed to the scale. */
 export interface RecentWeighing {

@@ -3,7 +3,7 @@ import { setLogSink } from '@/platform/log'
 import { setOffscreenCanvasFactory } from '@/platform/canvas'
 import { createCanvasDouble, type CanvasDouble } from '@/platform/doubles/canvas'
 import { SkDeviceCalcuteType, SkDeviceProtocolType, SkDeviceUnit, FAMILY_B_PROTOCOL_TYPES } from '../defines'
-import { displayName, FAMILY_B_P1, FAMILY_B_P2, ScaleFamilyBCommands as C, weightHundredths, type FamilyBUser } from './commands'
+import { FAMILY_B_P1, FAMILY_B_P2, ScaleFamilyBCommands as C, weightHundredths, type FamilyBUser } from './commands'
 
 const defaultPicture = C.namePicture
 const utf8Hex = (t: string) => Array.from(new TextEncoder().encode(t), (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('')
@@ -51,11 +51,29 @@ describe('ScaleFamilyBCommands packets', () => {
     expect(C.subCode('', 244)).toEqual([])
   })
 
-  it('numbers packets past 255 with two bytes, and never loops on an MTU too small to carry data', () => {
+  it.each([
+    [3, 1, 64],
+    [4, 2, 32],
+    [22, 20, 4],
+    [23, 21, 4],
+    [66, 64, 1],
+  ])('subCode at MTU %i cuts pieces of %i bytes: 64 bytes in %i packets', (mtu, piece, count) => {
+    const payload = Array.from({ length: 64 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join('')
+    const packets = C.subCode(payload, mtu)
+    expect(packets).toHaveLength(count)
+    expect(packets.map((p) => p.slice(0, 4))).toEqual(
+      Array.from({ length: count }, (_, k) => '00' + k.toString(16).padStart(2, '0').toUpperCase()),
+    )
+    expect(packets.slice(0, -1).every((p) => p.length === 4 + 2 * piece)).toBe(true)
+    expect(packets.every((p) => p.length <= 2 * mtu)).toBe(true)
+    expect(payloadOf(packets)).toBe(payload)
+  })
+
+  it('numbers packets past 255 with two bytes, and refuses an MTU too small to carry data', () => {
     const packets = C.subCode('11'.repeat(21 * 257), 23)
     expect(packets).toHaveLength(257)
     expect(packets[256].slice(0, 6)).toBe('000100')
-    for (const mtu of [0, 2, -5, Number.NaN]) expect(C.subCode('11'.repeat(42), mtu)).toHaveLength(2)
+    for (const mtu of [2, 0, -5, Number.NaN]) expect(() => C.subCode('11'.repeat(42), mtu)).toThrow(RangeError)
   })
 
   it('memberByUserId treats "de" and "ff" as byte markers, and "DE" as text', () => {
@@ -115,7 +133,7 @@ describe('ScaleFamilyBCommands user info', () => {
     expect(packets.every((p) => p.length <= 46)).toBe(true)
   })
 
-  it('P2 appends the name bitmap of three Chinese or four Latin characters', async () => {
+  it('P2 appends the name bitmap of the user name after the settings', async () => {
     const drawn: string[] = []
     C.namePicture = async (t) => {
       drawn.push(t)
@@ -124,10 +142,7 @@ describe('ScaleFamilyBCommands user info', () => {
     const packets = await C.userInfoPackets(user({ userName: '欧阳娜娜' }), P2_ROW)
     expect(payloadOf(packets)).toHaveLength((135 + 416) * 2)
     expect(payloadOf(packets).endsWith('f'.repeat(832))).toBe(true)
-    await C.userInfoPackets(user({ userName: 'Alexandra' }), P2_ROW)
-    await C.userInfoPackets(user({ userName: 'Bob' }), P2_ROW)
-    expect(drawn).toEqual(['欧阳娜', 'Alex', 'Bob'])
-    expect(displayName('王🙂小明')).toBe('王🙂小')
+    expect(drawn).toEqual(['欧阳娜娜'])
   })
 
   it('P2 rejects when the picture cannot be drawn or is not a whole bitmap', async () => {
@@ -156,18 +171,27 @@ describe('ScaleFamilyBCommands name picture on the off-screen canvas', () => {
       .join('')
   }
 
-  it('draws the name centred at x 52 on baseline 25 and sends its 416 bytes after the settings', async () => {
-    const packets = await C.userInfoPackets(user({ userName: 'Tom' }), P2_ROW)
+  it.each([
+    ['张三丰x', '张三丰', '30px 宋体'],
+    ['欧阳娜娜', '欧阳娜', '30px 宋体'],
+    ['Alexander', 'Alex', '35px 宋体'],
+    ['Bob', 'Bob', '35px 宋体'],
+  ])('draws %s as %s in %s', async (userName, text, font) => {
+    await C.userInfoPackets(user({ userName }), P2_ROW)
     expect(canvas.surfaces[0].ctx.texts).toEqual([
-      { text: 'Tom', x: 52, y: 25, font: 'bold 25px 宋体', fillStyle: '#000000', textAlign: 'center', textBaseline: 'alphabetic' },
+      { text, x: 52, y: 25, font, fillStyle: '#000000', textAlign: 'center', textBaseline: 'alphabetic' },
     ])
+  })
+
+  it('sends the drawn picture row by row, 416 bytes after the settings', async () => {
+    const packets = await C.userInfoPackets(user({ userName: 'Tom' }), P2_ROW)
     const bitmap = payloadOf(packets).slice(135 * 2)
     expect(bitmap).toHaveLength(832)
     const rows = bitmap.match(/.{26}/g)!
-    // The double paints each Latin letter as a 12.5-pixel cell, 20 pixels high above the baseline.
-    const inked = row([34, 44], [47, 56], [59, 69])
-    const blank = row()
-    expect(rows).toEqual([...Array(5).fill(blank), ...Array(20).fill(inked), ...Array(7).fill(blank)])
+    // The double paints each Latin letter as a 17.5-pixel cell standing 28 pixels high on the
+    // baseline, so at 35 px the ink reaches past the top row.
+    const inked = row([27, 41], [44, 59], [62, 76])
+    expect(rows).toEqual([...Array(25).fill(inked), ...Array(7).fill(row())])
   })
 
   it('a platform without an off-screen canvas rejects, so the user info is not sent', async () => {

@@ -1,13 +1,12 @@
 // Family B commands as hex text, and the numbered packets that carry payloads longer than one
 // write. Every length is checked here: a field that does not fit is refused (null), never cut.
-import { kitLog } from '@/platform/log'
 import { SkDeviceProtocolType, SkDeviceUnit } from '../defines'
 import type { DeviceSetting } from '../device-table'
-import { MTU_MIN } from '../device-base'
 import { DataUtil } from '../data-util'
 import { bytesToUpperHex, utf8UpperHex } from '../hex-util'
+import { namePictureHex } from '../name-picture'
 import { isSegmentalCalcType } from '../records'
-import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER, KIT_LOG } from '../strings'
+import { FAMILY_B_CMD, FAMILY_B_PROTOCOLS, FAMILY_B_USER } from '../strings'
 
 /** Protocol values of the two family-B members. */
 export const FAMILY_B_P1: number = SkDeviceProtocolType[FAMILY_B_PROTOCOLS.P1]
@@ -29,8 +28,8 @@ export interface FamilyBUser {
   userName?: string
 }
 
-/** Draws a name and gives its one-bit bitmap as hex (832 digits: 32 rows of 13 bytes). */
-export type NamePicture = (text: string) => Promise<string>
+/** Draws a user's name and gives its one-bit bitmap as hex (832 digits: 32 rows of 13 bytes). */
+export type NamePicture = (userName: string) => Promise<string>
 
 const ID_BYTES = 64
 const BITMAP_DIGITS = 832
@@ -73,33 +72,21 @@ export function weightHundredths(kg: unknown): number {
   return Math.floor(Math.round(n * 1000) / 10)
 }
 
-/** The name the scale shows: three characters of a Chinese name, four of any other. */
-export function displayName(userName: unknown): string {
-  const name = String(userName ?? '')
-  return Array.from(name)
-    .slice(0, DataUtil.hasChinese(name) ? 3 : 4)
-    .join('')
-}
-
-// The name drawn as the kit draws every name picture, on the platform's off-screen canvas.
-const canvasPicture: NamePicture = (text) => DataUtil.textToImg(text)
-
 export class ScaleFamilyBCommands {
   /** The link's MTU; replaced by the one the scale reports, kept across connections. */
   static mtu = 244
 
   /** How the name picture is drawn (the off-screen canvas of the platform). */
-  static namePicture: NamePicture = canvasPicture
+  static namePicture: NamePicture = (userName) => namePictureHex(userName)
 
-  /** The payload cut into packets "00" + index + piece, each at most `mtu` bytes. */
+  /**
+   * The payload cut into packets "00" + index + piece of mtu − 2 bytes, each at most `mtu` bytes.
+   * An mtu below 3 leaves no room for a piece and is refused.
+   */
   static subCode(payloadHex: string, mtu: number = ScaleFamilyBCommands.mtu): string[] {
     const payload = String(payloadHex ?? '')
-    let m = Math.floor(Number(mtu))
-    if (!(m >= MTU_MIN)) {
-      // A piece length of zero or less would never reach the end of the payload.
-      kitLog('warn', KIT_LOG, 'MTU 无效，按最小值分包', mtu)
-      m = MTU_MIN
-    }
+    const m = Math.floor(Number(mtu))
+    if (!(m >= 3)) throw new RangeError(`分包大小 ${mtu} 无效`)
     const digits = 2 * m - 4
     const out: string[] = []
     for (let k = 0, at = 0; at < payload.length; k++, at += digits) {
@@ -141,7 +128,7 @@ export class ScaleFamilyBCommands {
       byteHex((clamp(user.pIndex, 0, 0x7f) << 1) | (user.isAthleteMode ? 1 : 0)) +
       le16Hex(weightHundredths(user.weight))
     if (Number(row?.deviceProtocolType) !== FAMILY_B_P2) return ScaleFamilyBCommands.subCode(fields)
-    const bitmap = await ScaleFamilyBCommands.namePicture(displayName(user.userName))
+    const bitmap = await ScaleFamilyBCommands.namePicture(String(user.userName ?? ''))
     if (typeof bitmap !== 'string' || !/^[0-9a-fA-F]*$/.test(bitmap) || bitmap.length !== BITMAP_DIGITS) {
       throw new Error('名字图片无效')
     }

@@ -72,7 +72,7 @@ describe('ScaleFamilyBDevice user list and user info', () => {
     rig.dev.dataSyncUserInfo(user('u1', { userName: '欧阳娜娜' }), onResult)
     await vi.advanceTimersByTimeAsync(800)
     expect(onResult.mock.calls).toEqual([[0]])
-    expect(names).toEqual(['欧阳娜'])
+    expect(names).toEqual(['欧阳娜娜'])
     expect(rig.scale.users[0].bitmap).toBe('0f'.repeat(416))
   })
 
