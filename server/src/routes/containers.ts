@@ -1,13 +1,13 @@
 // The family's bowls and cups with their empty weight (tare). Deleting moves a bowl to the bin,
-// from which it can be brought back for BIN_DAYS days (see bin.ts).
+// from which it can be brought back for BIN_DAYS days (see ../bin).
 
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readId, readNumber, readOptionalString, readString, type Body } from '../http/input'
 import { familyReader, familyWriter } from '../http/access'
-import { addContainer, BOWL_DESC_MAX, BOWL_NAME_MAX, containerJson, updateContainer, type ContainerRow } from '../containers'
-import { binLists, familyRow, registerBinRoutes } from './bin'
+import { addContainer, BOWL_BIN, BOWL_DESC_MAX, BOWL_NAME_MAX, containerJson, updateContainer, type ContainerRow } from '../containers'
+import { binLists, familyRow, restoreFromBin, sendToBin } from '../bin'
 
 function readBowl(body: Body) {
   const name = readString(body, 'name', { label: '碗的名字', trim: true, max: BOWL_NAME_MAX })
@@ -42,5 +42,13 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
     return ok(null)
   })
 
-  registerBinRoutes<ContainerRow>(app, ctx, { table: 'containers', path: '/container', what: '碗', gone: '这只碗捡不回来了' })
+  app.post('/container/del', async (req) => {
+    sendToBin(ctx, BOWL_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    return ok(null)
+  })
+
+  app.post('/container/restore', async (req) => {
+    restoreFromBin(ctx, BOWL_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    return ok(null)
+  })
 }

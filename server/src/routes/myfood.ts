@@ -6,8 +6,8 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readId, readNumber, readString, type Body } from '../http/input'
 import { familyReader, familyWriter } from '../http/access'
-import { liveByName, myFoodJson, updateDish, upsertDishes, type MyFoodRow } from '../myfood'
-import { binLists, familyRow, registerBinRoutes } from './bin'
+import { DISH_BIN, liveByName, myFoodJson, updateDish, upsertDishes, type MyFoodRow } from '../myfood'
+import { binLists, familyRow, restoreFromBin, sendToBin } from '../bin'
 
 const MAX_ITEMS = 50
 
@@ -54,13 +54,13 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(null)
   })
 
-  registerBinRoutes<MyFoodRow>(app, ctx, {
-    table: 'my_foods',
-    path: '/myfood',
-    what: '常吃菜',
-    gone: '这道菜捡不回来了',
-    beforeRestore: (row, caller) => {
-      if (liveByName(db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
-    },
+  app.post('/myfood/del', async (req) => {
+    sendToBin(ctx, DISH_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    return ok(null)
+  })
+
+  app.post('/myfood/restore', async (req) => {
+    restoreFromBin(ctx, DISH_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    return ok(null)
   })
 }
