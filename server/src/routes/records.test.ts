@@ -4,7 +4,7 @@ import { createTestService, testClock, type FamilyUser, type TestService } from 
 let svc: TestService
 afterEach(async () => svc?.close())
 
-const countRecords = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM health_records').get() as { n: number }).n
+const countRecords = () => svc.count('health_records')
 
 async function ownerWithMember(): Promise<FamilyUser> {
   return svc.withFamily('13800000001', '幸福之家')
