@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, familyReader, familyWriter } from '../http/access'
+import { familyReader, familyWriter } from '../http/access'
 import { parseId, readBody, readId, readOptionalString, readQuery, readString } from '../http/input'
 import {
   blockAuthor,
@@ -30,7 +30,7 @@ function queryInt(value: string | undefined, name: string, fallback: number, max
 
 export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/circle', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const q = readQuery(req)
     const page = queryInt(q.page, 'page', 1, 100000)
     const size = queryInt(q.size, 'size', 20, PAGE_SIZE_MAX)
@@ -38,18 +38,18 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/circle', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const content = readString(readBody(req), 'content', { label: '内容', trim: true, max: POST_MAX })
     return ok({ id: publishPost(ctx, caller, content) })
   })
 
   app.post('/circle/:id/like', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     return ok({ liked: toggleLike(ctx, caller, postId(req)) })
   })
 
   app.post('/circle/:id/report', async (req) => {
-    const caller = familyReader(ctx, req)
+    const caller = familyReader(req)
     const id = postId(req)
     const reason = readOptionalString(readBody(req), 'reason', { label: '举报理由', trim: true, max: REASON_MAX }) ?? ''
     reportPost(ctx, caller, id, reason)
@@ -57,19 +57,19 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/circle/block', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     blockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
     return ok(null)
   })
 
   app.post('/circle/unblock', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     unblockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
     return ok(null)
   })
 
   app.get('/circle/blocks', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok({ items: blockList(ctx, caller) })
   })
 }

@@ -19,13 +19,13 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   const db = ctx.db
 
   app.get('/container/list', async (req) => {
-    const caller = familyReader(ctx, req)
+    const caller = familyReader(req)
     const { live, deleted } = binLists<ContainerRow>(ctx, 'containers', caller.familyId, 'id')
     return ok({ containers: live.map(containerJson), deleted: deleted.map(containerJson) })
   })
 
   app.post('/container', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const { name, tare } = readBowl(body)
     const desc = readOptionalString(body, 'desc', { label: '说明', trim: true, max: BOWL_DESC_MAX }) ?? ''
@@ -33,7 +33,7 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   app.post('/container/update', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const row = familyRow<ContainerRow>(db, 'containers', readId(body, 'id'), caller, '碗')
     if (row.deleted_at !== null) throw new ApiError(404, '这只碗在回收站里，先捡回来再改')
@@ -43,12 +43,12 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   app.post('/container/del', async (req) => {
-    sendToBin(ctx, BOWL_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    sendToBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id'))
     return ok(null)
   })
 
   app.post('/container/restore', async (req) => {
-    restoreFromBin(ctx, BOWL_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    restoreFromBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id'))
     return ok(null)
   })
 }

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import {
-  authenticate,
   canSeeMemberData,
   HIDDEN_MESSAGE,
   requireFamily,
@@ -46,7 +45,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   }
 
   app.get('/family/my', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
     const family = familyById(ctx, caller.familyId)!
     return ok({
@@ -57,7 +56,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const name = readString(readBody(req), 'name', { label: '家庭名称', max: 30, trim: true })
     if (caller.familyId !== null) {
       throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，不能再创建家庭`)
@@ -66,7 +65,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/join', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const code = readString(body, 'inviteCode', { label: '邀请码', max: 32, trim: true }).toUpperCase()
     const force = readOptionalBoolean(body, 'force', { label: '强制加入' }) ?? false
@@ -74,7 +73,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/members', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireFamily(caller)
     requireWritable(caller)
     const body = readBody(req)
@@ -88,7 +87,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.put('/family/members/:id', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     requireWritable(caller)
     const member = requireFamilyMember(ctx, caller, id)
@@ -105,7 +104,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.put('/family/members/:id/share', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     const member = requireFamilyMember(ctx, caller, id)
     const share = readBoolean(readBody(req), 'share', { label: '家人可见' })
@@ -114,7 +113,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/leave', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireFamily(caller)
     if (caller.isOwner) throw new ApiError(403, '你是家庭管理员，请先把管理员转让给一位已绑账号的成员')
     unlinkAccount(ctx, requireFamilyMember(ctx, caller, caller.selfMemberId), false)
@@ -122,7 +121,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/members/:id/kick', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     requireOwner(caller)
     kickMember(ctx, caller, id)
@@ -130,7 +129,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/members/:id/transfer', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     requireOwner(caller)
     transferOwner(ctx, caller, id)
@@ -138,7 +137,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/members/:id/link', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     // The claim token of a member link; callers inside the family send none.
     const token = readOptionalString(readBody(req), 'token', { label: '认领码', max: 64, trim: true })
@@ -146,7 +145,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/invite', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireFamily(caller)
     requireWritable(caller)
     const phone = readString(readBody(req), 'phone', { label: '手机号', max: 20, trim: true })
@@ -156,7 +155,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/invite-batch', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireFamily(caller)
     requireWritable(caller)
     const phones = readBody(req).phones
@@ -175,7 +174,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.get('/family/invites', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const list = pendingInvitesFor(ctx, caller).map((i) => ({
       id: i.id,
       familyId: i.family_id,
@@ -187,7 +186,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/invites/:id/accept', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     const share = readOptionalBoolean(readBody(req), 'share', { label: '家人可见' }) ?? false
     acceptInvite(ctx, caller, id, share)
@@ -195,7 +194,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/family/invites/:id/decline', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     declineInvite(ctx, caller, id)
     return ok(null)

@@ -22,14 +22,14 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   const db = ctx.db
 
   app.get('/myfood/list', async (req) => {
-    const caller = familyReader(ctx, req)
+    const caller = familyReader(req)
     const { live, deleted } = binLists<MyFoodRow>(ctx, 'my_foods', caller.familyId, 'n DESC, id')
     return ok({ items: live.map(myFoodJson), deleted: deleted.map(myFoodJson) })
   })
 
   // Adds dishes, or updates the portion of a dish of the same name.
   app.post('/myfood/upsert', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const items = body.items
     if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
@@ -43,7 +43,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/myfood/update', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
     if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
@@ -55,12 +55,12 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/myfood/del', async (req) => {
-    sendToBin(ctx, DISH_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    sendToBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
     return ok(null)
   })
 
   app.post('/myfood/restore', async (req) => {
-    restoreFromBin(ctx, DISH_BIN, familyWriter(ctx, req), readId(readBody(req), 'id'))
+    restoreFromBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
     return ok(null)
   })
 }

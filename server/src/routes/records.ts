@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireWritable } from '../http/access'
+import { requireMemberData, requireWritable } from '../http/access'
 import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import {
@@ -39,7 +39,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
   const db = ctx.db
 
   app.post('/records', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
@@ -54,7 +54,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   // Compressed here, per tag, and kept: not by the service-wide compression.
   app.get('/records', { compress: false }, async (req, reply) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const q = readQuery(req)
     const type = q.type === undefined || q.type === '' ? undefined : readType(q.type)
     let memberIds: number[]
@@ -76,7 +76,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.put('/records/:id', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     requireWritable(caller)
     const row = requireRecord(ctx, caller, id)
@@ -101,7 +101,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.delete('/records/:id', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const id = parseId((req.params as { id: string }).id, 'id')
     requireWritable(caller)
     requireRecord(ctx, caller, id)

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { uploadsDir } from '../config'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireWritable } from '../http/access'
+import { requireWritable } from '../http/access'
 import { localDate } from '../time'
 
 export const ONE_FILE_MESSAGE = '一次只能上传一个文件'
@@ -35,7 +35,7 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/upload', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     // Every part is read: a second file is refused, never silently dropped.
     let file: { fieldname: string; mimetype: string; data: Buffer } | undefined
