@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { parseId, readBody, readString } from '../http/input'
+import { idParam, readBody, readString } from '../http/input'
 import { acceptCard, buddyList, removeBuddy } from '../buddies'
 
 export function registerBuddyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -20,7 +20,7 @@ export function registerBuddyRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.delete('/buddy/:id', async (req) => {
     const caller = req.caller
-    removeBuddy(ctx, caller.userId, parseId((req.params as { id?: string }).id, 'id'))
+    removeBuddy(ctx, caller.userId, idParam(req))
     return ok(null)
   })
 }

@@ -1,10 +1,10 @@
 // The family circle: the feed, posting, likes, reports and the caller's block list.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { familyReader, familyWriter } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readQuery, readString } from '../http/input'
+import { idParam, parseId, readBody, readId, readOptionalString, readQuery, readString } from '../http/input'
 import {
   blockAuthor,
   blockList,
@@ -17,8 +17,6 @@ import {
   toggleLike,
   unblockAuthor,
 } from '../circle'
-
-const postId = (req: FastifyRequest) => parseId((req.params as { id?: string }).id, 'id')
 
 /** A page number or size from the query; absent gives the default. */
 function queryInt(value: string | undefined, name: string, fallback: number, max: number): number {
@@ -45,12 +43,12 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/circle/:id/like', async (req) => {
     const caller = familyWriter(req)
-    return ok({ liked: toggleLike(ctx, caller, postId(req)) })
+    return ok({ liked: toggleLike(ctx, caller, idParam(req)) })
   })
 
   app.post('/circle/:id/report', async (req) => {
     const caller = familyReader(req)
-    const id = postId(req)
+    const id = idParam(req)
     const reason = readOptionalString(readBody(req), 'reason', { label: '举报理由', trim: true, max: REASON_MAX }) ?? ''
     reportPost(ctx, caller, id, reason)
     return ok(null)

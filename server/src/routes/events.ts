@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { requireMemberData, requireRowMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readQuery } from '../http/input'
+import { idParam, parseId, readBody, readId, readQuery } from '../http/input'
 import { eventRow, insertEvent, isEventType, listEvents, readNewEvent, removeEvent } from '../events'
 import { nowText } from '../time'
 
@@ -33,7 +33,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.delete('/events/:id', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireWritable(caller)
     const row = eventRow(db, id)
     if (!row) throw new ApiError(404, '事件不存在')

@@ -14,7 +14,7 @@ import {
   requireWritable,
   type Caller,
 } from '../http/access'
-import { parseId, readBody, readBoolean, readOptionalBoolean, readOptionalString, readString, type Body } from '../http/input'
+import { idParam, readBody, readBoolean, readOptionalBoolean, readOptionalString, readString, type Body } from '../http/input'
 import { familyMembers, insertMember, memberJsonFor, PUBLIC_MEMBER_COLUMNS, readMemberFields, updateMember } from '../members'
 import {
   acceptInvite,
@@ -88,7 +88,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.put('/family/members/:id', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireWritable(caller)
     const member = requireFamilyMember(ctx, caller, id)
     const body = readBody(req)
@@ -105,7 +105,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.put('/family/members/:id/share', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     const member = requireFamilyMember(ctx, caller, id)
     const share = readBoolean(readBody(req), 'share', { label: '家人可见' })
     setMemberSharing(ctx, caller, member, share)
@@ -122,7 +122,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/family/members/:id/kick', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireOwner(caller)
     kickMember(ctx, caller, id)
     return ok(null)
@@ -130,7 +130,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/family/members/:id/transfer', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireOwner(caller)
     transferOwner(ctx, caller, id)
     return ok(null)
@@ -138,7 +138,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/family/members/:id/link', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     // The claim token of a member link; callers inside the family send none.
     const token = readOptionalString(readBody(req), 'token', { label: '认领码', max: 64, trim: true })
     return ok({ memberId: linkMember(ctx, caller, id, token) })
@@ -187,7 +187,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/family/invites/:id/accept', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     const share = readOptionalBoolean(readBody(req), 'share', { label: '家人可见' }) ?? false
     acceptInvite(ctx, caller, id, share)
     return ok(null)
@@ -195,7 +195,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/family/invites/:id/decline', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     declineInvite(ctx, caller, id)
     return ok(null)
   })

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { queryMember, requireMemberData, requireWritable } from '../http/access'
 import {
-  parseId,
+  idParam,
   readBody,
   readId,
   readNumber,
@@ -115,7 +115,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     })
     app.delete(`/lifestyle/${kind}/:id`, async (req) => {
       const caller = req.caller
-      const id = parseId((req.params as { id?: string }).id, 'id')
+      const id = idParam(req)
       const memberId = entryOwner(db, kind, id)
       if (memberId === undefined) throw new ApiError(404, `${ENTRY_TABLES[kind].label}不存在`)
       requireMemberData(ctx, caller, memberId)

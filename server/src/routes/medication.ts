@@ -6,7 +6,7 @@ import type { CreatedMedicationReminder } from '../../../contract/care'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { queryMember, requireMemberData, requireWritable, type Caller } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
+import { idParam, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import {
   CHECK_IN_STATUSES,
   MAX_TIMES,
@@ -47,7 +47,7 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
 
   /** The reminder of the path, when the caller may change its member's data. */
   function writableReminder(req: FastifyRequest, caller: Caller): ReminderRow {
-    const id = parseId((req.params as { id?: string }).id, 'id')
+    const id = idParam(req)
     const row = reminderRow(db, id)
     if (!row) throw new ApiError(404, '提醒不存在')
     requireMemberData(ctx, caller, row.member_id)

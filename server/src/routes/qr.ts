@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
 import { familyReader, requireOwner } from '../http/access'
-import { parseId } from '../http/input'
+import { idParam } from '../http/input'
 import { familyById, offerClaim } from '../family'
 import { buddyLink, cardCode, claimLink, joinLink, qrCard, rotateCardCode } from '../qr'
 
@@ -32,7 +32,7 @@ export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   // Member links: the owner's card that lets the person a profile is kept for claim it.
   app.get('/qr/member-link/:memberId', async (req) => {
     const caller = req.caller
-    const memberId = parseId((req.params as { memberId: string }).memberId, 'memberId')
+    const memberId = idParam(req, 'memberId')
     requireOwner(caller)
     return ok(await qrCard(claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
   })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { requireMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
+import { idParam, parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import {
   deleteRecord,
@@ -77,7 +77,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.put('/records/:id', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireWritable(caller)
     const row = requireRecord(ctx, caller, id)
     const body = readBody(req)
@@ -102,7 +102,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.delete('/records/:id', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const id = idParam(req)
     requireWritable(caller)
     requireRecord(ctx, caller, id)
     deleteRecord(ctx, id)

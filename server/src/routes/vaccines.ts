@@ -5,7 +5,7 @@ import { MAX_VACCINATION_IMAGES, type CreatedVaccination } from '../../../contra
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { queryMember, requireMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
+import { idParam, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { isDateText } from '../time'
 import { createVaccination, listVaccinations, removeVaccination, vaccinationRow } from '../vaccines'
 
@@ -63,7 +63,7 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.delete('/vaccinations/:id', async (req) => {
     const caller = req.caller
-    const id = parseId((req.params as { id?: string }).id, 'id')
+    const id = idParam(req)
     const row = vaccinationRow(db, id)
     if (!row) throw new ApiError(404, '接种记录不存在')
     requireMemberData(ctx, caller, row.member_id)
