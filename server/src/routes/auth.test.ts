@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
-import { SMS_CODE_TTL_MS } from '../auth'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -43,17 +42,17 @@ describe('SMS code sign-in', () => {
     expect(again.message).toBe('请先获取验证码')
   })
 
-  it('refuses a code after five minutes', async () => {
+  // The lifetime is written out here: a test that read the service's constant would pass whatever it is.
+  it.each([
+    ['4:59', 4 * 60 + 59, [200, 'ok']],
+    ['5:01', 5 * 60 + 1, [400, '验证码已过期，请重新获取']],
+  ])('takes a code five minutes long: %s after sending', async (_, seconds, answer) => {
     const clock = testClock('2025-03-01T10:00:00+08:00')
     svc = await createTestService({ now: clock.now })
     await requestCode()
-    clock.advance(SMS_CODE_TTL_MS - 1000)
-    const stillGood = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '000000' })
-    expect(stillGood.message).toMatch(/验证码错误/)
-    clock.advance(2000)
-    const late = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })
-    expect(late.status).toBe(400)
-    expect(late.message).toBe('验证码已过期，请重新获取')
+    clock.advance(seconds * 1000)
+    const login = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })
+    expect([login.status, login.message]).toEqual(answer)
   })
 
   it('voids a code after five wrong tries, even for the right code afterwards', async () => {
