@@ -73,6 +73,16 @@ describe('recordApi create and list', () => {
       '血压记录缺少舒张压（diastolic）',
     ],
     [
+      'blood pressure with systolic equal to diastolic',
+      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 90, diastolic: 90 } },
+      '收缩压应高于舒张压',
+    ],
+    [
+      'blood pressure with systolic below diastolic',
+      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 80, diastolic: 90 } },
+      '收缩压应高于舒张压',
+    ],
+    [
       'a glucose context outside the list',
       { memberId: 1, type: 'blood_glucose', valueJson: { value: 6.1, context: '午后' } },
       '测量时段（context）只能是：空腹、餐后2小时、睡前、随机',
