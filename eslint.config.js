@@ -143,6 +143,38 @@ export default tseslint.config(
       'vitest/no-conditional-expect': 'off',
     },
   },
+  // Service route files register routes and read the input: SQL and domain steps live in the
+  // domain modules, the caller comes from request.caller, and no route file imports another.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare'], CallExpression[callee.property.value='prepare']",
+          message: 'Route files hold no SQL: put the statement in its domain module (server/src/<group>.ts).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../http/access',
+              importNames: ['authenticate'],
+              message: 'The token hook resolves the caller: read request.caller.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['./*', '../routes/*'],
+              message: 'A route file imports no other route file: share through a domain module or server/src/http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Command-line programs talk to their terminal.
   { files: ['scripts/**', 'server/src/main.ts', 'server/src/tools/**', 'tests/e2e/**'], rules: { 'no-console': 'off' } },
   prettier,

@@ -4,6 +4,7 @@
 import type { Container } from '../../contract/containers'
 import type { ServiceContext } from './context'
 import type { Caller } from './http/access'
+import type { BinList } from './bin'
 import { callerDisplayName } from './members'
 import { nowText } from './time'
 
@@ -38,3 +39,6 @@ export function addContainer(
 export function updateContainer(ctx: ServiceContext, id: number, bowl: { name: string; tare: number }): void {
   ctx.db.prepare('UPDATE containers SET name = ?, tare = ? WHERE id = ?').run(bowl.name, bowl.tare, id)
 }
+
+/** Deleted bowls wait in the bin. */
+export const BOWL_BIN: BinList<ContainerRow> = { table: 'containers', what: '碗', gone: '这只碗捡不回来了' }

@@ -8,8 +8,10 @@ import type { ServiceContext } from './context'
 import { userById } from './auth'
 import { ApiError } from './http/envelope'
 import { requireFamily, requireFamilyMember, requireWritable, tokenDigest, type Caller, type MemberRow } from './http/access'
+import { countAttempt, overLimit, TOO_MANY_TRIES } from './guard'
 import {
   deleteFamilyIfEmpty,
+  dropMemberProfile,
   familyMembers,
   insertMember,
   isPlaceholderName,
@@ -74,10 +76,6 @@ export function unlinkAccount(ctx: ServiceContext, member: Pick<MemberRow, 'id' 
 
 export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理员重新邀请'
 
-/**
- * Links the caller to a new blank profile in a family; an account that was read-only there is
- * again. `byOwnerInvite`: the owner's invite, the one road back after a kick.
- */
 /** A new family owned by the caller, with the caller's own profile named after the nickname. */
 export function createFamily(ctx: ServiceContext, userId: number, name: string): number {
   const db = ctx.db
@@ -93,6 +91,10 @@ export function createFamily(ctx: ServiceContext, userId: number, name: string):
   })()
 }
 
+/**
+ * Links the caller to a new blank profile in a family; an account that was read-only there is
+ * again. `byOwnerInvite`: the owner's invite, the one road back after a kick.
+ */
 export function addJoinedMember(ctx: ServiceContext, caller: Caller, familyId: number, share = true, byOwnerInvite = false): number {
   const departure = departureOf(ctx, familyId, caller.userId)
   if (departure?.kicked && !byOwnerInvite) throw new ApiError(403, KICKED_MESSAGE)
@@ -110,7 +112,7 @@ export function addJoinedMember(ctx: ServiceContext, caller: Caller, familyId: n
  * Why the caller cannot move out of the current family, or null when they can: the owner of
  * a family with other profiles must hand it over first.
  */
-export function moveBlocker(ctx: ServiceContext, caller: Caller, current: FamilyRow): string | null {
+function moveBlocker(ctx: ServiceContext, caller: Caller, current: FamilyRow): string | null {
   if (!caller.isOwner) return null
   const others = familyMembers(ctx.db, current.id).filter((m) => m.id !== caller.selfMemberId)
   return others.length > 0 ? `你已加入「${current.name}」并且是家庭管理员，请先在家庭管理里转让管理员` : null
@@ -120,7 +122,7 @@ export function moveBlocker(ctx: ServiceContext, caller: Caller, current: Family
  * Takes the caller out of the current family. A member's profile stays with the family;
  * a sole owner's own profile, with its data, comes along and is given back to be re-homed.
  */
-export function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number; selfMemberId: number }): number | null {
+function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number; selfMemberId: number }): number | null {
   if (caller.isOwner) {
     ctx.db.prepare('UPDATE families SET owner_id = NULL WHERE id = ?').run(caller.familyId)
     return caller.selfMemberId
@@ -130,11 +132,84 @@ export function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number
   return null
 }
 
-export function rehome(ctx: ServiceContext, memberId: number, fromFamilyId: number, toFamilyId: number): void {
+function rehome(ctx: ServiceContext, memberId: number, fromFamilyId: number, toFamilyId: number): void {
   const db = ctx.db
   db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE id = ?').run(toFamilyId, nowText(ctx), memberId)
   db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(memberId)
   deleteFamilyIfEmpty(db, fromFamilyId)
+}
+
+/**
+ * Joins the family of an invite code and gives it. A caller in another family moves out first,
+ * and only when `force` says so; a sole owner's own profile comes along. Wrong codes count
+ * against the caller's tries.
+ */
+export function joinFamily(ctx: ServiceContext, caller: Caller, code: string, force: boolean): FamilyRow {
+  const db = ctx.db
+  const subject = String(caller.userId)
+  const { joinFailLimit, joinFailWindowMs } = ctx.config
+  if (overLimit(ctx, 'join-fail', subject, joinFailLimit, joinFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
+  const target = db.prepare('SELECT * FROM families WHERE invite_code = ?').get(code) as FamilyRow | undefined
+  if (!target) {
+    countAttempt(ctx, 'join-fail', subject, joinFailWindowMs)
+    throw new ApiError(404, '邀请码不存在或已失效，请让家人重新生成')
+  }
+  if (caller.familyId === target.id) throw new ApiError(409, `你已经在「${target.name}」里了`)
+  const departure = departureOf(ctx, target.id, caller.userId)
+  if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
+  db.transaction(() => {
+    if (caller.familyId !== null) {
+      const current = familyById(ctx, caller.familyId)!
+      const blocker = moveBlocker(ctx, caller, current)
+      if (blocker) throw new ApiError(409, blocker)
+      if (!force) throw new ApiError(409, `你已加入「${current.name}」。确认退出并加入「${target.name}」吗？`)
+      requireFamily(caller)
+      const carried = moveOut(ctx, caller)
+      if (carried !== null) {
+        rehome(ctx, carried, current.id, target.id)
+        if (departure?.readonly) db.prepare('UPDATE members SET readonly = 1 WHERE id = ?').run(carried)
+        return
+      }
+    }
+    addJoinedMember(ctx, caller, target.id)
+  })()
+  return target
+}
+
+/**
+ * Who sees a member's health data. Only the account's own holder decides; a profile without an
+ * account is kept by the family together: there is nobody to hide it from, so "hidden" would be
+ * reported while every relative still sees it.
+ */
+export function setMemberSharing(ctx: ServiceContext, caller: Caller, member: MemberRow, share: boolean): void {
+  if (member.user_id !== null && member.user_id !== caller.userId) throw new ApiError(403, '只有本人能设置家人可见')
+  if (!share && member.user_id === null) throw new ApiError(400, 'TA 没有绑定账号，档案由家人一起记，不能关闭家人可见')
+  // A read-only account may still decide who sees its own data.
+  if (member.user_id !== caller.userId) requireWritable(caller)
+  ctx.db.prepare('UPDATE members SET share_with_family = ?, updated_at = ? WHERE id = ?').run(share ? 1 : 0, nowText(ctx), member.id)
+}
+
+/** The owner removes a member: an account leaves its profile behind, a profile without one goes. */
+export function kickMember(ctx: ServiceContext, caller: Caller, memberId: number): void {
+  const member = requireFamilyMember(ctx, caller, memberId)
+  if (member.id === caller.selfMemberId) throw new ApiError(400, '不能移出自己')
+  ctx.db.transaction(() => {
+    if (member.user_id !== null) {
+      // The account leaves; the profile and its records stay with the family.
+      unlinkAccount(ctx, member, true)
+    } else {
+      dropMemberProfile(ctx, member.id)
+    }
+    ctx.db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(member.id)
+  })()
+}
+
+/** The owner hands the family to a member with an account of their own. */
+export function transferOwner(ctx: ServiceContext, caller: Caller, memberId: number): void {
+  const member = requireFamilyMember(ctx, caller, memberId)
+  if (member.id === caller.selfMemberId) throw new ApiError(400, '你已经是家庭管理员')
+  if (member.user_id === null) throw new ApiError(400, 'TA 还没有绑定账号，不能转让管理员')
+  ctx.db.prepare('UPDATE families SET owner_id = ? WHERE id = ?').run(member.user_id, member.family_id)
 }
 
 /** Records an invite of a phone number to the caller's family; gives a refusal text or null. */
@@ -189,6 +264,33 @@ export function invitedRow(ctx: ServiceContext, caller: Caller, inviteId: number
   const row = ctx.db.prepare(`SELECT * FROM family_invites WHERE id = ? AND status = 'pending'`).get(inviteId) as InviteRow | undefined
   if (!row || !phone || row.phone !== phone) throw new ApiError(404, '邀请不存在或已处理')
   return row
+}
+
+const answerInvite = (ctx: ServiceContext, inviteId: number, status: 'accepted' | 'declined') =>
+  ctx.db.prepare('UPDATE family_invites SET status = ?, answered_at = ? WHERE id = ?').run(status, nowText(ctx), inviteId)
+
+/**
+ * Accepts an invite to the caller's phone: an account in no family joins, one already in that
+ * family only answers it. After a kick only the owner's invite leads back.
+ */
+export function acceptInvite(ctx: ServiceContext, caller: Caller, inviteId: number, share: boolean): void {
+  const invite = invitedRow(ctx, caller, inviteId)
+  if (caller.familyId !== null && caller.familyId !== invite.family_id) {
+    throw new ApiError(409, `你已加入「${familyById(ctx, caller.familyId)!.name}」，请先离开原来的家庭再接受邀请`)
+  }
+  const byOwner = invite.from_user_id !== null && familyById(ctx, invite.family_id)?.owner_id === invite.from_user_id
+  if (caller.familyId === null && departureOf(ctx, invite.family_id, caller.userId)?.kicked && !byOwner) {
+    throw new ApiError(403, KICKED_MESSAGE)
+  }
+  ctx.db.transaction(() => {
+    if (caller.familyId === null) addJoinedMember(ctx, caller, invite.family_id, share, byOwner)
+    answerInvite(ctx, inviteId, 'accepted')
+  })()
+}
+
+export function declineInvite(ctx: ServiceContext, caller: Caller, inviteId: number): void {
+  invitedRow(ctx, caller, inviteId)
+  answerInvite(ctx, inviteId, 'declined')
 }
 
 /** How long a member-link code may be used to claim its profile. */

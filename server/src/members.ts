@@ -216,6 +216,17 @@ export function insertMember(ctx: ServiceContext, m: NewMember, fields: Record<s
   return Number(ctx.db.prepare(sql).run(...values).lastInsertRowid)
 }
 
+/** Changes the given profile columns; nothing sent, nothing written. */
+export function updateMember(ctx: ServiceContext, memberId: number, fields: Record<string, unknown>): void {
+  const cols = Object.keys(fields)
+  if (cols.length === 0) return
+  for (const col of cols) if (!MEMBER_COLUMNS.has(col)) throw new Error(`not a member column: ${col}`)
+  // Column names come from MEMBER_FIELDS, never from the request; values are bound.
+  ctx.db
+    .prepare(`UPDATE members SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+    .run(...cols.map((c) => fields[c]), nowText(ctx), memberId)
+}
+
 // ---- profile fields the app may send (addMember, updateMember) ----
 
 type FieldKind =

@@ -5,6 +5,8 @@ import type Database from 'better-sqlite3'
 import type { MyFood } from '../../contract/containers'
 import type { ServiceContext } from './context'
 import type { Caller } from './http/access'
+import { ApiError } from './http/envelope'
+import type { BinList } from './bin'
 import { callerDisplayName } from './members'
 import { nowText } from './time'
 
@@ -62,4 +64,14 @@ export function upsertDishes(ctx: ServiceContext, caller: Caller & { familyId: n
 
 export function updateDish(db: Database.Database, id: number, d: Dish): void {
   db.prepare('UPDATE my_foods SET name = ?, grams = ?, per100 = ? WHERE id = ?').run(d.name, d.grams, d.per100, id)
+}
+
+/** Deleted dishes wait in the bin; one comes back only while no live dish has its name. */
+export const DISH_BIN: BinList<MyFoodRow> = {
+  table: 'my_foods',
+  what: '常吃菜',
+  gone: '这道菜捡不回来了',
+  beforeRestore: (ctx, row, caller) => {
+    if (liveByName(ctx.db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
+  },
 }

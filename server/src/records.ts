@@ -1,7 +1,10 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
 import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
+import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
+import { requireRowMemberData, type Caller } from './http/access'
+import { nowText } from './time'
 
 export { RECORD_TYPES, recordTypeLabel }
 export type RecordType = RecordTypeKey
@@ -131,4 +134,67 @@ export function validateRecordValue(type: RecordType, value: unknown): Record<st
   }
   if (JSON.stringify(out).length > MAX_VALUE_JSON) throw new ApiError(400, '记录数值过大')
   return out
+}
+
+export const recordById = (ctx: ServiceContext, id: number) =>
+  ctx.db.prepare('SELECT * FROM health_records WHERE id = ?').get(id) as HealthRecordRow | undefined
+
+/** A record of a member whose data the caller may see. */
+export function requireRecord(ctx: ServiceContext, caller: Caller, id: number): HealthRecordRow {
+  const row = recordById(ctx, id)
+  if (!row) throw new ApiError(404, '记录不存在')
+  requireRowMemberData(ctx, caller, row.member_id, '记录不存在')
+  return row
+}
+
+export interface NewRecord {
+  memberId: number
+  type: RecordType
+  /** A checked value record (see validateRecordValue). */
+  value: Record<string, unknown>
+  measuredAt: string
+  note: string
+}
+
+/** Stores a record and gives the stored row. */
+export function insertRecord(ctx: ServiceContext, r: NewRecord): HealthRecordRow {
+  const at = nowText(ctx)
+  const id = Number(
+    ctx.db
+      .prepare(
+        'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(r.memberId, r.type, JSON.stringify(r.value), r.measuredAt, r.note, at, at).lastInsertRowid,
+  )
+  return recordById(ctx, id)!
+}
+
+/** A PUT merges the sent keys into the stored value (a key sent as null is removed) and checks the whole. */
+export function mergedRecordValue(row: HealthRecordRow, sent: Record<string, unknown>): Record<string, unknown> {
+  return validateRecordValue(row.type as RecordType, { ...recordJson(row).valueJson, ...sent })
+}
+
+export interface RecordChanges {
+  memberId?: number
+  value?: Record<string, unknown>
+  measuredAt?: string
+  note?: string
+}
+
+/** Writes the changed fields of a record; nothing changed, nothing written. */
+export function updateRecord(ctx: ServiceContext, id: number, changes: RecordChanges): void {
+  const columns: [string, unknown][] = []
+  if (changes.memberId !== undefined) columns.push(['member_id', changes.memberId])
+  if (changes.value !== undefined) columns.push(['value_json', JSON.stringify(changes.value)])
+  if (changes.measuredAt !== undefined) columns.push(['measured_at', changes.measuredAt])
+  if (changes.note !== undefined) columns.push(['note', changes.note])
+  if (columns.length === 0) return
+  // Column names are the fixed ones above; values are bound.
+  ctx.db
+    .prepare(`UPDATE health_records SET ${columns.map(([c]) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+    .run(...columns.map(([, v]) => v), nowText(ctx), id)
+}
+
+export function deleteRecord(ctx: ServiceContext, id: number): void {
+  ctx.db.prepare('DELETE FROM health_records WHERE id = ?').run(id)
 }

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Response as InjectResponse } from 'light-my-request'
 import { API_PREFIX, buildServer, type BuildOptions } from './app'
@@ -48,6 +49,13 @@ export interface TestService {
   /** Signs in and creates a family, giving the user's own member id. */
   withFamily(phone: string, name?: string): Promise<FamilyUser>
   as(token: string | null): ApiClient
+  // Straight into the store, for what no answer shows (stored digests, rows left behind) and for
+  // rows no route makes; route tests hold no statements of their own.
+  /** Rows of `table`, those matching `where` (with its bound `params`) when given. */
+  count(table: string, where?: string, ...params: unknown[]): number
+  rows<T = any>(sql: string, ...params: unknown[]): T[]
+  row<T = any>(sql: string, ...params: unknown[]): T | undefined
+  exec(sql: string, ...params: unknown[]): Database.RunResult
   close(): Promise<void>
 }
 
@@ -130,5 +138,11 @@ export async function createTestService(config: BuildOptions = {}): Promise<Test
     if (!config.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, ctx, dataDir, signIn, withFamily, as, close }
+  const count = (table: string, where?: string, ...params: unknown[]) =>
+    (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}${where ? ` WHERE ${where}` : ''}`).get(...params) as { n: number }).n
+  const rows = (sql: string, ...params: unknown[]) => ctx.db.prepare(sql).all(...params) as any[]
+  const row = (sql: string, ...params: unknown[]) => ctx.db.prepare(sql).get(...params) as any
+  const exec = (sql: string, ...params: unknown[]) => ctx.db.prepare(sql).run(...params)
+
+  return { app, ctx, dataDir, signIn, withFamily, as, count, rows, row, exec, close }
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DataViewer } from '../../contract/sharing'
 import type { ServiceContext } from './context'
-import { authenticate, canSeeMemberData, type Caller, type MemberRow } from './http/access'
+import { canSeeMemberData, resolvedCaller, type Caller, type MemberRow } from './http/access'
 import { API_PREFIX } from './http/prefix'
 import { isPlaceholderName, memberById, visibleMembers } from './members'
 import { nowText } from './time'
@@ -62,12 +62,8 @@ export function registerViewTrail(app: FastifyInstance, ctx: ServiceContext): vo
     if (!url || !url.startsWith(API_PREFIX)) return payload
     const scope = VIEWED_ROUTES[url.slice(API_PREFIX.length)]
     if (!scope) return payload
-    let caller: Caller
-    try {
-      caller = authenticate(ctx, req)
-    } catch {
-      return payload
-    }
+    const caller = resolvedCaller(req)
+    if (!caller) return payload
     noteViews(ctx, caller, viewedMembers(ctx, caller, req), scope)
     return payload
   })

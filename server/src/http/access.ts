@@ -1,11 +1,22 @@
 // The one access module: who is calling, to which family they belong, and what they may touch.
-// Every route resolves its caller here and checks each id it is handed against the caller's family.
+// The token hook resolves each request's caller here once (handlers read `request.caller`); every
+// route checks each id it is handed against the caller's family.
 
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError } from './envelope'
 import { parseId, readQuery } from './input'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in caller, resolved once by the token hook on every route the access table
+     * marks signed-in; reading it on any other route answers 401.
+     */
+    readonly caller: Caller
+  }
+}
 
 export interface Caller {
   userId: number
@@ -121,6 +132,18 @@ export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
   return caller
 }
 
+/** The caller the token hook resolved for this request, if it did. */
+export function resolvedCaller(req: FastifyRequest): Caller | undefined {
+  return callers.get(req)
+}
+
+/** What `request.caller` reads: a route that needs a caller and got none answers 401. */
+export function signedInCaller(req: FastifyRequest): Caller {
+  const caller = resolvedCaller(req)
+  if (!caller) throw new ApiError(401, '需要登录')
+  return caller
+}
+
 export function requireFamily(caller: Caller): asserts caller is Caller & { familyId: number; selfMemberId: number } {
   if (caller.familyId === null || caller.selfMemberId === null) throw new ApiError(403, '你还没有加入家庭')
 }
@@ -176,15 +199,15 @@ export function queryMember(ctx: ServiceContext, caller: Caller, req: FastifyReq
 }
 
 /** The caller of a family list: signed in and in a family. */
-export function familyReader(ctx: ServiceContext, req: FastifyRequest) {
-  const caller = authenticate(ctx, req)
+export function familyReader(req: FastifyRequest) {
+  const caller = req.caller
   requireFamily(caller)
   return caller
 }
 
 /** The caller who changes a family list: in a family and not read-only. */
-export function familyWriter(ctx: ServiceContext, req: FastifyRequest) {
-  const caller = familyReader(ctx, req)
+export function familyWriter(req: FastifyRequest) {
+  const caller = familyReader(req)
   requireWritable(caller)
   return caller
 }

@@ -37,6 +37,16 @@ describe('signed-in routes', () => {
     body.destroy()
     expect(res && [res.statusCode, res.json().message]).toEqual([401, '需要登录'])
   })
+
+  it('hand the handler the caller the hook resolved; a route outside the signed-in rows has none', async () => {
+    svc = await createTestService()
+    // The probe has no row in the access table, so the hook resolves no caller for it.
+    svc.app.get(API_PREFIX + '/probe/caller', async (req) => ({ code: 0, message: 'ok', data: req.caller.userId }))
+    const me = await svc.signIn('13800000001')
+    expect((await me.api.get('/user/profile')).data.id).toBe(me.userId)
+    const probe = await me.api.get('/probe/caller')
+    expect([probe.status, probe.message]).toEqual([401, '需要登录'])
+  })
 })
 
 describe('dates that come in', () => {

@@ -15,6 +15,11 @@ export function parseId(value: unknown, name: string): number {
   return n
 }
 
+/** A positive integer path parameter (`:id` unless another is named); else 400. */
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  return parseId((req.params as Record<string, unknown> | undefined)?.[name], name)
+}
+
 export type Body = Record<string, unknown>
 
 /** The JSON body as an object; an absent body counts as {}. */

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
-import { SMS_CODE_TTL_MS } from '../auth'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -43,17 +42,17 @@ describe('SMS code sign-in', () => {
     expect(again.message).toBe('请先获取验证码')
   })
 
-  it('refuses a code after five minutes', async () => {
+  // The lifetime is written out here: a test that read the service's constant would pass whatever it is.
+  it.each([
+    ['4:59', 4 * 60 + 59, [200, 'ok']],
+    ['5:01', 5 * 60 + 1, [400, '验证码已过期，请重新获取']],
+  ])('takes a code five minutes long: %s after sending', async (_, seconds, answer) => {
     const clock = testClock('2025-03-01T10:00:00+08:00')
     svc = await createTestService({ now: clock.now })
     await requestCode()
-    clock.advance(SMS_CODE_TTL_MS - 1000)
-    const stillGood = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '000000' })
-    expect(stillGood.message).toMatch(/验证码错误/)
-    clock.advance(2000)
-    const late = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })
-    expect(late.status).toBe(400)
-    expect(late.message).toBe('验证码已过期，请重新获取')
+    clock.advance(seconds * 1000)
+    const login = await svc.as(null).post('/auth/phone-login', { phone: PHONE, code: '123456' })
+    expect([login.status, login.message]).toEqual(answer)
   })
 
   it('voids a code after five wrong tries, even for the right code afterwards', async () => {
@@ -89,7 +88,7 @@ describe('SMS code sign-in', () => {
     const res = await svc.as(null).post('/auth/sms-code', body)
     expect(res.status).toBe(400)
     expect(res.message).toBe(message)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(svc.count('sms_codes')).toBe(0)
   })
 
   it('refuses a login without a code and creates no account', async () => {
@@ -98,7 +97,7 @@ describe('SMS code sign-in', () => {
     const res = await svc.as(null).post('/auth/phone-login', { phone: PHONE })
     expect(res.status).toBe(400)
     expect(res.message).toBe('缺少验证码（code）')
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(svc.count('users')).toBe(0)
   })
 
   it('outside development mode says honestly that no SMS is sent', async () => {
@@ -113,9 +112,9 @@ describe('tokens', () => {
   it('keeps only a digest of the token in the database', async () => {
     svc = await createTestService()
     const { token } = await svc.signIn(PHONE)
-    const dump = JSON.stringify(svc.ctx.db.prepare('SELECT * FROM auth_tokens').all())
+    const dump = JSON.stringify(svc.rows('SELECT * FROM auth_tokens'))
     expect(dump).not.toContain(token)
-    expect(svc.ctx.db.prepare('SELECT digest FROM auth_tokens').get()).toEqual({ digest: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(svc.row('SELECT digest FROM auth_tokens')).toEqual({ digest: expect.stringMatching(/^[0-9a-f]{64}$/) })
   })
 
   it('answers 401 需要登录 without a token and 登录已过期 for an unknown one', async () => {
@@ -130,9 +129,8 @@ describe('tokens', () => {
 describe('bindPhone', () => {
   // An account without a phone only arises from other front ends; make one directly.
   function phonelessAccount() {
-    const db = svc.ctx.db
     const id = Number(
-      db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2025-01-01 00:00:00')`).run().lastInsertRowid,
+      svc.exec(`INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2025-01-01 00:00:00')`).lastInsertRowid,
     )
     return id
   }
@@ -189,7 +187,7 @@ describe('bindPhone', () => {
     const weights = (await merged.get(`/records?memberId=${my.selfMemberId}&type=weight`)).data
     expect(weights.map((r: any) => r.valueJson.value)).toEqual([61, 60])
     expect(my.members.map((m: any) => m.name)).toContain('奶奶')
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(otherId)).toEqual({ n: 0 })
+    expect(svc.count('users', 'id = ?', otherId)).toBe(0)
   })
 
   it('refuses a wrong code and changes nothing', async () => {
@@ -219,7 +217,7 @@ describe('attributionBind', () => {
     const me = await svc.signIn(PHONE)
     expect((await me.api.post('/attribution/bind', { ref: String(sharer.userId), channel: 'wx_share', scene: 1007 })).code).toBe(0)
     expect((await me.api.post('/attribution/bind', { ref: String(other.userId), channel: 'wx_timeline' })).code).toBe(0)
-    expect(svc.ctx.db.prepare('SELECT ref_user_id, channel, scene FROM attributions WHERE user_id = ?').get(me.userId)).toEqual({
+    expect(svc.row('SELECT ref_user_id, channel, scene FROM attributions WHERE user_id = ?', me.userId)).toEqual({
       ref_user_id: sharer.userId,
       channel: 'wx_share',
       scene: '1007',
@@ -236,7 +234,7 @@ describe('attributionBind', () => {
     const me = await svc.signIn(PHONE)
     const res = await me.api.post('/attribution/bind', { ref: ref(me.userId), channel: 'wx_share' })
     expect([res.status, res.message]).toEqual([400, message])
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM attributions').get()).toEqual({ n: 0 })
+    expect(svc.count('attributions')).toBe(0)
   })
 })
 

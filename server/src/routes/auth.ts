@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate } from '../http/access'
 import { readBody, readOptionalString, readString, type Body } from '../http/input'
 import { PHONE_RE } from '../members'
 import type { SmsCodeAnswer } from '../../../contract/auth'
@@ -53,7 +52,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.post('/auth/bind-phone', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const phone = readPhone(body)
     const code = readCode(body)
@@ -64,7 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.post('/attribution/bind', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const rawRef = body.ref
     const refText = typeof rawRef === 'number' ? String(rawRef) : typeof rawRef === 'string' ? rawRef.trim() : undefined
@@ -82,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.post('/auth/cancel', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     readOptionalString(readBody(req), 'reason', { label: '原因', max: 500 })
     ctx.db.transaction(() => cancelAccount(ctx, caller.userId))()
     return ok(null)

@@ -1,10 +1,4 @@
-import Database from 'better-sqlite3'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, migrationFiles } from '../db/index'
 import { createTestService, testClock, type SignedIn, type TestService } from '../testing'
 import { weekStart } from '../buddies'
 
@@ -65,7 +59,7 @@ describe('buddies', () => {
     }
     const own = await owner.api.post('/buddy/accept', { token: await cardCode(owner) })
     expect([own.status, own.message]).toEqual([400, '这是你自己的名片码，让对方扫一扫你的码吧'])
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM buddies').get()).toEqual({ n: 0 })
+    expect(svc.count('buddies')).toBe(0)
   })
 
   it("counts this week's entries and days of each account's own profile, never their contents", async () => {
@@ -108,27 +102,5 @@ describe('buddies', () => {
     expect((await b.api.delete(`/buddy/${a.userId}`)).code).toBe(0)
     expect((await a.api.get('/buddy/list')).data.list).toEqual([])
     expect((await a.api.delete('/buddy/abc')).status).toBe(400)
-  })
-})
-
-describe('card codes kept before', () => {
-  it('drops the codes the accept page cannot take, so the next card request makes a new one', () => {
-    const dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations')
-    const before = mkdtempSync(join(tmpdir(), 'lanyu-mig-'))
-    try {
-      for (const f of migrationFiles(dir).filter((f) => f < '060')) copyFileSync(join(dir, f), join(before, f))
-      const db = new Database(':memory:')
-      migrate(db, before)
-      const user = db.prepare(`INSERT INTO users (phone, nickname, created_at) VALUES (?, '', '2024-01-01 00:00:00')`)
-      const card = db.prepare(`INSERT INTO qr_cards (user_id, code, created_at) VALUES (?, ?, '2024-01-01 00:00:00')`)
-      for (const [i, code] of ['AbCdEfGhJk', 'ABCDEFGHJK', 'abcd2345', 'ABCD2345'].entries()) {
-        card.run(Number(user.run(`1380000030${i}`).lastInsertRowid), code)
-      }
-      migrate(db, dir)
-      expect(db.prepare('SELECT code FROM qr_cards').all()).toEqual([{ code: 'ABCD2345' }])
-      db.close()
-    } finally {
-      rmSync(before, { recursive: true, force: true })
-    }
   })
 })

@@ -3,25 +3,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { authenticate } from '../http/access'
-import { parseId, readBody, readString } from '../http/input'
+import { idParam, readBody, readString } from '../http/input'
 import { acceptCard, buddyList, removeBuddy } from '../buddies'
 
 export function registerBuddyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/buddy/accept', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const code = readString(readBody(req), 'token', { label: '名片码', trim: true, max: 32 })
     return ok(acceptCard(ctx, caller.userId, code))
   })
 
   app.get('/buddy/list', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(buddyList(ctx, caller.userId))
   })
 
   app.delete('/buddy/:id', async (req) => {
-    const caller = authenticate(ctx, req)
-    removeBuddy(ctx, caller.userId, parseId((req.params as { id?: string }).id, 'id'))
+    const caller = req.caller
+    removeBuddy(ctx, caller.userId, idParam(req))
     return ok(null)
   })
 }

@@ -101,7 +101,7 @@ describe('the family circle', () => {
     const id = (await owner.api.post('/circle', { content: '加我好友买药' })).data.id as number
     await mum.api.post(`/circle/${id}/report`, { reason: '其他' })
     await mum.api.post(`/circle/${id}/report`, { reason: '广告或推销' })
-    expect(svc.ctx.db.prepare('SELECT post_id, user_id, reason FROM circle_reports').all()).toEqual([
+    expect(svc.rows('SELECT post_id, user_id, reason FROM circle_reports')).toEqual([
       { post_id: id, user_id: mum.userId, reason: '广告或推销' },
     ])
   })

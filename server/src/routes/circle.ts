@@ -1,10 +1,10 @@
 // The family circle: the feed, posting, likes, reports and the caller's block list.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, familyReader, familyWriter } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readQuery, readString } from '../http/input'
+import { familyReader, familyWriter } from '../http/access'
+import { idParam, parseId, readBody, readId, readOptionalString, readQuery, readString } from '../http/input'
 import {
   blockAuthor,
   blockList,
@@ -18,8 +18,6 @@ import {
   unblockAuthor,
 } from '../circle'
 
-const postId = (req: FastifyRequest) => parseId((req.params as { id?: string }).id, 'id')
-
 /** A page number or size from the query; absent gives the default. */
 function queryInt(value: string | undefined, name: string, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback
@@ -30,7 +28,7 @@ function queryInt(value: string | undefined, name: string, fallback: number, max
 
 export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/circle', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const q = readQuery(req)
     const page = queryInt(q.page, 'page', 1, 100000)
     const size = queryInt(q.size, 'size', 20, PAGE_SIZE_MAX)
@@ -38,38 +36,38 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/circle', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const content = readString(readBody(req), 'content', { label: '内容', trim: true, max: POST_MAX })
     return ok({ id: publishPost(ctx, caller, content) })
   })
 
   app.post('/circle/:id/like', async (req) => {
-    const caller = familyWriter(ctx, req)
-    return ok({ liked: toggleLike(ctx, caller, postId(req)) })
+    const caller = familyWriter(req)
+    return ok({ liked: toggleLike(ctx, caller, idParam(req)) })
   })
 
   app.post('/circle/:id/report', async (req) => {
-    const caller = familyReader(ctx, req)
-    const id = postId(req)
+    const caller = familyReader(req)
+    const id = idParam(req)
     const reason = readOptionalString(readBody(req), 'reason', { label: '举报理由', trim: true, max: REASON_MAX }) ?? ''
     reportPost(ctx, caller, id, reason)
     return ok(null)
   })
 
   app.post('/circle/block', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     blockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
     return ok(null)
   })
 
   app.post('/circle/unblock', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     unblockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
     return ok(null)
   })
 
   app.get('/circle/blocks', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok({ items: blockList(ctx, caller) })
   })
 }

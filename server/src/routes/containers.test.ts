@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testClock, type TestService } from '../testing'
-import { BIN_TEST_START, binFamily, type BinFamily } from './bin.fixture'
+import { BIN_TEST_START, binFamily, type BinFamily } from '../bin.fixture'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -14,7 +14,7 @@ async function setUp(): Promise<BinFamily> {
   return f
 }
 
-const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM containers').get() as { n: number }).n
+const count = () => svc.count('containers')
 
 describe('bowls', () => {
   it('adds, edits, bins and brings back a bowl, for the whole family', async () => {
@@ -76,7 +76,7 @@ describe('bowls', () => {
   it('keeps families apart and read-only accounts out', async () => {
     const { owner, viewer, outsider } = await setUp()
     await outsider.api.post('/container', { name: '别家的碗', tare: 100 })
-    const theirs = svc.ctx.db.prepare('SELECT id FROM containers').get() as { id: number }
+    const theirs = svc.row('SELECT id FROM containers') as { id: number }
     expect((await owner.api.get('/container/list')).data.containers).toEqual([])
     for (const [path, body] of [
       ['/container/update', { id: theirs.id, name: '我的碗', tare: 1 }],
@@ -90,7 +90,7 @@ describe('bowls', () => {
     expect(refused.message).toBe('只读账号，不能录入或修改')
     expect((await owner.api.post('/container/del', { id: 99999 })).status).toBe(404)
     expect((await owner.api.post('/container/del', { id: '1' })).status).toBe(400)
-    const left = svc.ctx.db.prepare('SELECT name, deleted_at FROM containers').all()
+    const left = svc.rows('SELECT name, deleted_at FROM containers')
     expect(left).toEqual([{ name: '别家的碗', deleted_at: null }])
   })
 

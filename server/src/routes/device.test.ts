@@ -101,7 +101,7 @@ describe('unbinding and the Bluetooth address', () => {
     const { owner, joiner } = await family()
     const { id } = (await owner.api.post('/device/bind', scale)).data
     expect((await joiner.api.post('/device/mac', { id, mac: 'AA:BB:CC:DD:EE:FF' })).code).toBe(0)
-    const row = svc.ctx.db.prepare('SELECT mac FROM devices WHERE id = ?').get(id) as { mac: string }
+    const row = svc.row('SELECT mac FROM devices WHERE id = ?', id) as { mac: string }
     expect(row.mac).toBe('AA:BB:CC:DD:EE:FF')
     expect((await joiner.api.post('/device/unbind', { id })).code).toBe(0)
     expect((await owner.api.get('/device/list')).data).toEqual([])

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireFamilyMember, requireWritable } from '../http/access'
+import { requireFamilyMember, requireWritable } from '../http/access'
 import { readBody, readId, readOptionalString, readString } from '../http/input'
 import { bindDevice, callerDevices, deleteDevice, deviceJson, DEVICE_TYPES, requireDevice, setDeviceMac, type DeviceType } from '../devices'
 
@@ -20,7 +20,7 @@ const SERIAL_RE = /^[\x21-\x7E]*$/
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/device/bind', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const type = readType(body.type)
@@ -33,12 +33,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.get('/device/list', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(callerDevices(ctx, caller).map(deviceJson))
   })
 
   app.post('/device/unbind', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const d = requireDevice(ctx, caller, readId(readBody(req), 'id', { label: '设备' }))
     deleteDevice(ctx, d.id)
@@ -46,7 +46,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/device/mac', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const d = requireDevice(ctx, caller, readId(body, 'id', { label: '设备' }))

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireRowMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readQuery } from '../http/input'
+import { requireMemberData, requireRowMemberData, requireWritable } from '../http/access'
+import { idParam, parseId, readBody, readId, readQuery } from '../http/input'
 import { eventRow, insertEvent, isEventType, listEvents, readNewEvent, removeEvent } from '../events'
 import { nowText } from '../time'
 
@@ -13,7 +13,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
   const db = ctx.db
 
   app.post('/events', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
@@ -23,7 +23,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.get('/events', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const q = readQuery(req)
     const member = requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
     const type = q.type === undefined || q.type === '' ? undefined : q.type
@@ -32,8 +32,8 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.delete('/events/:id', async (req) => {
-    const caller = authenticate(ctx, req)
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const caller = req.caller
+    const id = idParam(req)
     requireWritable(caller)
     const row = eventRow(db, id)
     if (!row) throw new ApiError(404, '事件不存在')

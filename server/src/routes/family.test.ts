@@ -30,7 +30,7 @@ async function claimToken(owner: SignedIn, memberId: number): Promise<string> {
   return decodeURIComponent(token)
 }
 
-const countMembers = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+const countMembers = () => svc.count('members')
 
 describe('family/my and create', () => {
   it('answers no family before one is created', async () => {
@@ -137,7 +137,7 @@ describe('join', () => {
     expect(my.family.name).toBe('幸福之家')
     expect(my.selfMemberId).toBe(me.memberId)
     expect((await me.api.get(`/records?memberId=${me.memberId}`)).data).toHaveLength(1)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM families WHERE id = ?').get(me.familyId)).toEqual({ n: 0 })
+    expect(svc.count('families', 'id = ?', me.familyId)).toBe(0)
   })
 
   it('does not move an owner whose family holds other profiles', async () => {
@@ -312,8 +312,8 @@ describe('leave, kick and transfer', () => {
     const names = (await owner.api.get('/family/my')).data.members.map((m: any) => m.name)
     expect(names).not.toContain('空白')
     expect(names).not.toContain('爷爷')
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM health_records WHERE member_id = ?').get(withData)).toEqual({ n: 1 })
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE id = ?').get(blank)).toEqual({ n: 0 })
+    expect(svc.count('health_records', 'member_id = ?', withData)).toBe(1)
+    expect(svc.count('members', 'id = ?', blank)).toBe(0)
   })
 
   it('refuses kick and transfer by a non-owner and kicking oneself', async () => {
@@ -438,7 +438,7 @@ describe('invites', () => {
     const { owner } = await familyOfTwo()
     const res = await owner.api.post('/family/invite-batch', { phones: [OUTSIDER, '12345', MEMBER] })
     expect(res.data.results.map((r: any) => r.ok)).toEqual([true, false, false])
-    expect(svc.ctx.db.prepare('SELECT phone FROM family_invites').all()).toEqual([{ phone: OUTSIDER }])
+    expect(svc.rows('SELECT phone FROM family_invites')).toEqual([{ phone: OUTSIDER }])
   })
 
   it.each([
@@ -450,7 +450,7 @@ describe('invites', () => {
     svc = await createTestService()
     const owner = await svc.withFamily(OWNER)
     expect((await owner.api.post(path, body)).status).toBe(status)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM family_invites').get()).toEqual({ n: 0 })
+    expect(svc.count('family_invites')).toBe(0)
   })
 
   it('refuses invites from a read-only account and from a caller without family', async () => {

@@ -27,7 +27,7 @@ async function setUp(): Promise<Fixture> {
   return { owner, viewer, outsider }
 }
 
-const count = (table: string) => (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (table: string) => svc.count(table)
 
 async function foodId(api: SignedIn['api'], name: string): Promise<number> {
   const list = (await api.get(`/lifestyle/foods?keyword=${encodeURIComponent(name)}`)).data

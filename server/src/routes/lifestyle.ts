@@ -4,9 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, queryMember, requireMemberData, requireWritable } from '../http/access'
+import { queryMember, requireMemberData, requireWritable } from '../http/access'
 import {
-  parseId,
+  idParam,
   readBody,
   readId,
   readNumber,
@@ -67,13 +67,11 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   }
 
   app.get('/lifestyle/foods', async (req) => {
-    authenticate(ctx, req)
     const { keyword, category } = catalogueQuery(req)
     return ok(searchFoods(db, keyword, category))
   })
 
   app.get('/lifestyle/sports', async (req) => {
-    authenticate(ctx, req)
     const { keyword, category } = catalogueQuery(req)
     return ok(searchSports(db, keyword, category))
   })
@@ -90,7 +88,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   // ---- diet ----
 
   app.post('/lifestyle/diet', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -111,13 +109,13 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
 
   const registerList = (kind: EntryKind, toJson: (r: any) => unknown) => {
     app.get(`/lifestyle/${kind}`, async (req) => {
-      const caller = authenticate(ctx, req)
+      const caller = req.caller
       const member = queryMember(ctx, caller, req)
       return ok(listEntries<any>(db, kind, member.id, queryDate(req)).map(toJson))
     })
     app.delete(`/lifestyle/${kind}/:id`, async (req) => {
-      const caller = authenticate(ctx, req)
-      const id = parseId((req.params as { id?: string }).id, 'id')
+      const caller = req.caller
+      const id = idParam(req)
       const memberId = entryOwner(db, kind, id)
       if (memberId === undefined) throw new ApiError(404, `${ENTRY_TABLES[kind].label}不存在`)
       requireMemberData(ctx, caller, memberId)
@@ -133,7 +131,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   // ---- sport ----
 
   app.post('/lifestyle/sport', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -149,7 +147,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   // ---- water ----
 
   app.post('/lifestyle/water', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -160,7 +158,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   // ---- today ----
 
   app.get('/lifestyle/today', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     return ok(lifestyleToday(db, member.id, localDate(ctx.now())))
   })
@@ -168,7 +166,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   // ---- weight goal ----
 
   app.post('/lifestyle/goal', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -180,7 +178,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.get('/lifestyle/goal', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     return ok(goalStatus(db, member.id))
   })

@@ -56,7 +56,7 @@ describe('the view trail', () => {
     await relative.api.put(`/family/members/${relativeMember}/share`, { share: false })
     const refused = await owner.api.get(`/records?memberId=${relativeMember}`)
     expect(refused.status).toBe(403)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM data_views').get()).toEqual({ n: 0 })
+    expect(svc.count('data_views')).toBe(0)
     expect((await owner.api.get(`/me/viewers?memberId=${relativeMember}`)).status).toBe(403)
     expect((await relative.api.get(`/me/viewers?memberId=${relativeMember}`)).data).toEqual([])
   })

@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { authenticate, queryMember } from '../http/access'
+import { queryMember } from '../http/access'
 import { viewersOf } from '../viewers'
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/me/viewers', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(viewersOf(ctx, queryMember(ctx, caller, req)))
   })
 }

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CreatedMedicationReminder } from '../../../contract/care'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, queryMember, requireMemberData, requireWritable, type Caller } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
+import { queryMember, requireMemberData, requireWritable, type Caller } from '../http/access'
+import { idParam, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import {
   CHECK_IN_STATUSES,
   MAX_TIMES,
@@ -47,7 +47,7 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
 
   /** The reminder of the path, when the caller may change its member's data. */
   function writableReminder(req: FastifyRequest, caller: Caller): ReminderRow {
-    const id = parseId((req.params as { id?: string }).id, 'id')
+    const id = idParam(req)
     const row = reminderRow(db, id)
     if (!row) throw new ApiError(404, '提醒不存在')
     requireMemberData(ctx, caller, row.member_id)
@@ -56,13 +56,13 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
   }
 
   app.get('/medications', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     return ok(listReminders(ctx, member.id))
   })
 
   app.post('/medications', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -78,14 +78,14 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   app.put('/medications/:id/finish', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const row = writableReminder(req, caller)
     finishReminder(ctx, row.id)
     return ok(null)
   })
 
   app.post('/medications/:id/logs', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const row = writableReminder(req, caller)
     const status = readString(readBody(req), 'status', { label: '打卡状态' })
     if (!(CHECK_IN_STATUSES as readonly string[]).includes(status)) throw new ApiError(400, '打卡状态（status）只能是 taken 或 skipped')

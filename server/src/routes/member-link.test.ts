@@ -36,8 +36,7 @@ async function setUp(): Promise<{ owner: FamilyUser; grandma: number; her: Signe
   return { owner, grandma, her: await svc.signIn('13800000009') }
 }
 
-const linkedTo = (memberId: number) =>
-  (svc.ctx.db.prepare('SELECT user_id FROM members WHERE id = ?').get(memberId) as { user_id: number | null }).user_id
+const linkedTo = (memberId: number) => (svc.row('SELECT user_id FROM members WHERE id = ?', memberId) as { user_id: number | null }).user_id
 
 describe('the member link card', () => {
   it('leads to the claim page of the profile with a token, its picture encoding that link; only a digest is kept', async () => {
@@ -48,7 +47,7 @@ describe('the member link card', () => {
     expect(card.data.link).toBe(`http://localhost:80/#/pages/family/claim?member=${grandma}&token=${token}`)
     expect(token).toMatch(/^[A-Za-z0-9_-]{24}$/)
     expect(decodeCard(card.data.image)).toBe(card.data.link)
-    const stored = JSON.stringify(svc.ctx.db.prepare('SELECT * FROM member_claim_offers').all())
+    const stored = JSON.stringify(svc.rows('SELECT * FROM member_claim_offers'))
     expect(stored).not.toContain(token)
     // A second card is another link; the first one keeps working.
     const again = await owner.api.get(`/qr/member-link/${grandma}`)
@@ -67,7 +66,7 @@ describe('the member link card', () => {
     expect((await other.api.get(`/qr/member-link/${kid}`)).status).toBe(403)
     expect(answer(await owner.api.get(`/qr/member-link/${relativeMember}`))).toEqual([409, '这份档案已被认领'])
     expect((await owner.api.get('/qr/member-link/abc')).status).toBe(400)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM member_claim_offers').get()).toEqual({ n: 0 })
+    expect(svc.count('member_claim_offers')).toBe(0)
   })
 })
 

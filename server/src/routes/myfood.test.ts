@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testClock, type TestService } from '../testing'
-import { BIN_TEST_START, binFamily, type BinFamily } from './bin.fixture'
+import { BIN_TEST_START, binFamily, type BinFamily } from '../bin.fixture'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -13,7 +13,7 @@ async function setUp(): Promise<BinFamily> {
   return f
 }
 
-const dishes = () => svc.ctx.db.prepare('SELECT name, grams, per100, deleted_at FROM my_foods ORDER BY id').all()
+const dishes = () => svc.rows('SELECT name, grams, per100, deleted_at FROM my_foods ORDER BY id')
 
 describe('usual dishes', () => {
   it('adds dishes, updates one of the same name, and answers the portion energy', async () => {

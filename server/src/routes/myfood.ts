@@ -6,8 +6,8 @@ import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { readBody, readId, readNumber, readString, type Body } from '../http/input'
 import { familyReader, familyWriter } from '../http/access'
-import { liveByName, myFoodJson, updateDish, upsertDishes, type MyFoodRow } from '../myfood'
-import { binLists, familyRow, registerBinRoutes } from './bin'
+import { DISH_BIN, liveByName, myFoodJson, updateDish, upsertDishes, type MyFoodRow } from '../myfood'
+import { binLists, familyRow, restoreFromBin, sendToBin } from '../bin'
 
 const MAX_ITEMS = 50
 
@@ -22,14 +22,14 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   const db = ctx.db
 
   app.get('/myfood/list', async (req) => {
-    const caller = familyReader(ctx, req)
+    const caller = familyReader(req)
     const { live, deleted } = binLists<MyFoodRow>(ctx, 'my_foods', caller.familyId, 'n DESC, id')
     return ok({ items: live.map(myFoodJson), deleted: deleted.map(myFoodJson) })
   })
 
   // Adds dishes, or updates the portion of a dish of the same name.
   app.post('/myfood/upsert', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const items = body.items
     if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
@@ -43,7 +43,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/myfood/update', async (req) => {
-    const caller = familyWriter(ctx, req)
+    const caller = familyWriter(req)
     const body = readBody(req)
     const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
     if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
@@ -54,13 +54,13 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(null)
   })
 
-  registerBinRoutes<MyFoodRow>(app, ctx, {
-    table: 'my_foods',
-    path: '/myfood',
-    what: '常吃菜',
-    gone: '这道菜捡不回来了',
-    beforeRestore: (row, caller) => {
-      if (liveByName(db, caller.familyId, row.name)) throw new ApiError(409, `已经有一道「${row.name}」了，不用再捡回来`)
-    },
+  app.post('/myfood/del', async (req) => {
+    sendToBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    return ok(null)
+  })
+
+  app.post('/myfood/restore', async (req) => {
+    restoreFromBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    return ok(null)
   })
 }

@@ -4,18 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { NOTIFY_SCENES } from '../../../contract/support'
 import type { ServiceContext } from '../context'
 import { badRequest, ok } from '../http/envelope'
-import { authenticate } from '../http/access'
 import { readQuery } from '../http/input'
 
 export function registerNotifyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/notify/templates', async (req) => {
-    authenticate(ctx, req)
+  app.get('/notify/templates', async () => {
     const templates = ctx.config.notifyTemplates
     return ok({ scenes: NOTIFY_SCENES.map((scene) => ({ scene, tmplId: templates[scene] ?? '' })) })
   })
 
   app.get('/notify/quota', async (req) => {
-    authenticate(ctx, req)
     const tmplId = readQuery(req).tmplId ?? ''
     if (tmplId.trim() === '') throw badRequest('缺少模板编号（tmplId）')
     const known = NOTIFY_SCENES.some((scene) => ctx.config.notifyTemplates[scene] === tmplId)

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { authenticate, familyReader, requireOwner } from '../http/access'
-import { parseId } from '../http/input'
+import { familyReader, requireOwner } from '../http/access'
+import { idParam } from '../http/input'
 import { familyById, offerClaim } from '../family'
 import { buddyLink, cardCode, claimLink, joinLink, qrCard, rotateCardCode } from '../qr'
 
@@ -13,26 +13,26 @@ const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/qr/family', async (req) => {
-    const caller = familyReader(ctx, req)
+    const caller = familyReader(req)
     const family = familyById(ctx, caller.familyId)
     // A link code, not a mini-program code: this service reaches no mini-program platform.
     return ok(await qrCard(joinLink(originOf(req), family!.invite_code), 'link'))
   })
 
   app.get('/qr/me', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(await qrCard(buddyLink(originOf(req), cardCode(ctx, caller.userId))))
   })
 
   app.post('/qr/rotate', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(await qrCard(buddyLink(originOf(req), rotateCardCode(ctx, caller.userId))))
   })
 
   // Member links: the owner's card that lets the person a profile is kept for claim it.
   app.get('/qr/member-link/:memberId', async (req) => {
-    const caller = authenticate(ctx, req)
-    const memberId = parseId((req.params as { memberId: string }).memberId, 'memberId')
+    const caller = req.caller
+    const memberId = idParam(req, 'memberId')
     requireOwner(caller)
     return ok(await qrCard(claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
   })

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, type Caller } from '../http/access'
+import { requireMemberData, type Caller } from '../http/access'
 import { readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import { normalizeDateTime, nowText } from '../time'
@@ -54,7 +54,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   }
 
   app.post('/ai/parse', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const text = readString(body, 'text', { label: '要识别的文字', trim: true, max: MAX_TEXT })
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -62,14 +62,14 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   })
 
   app.post('/ai/photo', mediaRoute, async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const member = readMedia(caller, body, 'image', '图片')
     return ok(settleResult(caller, cannedAnswer(ctx.config.recognitionCanned, 'photo'), member.id))
   })
 
   app.post('/ai/voice', mediaRoute, async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     const member = readMedia(caller, body, 'audio', '录音')
     const format = readOptionalString(body, 'format', { label: '录音格式', trim: true, max: 10 })
@@ -78,7 +78,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   })
 
   app.post('/ai/bowl', mediaRoute, async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const body = readBody(req)
     readMedia(caller, body, 'image', '图片')
     const a = cannedAnswer(ctx.config.recognitionCanned, 'bowl')

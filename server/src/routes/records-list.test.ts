@@ -15,12 +15,10 @@ const clock = testClock('2024-05-15T14:30:00+08:00')
 async function withRecords(n: number): Promise<FamilyUser> {
   svc = await createTestService({ now: clock.now })
   const me = await svc.withFamily('13800000001')
-  const insert = svc.ctx.db.prepare(
-    'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   for (let i = 0; i < n; i++) {
     const at = `2024-05-${String(1 + (i % 14)).padStart(2, '0')} 0${i % 10}:00:00`
-    insert.run(
+    svc.exec(
+      'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       me.memberId,
       'weight',
       JSON.stringify({ value: 60 + (i % 10), raw: [{ k: '脂肪', v: i }] }),
@@ -40,10 +38,11 @@ describe('the records list', () => {
   it('answers exactly what parsing and writing each row would, newest first', async () => {
     const me = await withRecords(40)
     // A stored value that is not JSON reads as {} either way.
-    svc.ctx.db.prepare(`UPDATE health_records SET value_json = 'not json' WHERE id = (SELECT MIN(id) FROM health_records)`).run()
-    const rows = svc.ctx.db
-      .prepare('SELECT * FROM health_records WHERE member_id = ? ORDER BY measured_at DESC, id DESC')
-      .all(me.memberId) as HealthRecordRow[]
+    svc.exec(`UPDATE health_records SET value_json = 'not json' WHERE id = (SELECT MIN(id) FROM health_records)`)
+    const rows = svc.rows<HealthRecordRow>(
+      'SELECT * FROM health_records WHERE member_id = ? ORDER BY measured_at DESC, id DESC',
+      me.memberId,
+    )
     for (const query of [`?memberId=${me.memberId}`, `?memberId=${me.memberId}&type=weight`, '']) {
       const res = await list(me, query)
       expect(res.statusCode).toBe(200)
@@ -66,7 +65,7 @@ describe('the records list', () => {
         note,
       })
     }
-    const rows = svc.ctx.db.prepare('SELECT * FROM health_records ORDER BY measured_at DESC, id DESC').all() as HealthRecordRow[]
+    const rows = svc.rows<HealthRecordRow>('SELECT * FROM health_records ORDER BY measured_at DESC, id DESC')
     const res = await list(me, `?memberId=${me.memberId}`)
     expect(res.body).toBe(JSON.stringify({ code: 0, message: 'ok', data: rows.map(recordJson) }))
   })
@@ -81,8 +80,8 @@ describe('the records list', () => {
       ['a record measured now', () => post('2024-05-15 14:00:00')],
       ['another at the same time', () => post('2024-05-15 14:00:00', 'weight')],
       ['one measured long ago', () => post('2024-01-01 08:00:00')],
-      ['a note changed', async () => db.prepare('UPDATE health_records SET note = ? WHERE id = 3').run('改')],
-      ['the newest deleted', async () => db.prepare('DELETE FROM health_records WHERE id = (SELECT MAX(id) FROM health_records)').run()],
+      ['a note changed', async () => svc.exec('UPDATE health_records SET note = ? WHERE id = 3', '改')],
+      ['the newest deleted', async () => svc.exec('DELETE FROM health_records WHERE id = (SELECT MAX(id) FROM health_records)')],
       [
         'a newest one of another member moved in',
         async () => {
@@ -94,18 +93,19 @@ describe('the records list', () => {
               measuredAt: '2024-05-15 14:10:00',
             })
           ).data.id
-          db.prepare('UPDATE health_records SET member_id = ? WHERE id = ?').run(me.memberId, id)
+          svc.exec('UPDATE health_records SET member_id = ? WHERE id = ?', me.memberId, id)
         },
       ],
       [
         'a record with an unreadable value',
         async () => {
-          db.prepare(
+          svc.exec(
             `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, 'weight', '{oops', '2024-05-15 14:20:00', '', 't', 't')`,
-          ).run(me.memberId)
+            me.memberId,
+          )
         },
       ],
-      ['a record moved to a new id', async () => db.prepare('UPDATE health_records SET id = id + 10000 WHERE id = 5 OR id = 15').run()],
+      ['a record moved to a new id', async () => svc.exec('UPDATE health_records SET id = id + 10000 WHERE id = 5 OR id = 15')],
     ]
     for (const query of ['', '&type=weight']) {
       await list(me, `?memberId=${me.memberId}${query}`)
@@ -160,7 +160,7 @@ describe('the records list', () => {
       () => me.api.put(`/records/${id}`, { note: '跑步后' }),
       () => me.api.delete(`/records/${id}`),
       // A write straight to the table (another route's road) changes the tag as well.
-      async () => svc.ctx.db.prepare('UPDATE health_records SET value_json = ? WHERE member_id = ?').run('{"value":1}', me.memberId),
+      async () => svc.exec('UPDATE health_records SET value_json = ? WHERE member_id = ?', '{"value":1}', me.memberId),
     ]
     for (const change of changes) {
       await change()
@@ -194,10 +194,15 @@ describe('the records list', () => {
       const other = await svc.withFamily('13800000001')
       expect(other.memberId).toBe(me.memberId)
       // As many changes as in the first database, so only the database tells the two lists apart.
-      const insert = svc.ctx.db.prepare(
-        `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, 'waist', '{"value":80}', ?, ?, ?)`,
-      )
-      for (let i = 0; i < 300; i++) insert.run(other.memberId, '2024-05-01 08:00:00', 't', 't')
+      for (let i = 0; i < 300; i++) {
+        svc.exec(
+          `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, 'waist', '{"value":80}', ?, ?, ?)`,
+          other.memberId,
+          '2024-05-01 08:00:00',
+          't',
+          't',
+        )
+      }
       const answerB = await list(other, `?memberId=${other.memberId}`, { 'if-none-match': tagA, 'accept-encoding': 'br' })
       expect(answerB.statusCode).toBe(200)
       expect(answerB.headers.etag).not.toBe(tagA)

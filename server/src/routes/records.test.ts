@@ -4,7 +4,7 @@ import { createTestService, testClock, type FamilyUser, type TestService } from 
 let svc: TestService
 afterEach(async () => svc?.close())
 
-const countRecords = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM health_records').get() as { n: number }).n
+const countRecords = () => svc.count('health_records')
 
 async function ownerWithMember(): Promise<FamilyUser> {
   return svc.withFamily('13800000001', '幸福之家')
@@ -71,6 +71,16 @@ describe('recordApi create and list', () => {
       'blood pressure without diastolic',
       { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 120 } },
       '血压记录缺少舒张压（diastolic）',
+    ],
+    [
+      'blood pressure with systolic equal to diastolic',
+      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 90, diastolic: 90 } },
+      '收缩压应高于舒张压',
+    ],
+    [
+      'blood pressure with systolic below diastolic',
+      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 80, diastolic: 90 } },
+      '收缩压应高于舒张压',
     ],
     [
       'a glucose context outside the list',

@@ -3,10 +3,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireMemberData, requireRowMemberData, requireWritable, type Caller } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
+import { requireMemberData, requireWritable } from '../http/access'
+import { idParam, parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
-import { isRecordType, recordJson, validateRecordValue, type HealthRecordRow, type RecordType } from '../records'
+import {
+  deleteRecord,
+  insertRecord,
+  isRecordType,
+  mergedRecordValue,
+  recordJson,
+  requireRecord,
+  updateRecord,
+  validateRecordValue,
+  type RecordChanges,
+  type RecordType,
+} from '../records'
 import { listEncoding, recordListAnswer, recordListTag, tagMatches } from '../record-list'
 import { normalizeDateTime, nowText } from '../time'
 
@@ -26,18 +37,9 @@ function readMeasuredAt(body: Body): string | undefined {
 
 export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
-  const byId = db.prepare('SELECT * FROM health_records WHERE id = ?')
-
-  /** A record of a member whose data the caller may see. */
-  const requireRecord = (caller: Caller, id: number): HealthRecordRow => {
-    const row = byId.get(id) as HealthRecordRow | undefined
-    if (!row) throw new ApiError(404, '记录不存在')
-    requireRowMemberData(ctx, caller, row.member_id, '记录不存在')
-    return row
-  }
 
   app.post('/records', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
@@ -47,20 +49,12 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     const measuredAt = readMeasuredAt(body) ?? nowText(ctx)
     const note = readOptionalString(body, 'note', { label: '备注', max: 500 }) ?? ''
     requireMemberData(ctx, caller, memberId)
-    const at = nowText(ctx)
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(memberId, type, JSON.stringify(value), measuredAt, note, at, at).lastInsertRowid,
-    )
-    return ok(recordJson(byId.get(id) as HealthRecordRow))
+    return ok(recordJson(insertRecord(ctx, { memberId, type, value, measuredAt, note })))
   })
 
   // Compressed here, per tag, and kept: not by the service-wide compression.
   app.get('/records', { compress: false }, async (req, reply) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const q = readQuery(req)
     const type = q.type === undefined || q.type === '' ? undefined : readType(q.type)
     let memberIds: number[]
@@ -82,47 +76,36 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.put('/records/:id', async (req) => {
-    const caller = authenticate(ctx, req)
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const caller = req.caller
+    const id = idParam(req)
     requireWritable(caller)
-    const row = requireRecord(caller, id)
+    const row = requireRecord(ctx, caller, id)
     const body = readBody(req)
     if (body.type !== undefined && body.type !== row.type) throw new ApiError(400, '不能修改记录类型')
-    const changes: Record<string, unknown> = {}
+    const changes: RecordChanges = {}
     if (body.memberId !== undefined) {
       const memberId = readId(body, 'memberId', { label: '成员' })
       requireMemberData(ctx, caller, memberId)
-      changes.member_id = memberId
+      changes.memberId = memberId
     }
     if (body.valueJson !== undefined) {
       const sent = body.valueJson
       if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) throw new ApiError(400, '记录数值（valueJson）应为对象')
-      // A PUT merges the sent keys into the stored value; a key sent as null is removed.
-      const merged = { ...(recordJson(row).valueJson as Record<string, unknown>), ...(sent as Record<string, unknown>) }
-      changes.value_json = JSON.stringify(validateRecordValue(row.type as RecordType, merged))
+      changes.value = mergedRecordValue(row, sent as Record<string, unknown>)
     }
-    const measuredAt = readMeasuredAt(body)
-    if (measuredAt !== undefined) changes.measured_at = measuredAt
+    changes.measuredAt = readMeasuredAt(body)
     if (body.note === null) changes.note = ''
     else if (body.note !== undefined) changes.note = readString(body, 'note', { label: '备注', max: 500, allowEmpty: true })
-    const cols = Object.keys(changes)
-    if (cols.length > 0) {
-      // Column names are the fixed ones above; values are bound.
-      db.prepare(`UPDATE health_records SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(
-        ...cols.map((c) => changes[c]),
-        nowText(ctx),
-        id,
-      )
-    }
+    updateRecord(ctx, id, changes)
     return ok(null)
   })
 
   app.delete('/records/:id', async (req) => {
-    const caller = authenticate(ctx, req)
-    const id = parseId((req.params as { id: string }).id, 'id')
+    const caller = req.caller
+    const id = idParam(req)
     requireWritable(caller)
-    requireRecord(caller, id)
-    db.prepare('DELETE FROM health_records WHERE id = ?').run(id)
+    requireRecord(ctx, caller, id)
+    deleteRecord(ctx, id)
     return ok(null)
   })
 }

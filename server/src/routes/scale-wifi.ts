@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate } from '../http/access'
 import { readBody, readId } from '../http/input'
 import {
   assignedRows,
@@ -25,7 +24,7 @@ import {
 
 export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/scale-wifi/inbox', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     if (!hasFamily(caller)) return ok({ auto: [], pending: [], members: [] })
     const { names, visibleIds, members } = familyView(ctx, caller)
     // Oldest first: the app announces them in that order.
@@ -38,7 +37,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.get('/scale-wifi/pending', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     if (!hasFamily(caller)) return ok({ items: [], members: [], hasFamily: false })
     const { names, visibleIds, members } = familyView(ctx, caller)
     const suggest = suggester(ctx, caller.familyId, names, visibleIds)
@@ -50,7 +49,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.get('/scale-wifi/recent', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     if (!hasFamily(caller)) return ok({ items: [], members: [], hasFamily: false })
     const { names, visibleIds, members } = familyView(ctx, caller)
     const items = assignedRows(ctx, caller.familyId, visibleIds, ['auto', 'claimed'], RECENT_DAYS).map((r) => weighingJson(r, names))
@@ -58,19 +57,19 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.get('/scale-wifi/count', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     if (!hasFamily(caller)) return ok({ count: 0 })
     return ok({ count: pendingCount(ctx, caller.familyId) })
   })
 
   app.post('/scale-wifi/claim', async (req) => {
-    const caller = inboxWriter(authenticate(ctx, req))
+    const caller = inboxWriter(req.caller)
     const body = readBody(req)
     return ok(claimOne(ctx, caller, readId(body, 'id', { label: '测量' }), readId(body, 'memberId', { label: '成员' })))
   })
 
   app.post('/scale-wifi/claim-batch', async (req) => {
-    const caller = inboxWriter(authenticate(ctx, req))
+    const caller = inboxWriter(req.caller)
     const items = readBody(req).items
     if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要认领的测量（items）')
     if (items.length > BATCH_MAX) throw new ApiError(400, `一次最多认领 ${BATCH_MAX} 条`)
@@ -94,7 +93,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.post('/scale-wifi/reassign', async (req) => {
-    const caller = inboxWriter(authenticate(ctx, req))
+    const caller = inboxWriter(req.caller)
     const body = readBody(req)
     const id = readId(body, 'id', { label: '测量' })
     const memberId = readId(body, 'memberId', { label: '成员' })
@@ -103,7 +102,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   app.post('/scale-wifi/ignore', async (req) => {
-    const caller = inboxWriter(authenticate(ctx, req))
+    const caller = inboxWriter(req.caller)
     const row = requireWeighing(ctx, caller, readId(readBody(req), 'id', { label: '测量' }))
     if (row.status !== 'pending') throw new ApiError(409, '只能忽略待认领的测量')
     ignoreWeighing(ctx, row, caller.userId)

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ok } from '../http/envelope'
-import { authenticate } from '../http/access'
 import { readQuery } from '../http/input'
 import { goodsPage, myOrders, parseOrderStatus } from '../shop'
 
@@ -14,7 +13,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.get('/shop/orders', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     return ok(myOrders(ctx, caller.userId, parseOrderStatus(readQuery(req).status)))
   })
 }

@@ -124,6 +124,6 @@ describe('tokens', () => {
     await svc.signIn(PHONE)
     clock.advance(91 * DAY)
     await svc.signIn(PHONE)
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n).toBe(1)
+    expect(svc.count('auth_tokens')).toBe(1)
   })
 })

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError } from '../http/envelope'
-import { authenticate, queryMember } from '../http/access'
+import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { renderReportPdf } from '../report-pdf'
 import { MAX_SPAN_DAYS } from '../stats'
@@ -12,7 +12,7 @@ import { localDate, nowText } from '../time'
 
 export function registerStatsReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/stats/report.pdf', async (req, reply) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const text = readQuery(req).days
     let days = 30

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, queryMember } from '../http/access'
+import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
 import { MAX_SPAN_DAYS, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendRecords, weekOf } from '../stats'
@@ -24,7 +24,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const today = () => localDate(ctx.now())
 
   app.get('/stats/trend', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const type = readQuery(req).type
     if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
@@ -33,7 +33,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   app.get('/stats/nutrition', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const kind = readQuery(req).kind
     if (kind !== 'intake' && kind !== 'burn') throw new ApiError(400, 'kind 只能是 intake 或 burn')
@@ -42,7 +42,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   app.get('/stats/weekly', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const t = today()
     const [start, end] = weekOf(t)
@@ -50,7 +50,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   app.get('/stats/monthly', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const t = today()
     const [start, end] = monthOf(t)
@@ -58,13 +58,13 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   })
 
   app.get('/stats/today-board', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     return ok(todayBoard(db, member.id, today()))
   })
 
   app.get('/stats/month-calendar', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const month = readQuery(req).month ?? ''
     if (!isMonthText(month)) throw new ApiError(400, 'month 应为 YYYY-MM 格式的月份')

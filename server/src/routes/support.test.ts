@@ -65,7 +65,7 @@ describe('support tickets', () => {
   ])('refuses the ticket %j with "%s" and stores nothing', async (body, message) => {
     const res = await me.api.post('/ticket', body)
     expect([res.status, res.message]).toEqual([400, message])
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 })
+    expect(svc.count('tickets')).toBe(0)
   })
 
   it('takes remarks only on an own ticket that is not done, of 2 to 800 characters', async () => {
@@ -78,6 +78,6 @@ describe('support tickets', () => {
     answerTicket(svc.ctx, id, { status: 'done' })
     const closed = await me.api.post('/ticket/reply', { id, text: '还有问题' })
     expect([closed.status, closed.message]).toEqual([409, '工单已完结，不能再补充'])
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM ticket_replies').get()).toEqual({ n: 0 })
+    expect(svc.count('ticket_replies')).toBe(0)
   })
 })

@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
-import { sniffImage } from './upload'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -159,19 +158,5 @@ describe('upload', () => {
     const { api } = await svc.signIn('13800000001')
     const res = await api.post('/upload', { file: 'x' })
     expect(res.status).toBe(400)
-  })
-})
-
-describe('sniffImage', () => {
-  it.each([
-    [JPEG, 'jpg'],
-    [PNG, 'png'],
-    [Buffer.from('GIF89a......'), 'gif'],
-    [Buffer.from('RIFF\0\0\0\0WEBPVP8 '), 'webp'],
-    [Buffer.from('RIFF\0\0\0\0WAVEfmt '), null],
-    [Buffer.from('%PDF-1.4'), null],
-    [Buffer.from([0xff, 0xd8]), null],
-  ])('reads %o as %s', (buf, kind) => {
-    expect(sniffImage(buf)).toBe(kind)
   })
 })

@@ -1,41 +1,15 @@
-// Picture uploads. Only images are taken, judged by their first bytes and their declared type;
-// the stored name is random, so nothing the client sent reaches the file system path.
+// Picture uploads: reading the one file of the form; what is taken and how it is stored is in
+// ../upload.
 
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
-import { uploadsDir } from '../config'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, requireWritable } from '../http/access'
-import { localDate } from '../time'
-
-export const ONE_FILE_MESSAGE = '一次只能上传一个文件'
-export const fileTooLarge = (limit: number) => `文件过大（最大 ${Math.round(limit / 1024 / 1024)} MB）`
-
-export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
-
-const MIME_OF: Record<ImageKind, string[]> = {
-  jpg: ['image/jpeg', 'image/jpg', 'image/pjpeg'],
-  png: ['image/png'],
-  gif: ['image/gif'],
-  webp: ['image/webp'],
-}
-
-/** The image format of a file's first bytes, or null when it is none we take. */
-export function sniffImage(buf: Buffer): ImageKind | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (buf.length >= 6 && ['GIF87a', 'GIF89a'].includes(buf.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp'
-  return null
-}
+import { requireWritable } from '../http/access'
+import { fileTooLarge, ONE_FILE_MESSAGE, storeImage } from '../upload'
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/upload', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     // Every part is read: a second file is refused, never silently dropped.
     let file: { fieldname: string; mimetype: string; data: Buffer } | undefined
@@ -48,16 +22,6 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       file = { fieldname: part.fieldname, mimetype: part.mimetype, data }
     }
     if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件（file）')
-    const data = file.data
-    if (data.length === 0) throw new ApiError(400, '文件是空的')
-    const kind = sniffImage(data)
-    const mime = (file.mimetype || '').toLowerCase()
-    if (!kind || !MIME_OF[kind].includes(mime)) throw new ApiError(400, '只能上传图片（JPG、PNG、GIF、WebP）')
-    const year = localDate(ctx.now()).slice(0, 4)
-    const dir = join(uploadsDir(ctx.config), year)
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    writeFileSync(join(dir, name), data, { flag: 'wx' })
-    return ok({ url: `/uploads/${year}/${name}` })
+    return ok({ url: storeImage(ctx, file) })
   })
 }

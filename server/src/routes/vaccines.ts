@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { MAX_VACCINATION_IMAGES, type CreatedVaccination } from '../../../contract/care'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { authenticate, queryMember, requireMemberData, requireWritable } from '../http/access'
-import { parseId, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
+import { queryMember, requireMemberData, requireWritable } from '../http/access'
+import { idParam, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { isDateText } from '../time'
 import { createVaccination, listVaccinations, removeVaccination, vaccinationRow } from '../vaccines'
 
@@ -35,13 +35,13 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
   const db = ctx.db
 
   app.get('/vaccinations', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     const member = queryMember(ctx, caller, req)
     return ok(listVaccinations(db, member.id))
   })
 
   app.post('/vaccinations', async (req) => {
-    const caller = authenticate(ctx, req)
+    const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
@@ -62,8 +62,8 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
   })
 
   app.delete('/vaccinations/:id', async (req) => {
-    const caller = authenticate(ctx, req)
-    const id = parseId((req.params as { id?: string }).id, 'id')
+    const caller = req.caller
+    const id = idParam(req)
     const row = vaccinationRow(db, id)
     if (!row) throw new ApiError(404, '接种记录不存在')
     requireMemberData(ctx, caller, row.member_id)

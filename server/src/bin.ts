@@ -1,13 +1,11 @@
 // Family lists with a bin (the bowls and the usual dishes): deleting stamps deleted_at, and an
 // entry can be brought back for BIN_DAYS days.
 
-import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
-import type { ServiceContext } from '../context'
-import { ApiError, ok } from '../http/envelope'
-import { familyWriter, type Caller } from '../http/access'
-import { readBody, readId } from '../http/input'
-import { localDateTime, nowText } from '../time'
+import type { ServiceContext } from './context'
+import { ApiError } from './http/envelope'
+import type { Caller } from './http/access'
+import { localDateTime, nowText } from './time'
 
 export const BIN_DAYS = 30
 
@@ -49,36 +47,33 @@ export function binLists<T extends BinRow>(ctx: ServiceContext, table: BinTable,
   return { live, deleted }
 }
 
-export interface BinRoutes<T extends BinRow> {
+/** One family list with a bin. */
+export interface BinList<T extends BinRow> {
   table: BinTable
-  /** The list's path, e.g. "/container": serves "<path>/del" and "<path>/restore". */
-  path: string
   /** The entry as named in refusals ("碗"). */
   what: string
   /** The end of the refusal for an entry binned too long ago ("这只碗捡不回来了"). */
   gone: string
   /** A further check before an entry comes back; throws its refusal. */
-  beforeRestore?: (row: T, caller: Caller & { familyId: number }) => void
+  beforeRestore?: (ctx: ServiceContext, row: T, caller: Caller & { familyId: number }) => void
 }
 
-/** Delete (into the bin; again is harmless) and restore (within BIN_DAYS; a live entry is left as it is). */
-export function registerBinRoutes<T extends BinRow>(app: FastifyInstance, ctx: ServiceContext, o: BinRoutes<T>): void {
-  const db = ctx.db
+/** Moves an entry of the caller's family into the bin; binning it again is harmless. */
+export function sendToBin<T extends BinRow>(ctx: ServiceContext, list: BinList<T>, caller: Caller, id: number): void {
+  const row = familyRow<T>(ctx.db, list.table, id, caller, list.what)
+  if (row.deleted_at === null) ctx.db.prepare(`UPDATE ${list.table} SET deleted_at = ? WHERE id = ?`).run(nowText(ctx), row.id)
+}
 
-  app.post(`${o.path}/del`, async (req) => {
-    const caller = familyWriter(ctx, req)
-    const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
-    if (row.deleted_at === null) db.prepare(`UPDATE ${o.table} SET deleted_at = ? WHERE id = ?`).run(nowText(ctx), row.id)
-    return ok(null)
-  })
-
-  app.post(`${o.path}/restore`, async (req) => {
-    const caller = familyWriter(ctx, req)
-    const row = familyRow<T>(db, o.table, readId(readBody(req), 'id'), caller, o.what)
-    if (row.deleted_at === null) return ok(null)
-    if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，${o.gone}`)
-    o.beforeRestore?.(row, caller)
-    db.prepare(`UPDATE ${o.table} SET deleted_at = NULL WHERE id = ?`).run(row.id)
-    return ok(null)
-  })
+/** Brings an entry back within BIN_DAYS; a live entry is left as it is. */
+export function restoreFromBin<T extends BinRow>(
+  ctx: ServiceContext,
+  list: BinList<T>,
+  caller: Caller & { familyId: number },
+  id: number,
+): void {
+  const row = familyRow<T>(ctx.db, list.table, id, caller, list.what)
+  if (row.deleted_at === null) return
+  if (row.deleted_at < binCutoff(ctx)) throw new ApiError(404, `已超过 ${BIN_DAYS} 天，${list.gone}`)
+  list.beforeRestore?.(ctx, row, caller)
+  ctx.db.prepare(`UPDATE ${list.table} SET deleted_at = NULL WHERE id = ?`).run(row.id)
 }

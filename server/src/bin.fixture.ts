@@ -1,7 +1,7 @@
 // The family the bowl and dish tests share: an owner with a name, a read-only account of the
 // same family, and an outsider with a family of their own.
 
-import { createTestService, type testClock, type FamilyUser, type SignedIn, type TestService } from '../testing'
+import { createTestService, type testClock, type FamilyUser, type SignedIn, type TestService } from './testing'
 
 export const BIN_TEST_START = '2024-05-15T14:30:00+08:00'
 
