@@ -57,6 +57,9 @@ export const ROUTE = {
   record: (m: number, type?: string) => `/pages/record/add?memberId=${m}` + (type ? `&type=${type}` : ''),
 } as const
 
+/** The home page's ways of entering data. */
+export type HomeEntry = 'photo' | 'voice' | 'diet' | 'sport' | 'water' | 'vital'
+
 /** Invites are read again at most this often. */
 export const INVITES_REREAD_MS = 600000
 export const INVITES_WAIT_MS = 6000
