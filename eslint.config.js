@@ -30,7 +30,7 @@ const layerBan = (layer, above) => ({
     },
   ],
 })
-const ABOVE_PLATFORM = ['app', 'pages', 'components', 'devices', 'store', 'api', 'scale-kit', 'meter-kit']
+const ABOVE_PLATFORM = ['app', 'pages', 'components', 'devices', 'store', 'api', 'lib', 'scale-kit', 'meter-kit']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**'] },
@@ -95,6 +95,20 @@ export default tseslint.config(
         layerBan(
           'The request layer',
           ABOVE_PLATFORM.filter((n) => n !== 'api'),
+        ),
+      ],
+    },
+  },
+  {
+    // Dates and numbers: plain helpers every layer above the platform may call.
+    files: ['src/lib/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layerBan(
+          'The helper library',
+          ABOVE_PLATFORM.filter((n) => n !== 'lib'),
         ),
       ],
     },

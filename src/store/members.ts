@@ -4,7 +4,16 @@ import { showModal, showToast } from '@/platform/ui'
 import { apiRequest } from '@/api/request'
 import { CONFIRM_COLOR } from '@/app/config'
 import type { Family, Member } from '@/api/types'
-import { FONT_SCALES, appStore, isFontSizeKey, readStoredNumber, relaunchLogin, storedToken, type FontSizeKey } from './app-store'
+import {
+  FONT_SCALES,
+  appStore,
+  isFontSizeKey,
+  loadProfile,
+  readStoredNumber,
+  relaunchLogin,
+  storedToken,
+  type FontSizeKey,
+} from './app-store'
 
 const present = (x: unknown): boolean => x !== undefined && x !== null && x !== ''
 
@@ -61,6 +70,17 @@ export async function loadFamily(): Promise<boolean> {
   if (choice !== appStore.currentMemberId) setCurrentMember(choice)
   else if (choice !== 0) setStorageSync(currentMemberKey(), choice)
   return true
+}
+
+/**
+ * Opened by its address (or after a fresh start), a page may come before anything has loaded the
+ * account and the family: the member chips, the read-only check and the profile height need them.
+ */
+export async function ensureFamilyLoaded(): Promise<void> {
+  if (!appStore.token) return
+  // The profile first: the family's current-member choice is kept per account.
+  if (!appStore.userInfo) await loadProfile().catch(() => {})
+  if (!appStore.family && !appStore.members.length) await loadFamily()
 }
 
 export function memberDisplayName(member?: Member | null): string {
