@@ -1,8 +1,8 @@
 // Current member, family loading, display names, text size and the two write guards.
 import { setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
+import { CONFIRM_COLOR } from '@/platform/theme'
 import { apiRequest } from '@/api/request'
-import { CONFIRM_COLOR } from '@/app/config'
 import type { Family, Member } from '@/api/types'
 import {
   FONT_SCALES,
