@@ -17,19 +17,17 @@ const browserGlobalBan = BROWSER_GLOBALS.map((name) => ({
   message: 'Browser globals belong to the platform layer (src/platform/): call a platform facility instead.',
 }))
 
-// Layers, top to bottom: app → pages → components, devices → store, kits → api → platform.
-const layerBan = (layer, above) => ({
-  patterns: [
-    {
-      // The app's configuration is a leaf of constants every layer above the platform may read.
-      group: [
-        ...above.flatMap((name) => (name === 'app' ? ['@/app/*'] : [`@/${name}`, `@/${name}/*`])),
-        ...(above.includes('api') ? [] : ['!@/app/config']),
-      ],
-      message: `${layer} imports nothing of the layers above it (${above.join(', ')}).`,
-    },
-  ],
-})
+// Layers, top to bottom: app → pages → components, devices → store, kits → api, lib → platform.
+const layerBan = (layer, above) => {
+  const message = `${layer} imports nothing of the layers above it (${above.join(', ')}).`
+  return {
+    patterns: [
+      { group: above.flatMap((name) => (name === 'app' ? ['@/app/*'] : [`@/${name}`, `@/${name}/*`])), message },
+      // The same layers reached by a relative path (`../../app/config`).
+      { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message },
+    ],
+  }
+}
 const ABOVE_PLATFORM = ['app', 'pages', 'components', 'devices', 'store', 'api', 'lib', 'scale-kit', 'meter-kit']
 
 export default tseslint.config(
@@ -122,6 +120,11 @@ export default tseslint.config(
     files: ['src/store/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('The store', ['app', 'pages', 'components', 'devices'])] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/pagesScale/**/*.{ts,vue}', 'src/pagesMeter/**/*.{ts,vue}', 'src/pagesShop/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: { 'no-restricted-imports': ['error', layerBan('A page', ['app'])] },
   },
   {
     files: ['src/components/**/*.{ts,vue}', 'src/devices/**/*.ts'],
