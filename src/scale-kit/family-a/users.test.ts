@@ -4,7 +4,7 @@ import { setLogSink } from '@/platform/log'
 import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
 import { ScaleFamilyACommands, type ScaleUser } from './commands'
 import { familyARig, type Rig } from './device.test-helper'
-import { createSoftwareSurface } from '@/platform/doubles/canvas'
+import { createSoftwareSurface } from '@/platform/canvas-testing'
 
 let rig: Rig
 
