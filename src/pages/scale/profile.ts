@@ -1,7 +1,6 @@
 // Rules of the measuring-profile page: reading its address, the choices, and the save checks.
 import { decodeName } from '@/store/members'
 import { MAX_AGE, MAX_HEIGHT, MIN_AGE, MIN_HEIGHT, ageFrom, isBirthDate, type ScaleProfile } from '@/devices/profile-gate'
-import { fromPickerDate, localDateText, toPickerDate } from '@/lib/dates'
 import { round1 } from '@/lib/numbers'
 
 export const DEFAULT_HEIGHT = 165
@@ -76,14 +75,4 @@ export function saveProblem(f: Pick<ProfileForm, 'memberId' | 'birthDate' | 'gen
 
 export function profilePayload(f: ProfileForm): ScaleProfile {
   return { name: f.name, height: f.height, birthDate: f.birthDate, gender: f.gender as '男' | '女' }
-}
-
-/** Date picker values ["YYYY", "MM", "DD"] and back. */
-export function toPickerValue(date: string, fallback: Date): string[] {
-  return toPickerDate(isBirthDate(date) ? date : localDateText(fallback))
-}
-
-export function fromPickerValue(v: string[]): string {
-  const text = fromPickerDate(v)
-  return isBirthDate(text) ? text : ''
 }
