@@ -17,20 +17,18 @@ const browserGlobalBan = BROWSER_GLOBALS.map((name) => ({
   message: 'Browser globals belong to the platform layer (src/platform/): call a platform facility instead.',
 }))
 
-// Layers, top to bottom: app → pages → components, devices → store, kits → api → platform.
-const layerBan = (layer, above) => ({
-  patterns: [
-    {
-      // The app's configuration is a leaf of constants every layer above the platform may read.
-      group: [
-        ...above.flatMap((name) => (name === 'app' ? ['@/app/*'] : [`@/${name}`, `@/${name}/*`])),
-        ...(above.includes('api') ? [] : ['!@/app/config']),
-      ],
-      message: `${layer} imports nothing of the layers above it (${above.join(', ')}).`,
-    },
-  ],
-})
-const ABOVE_PLATFORM = ['app', 'pages', 'components', 'devices', 'store', 'api', 'scale-kit', 'meter-kit']
+// Layers, top to bottom: app → pages → components, devices → store, kits → api, lib → platform.
+const layerBan = (layer, above) => {
+  const message = `${layer} imports nothing of the layers above it (${above.join(', ')}).`
+  return {
+    patterns: [
+      { group: above.flatMap((name) => (name === 'app' ? ['@/app/*'] : [`@/${name}`, `@/${name}/*`])), message },
+      // The same layers reached by a relative path (`../../app/config`).
+      { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message },
+    ],
+  }
+}
+const ABOVE_PLATFORM = ['app', 'pages', 'components', 'devices', 'store', 'api', 'lib', 'scale-kit', 'meter-kit']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**'] },
@@ -100,6 +98,20 @@ export default tseslint.config(
     },
   },
   {
+    // Dates and numbers: plain helpers every layer above the platform may call.
+    files: ['src/lib/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layerBan(
+          'The helper library',
+          ABOVE_PLATFORM.filter((n) => n !== 'lib'),
+        ),
+      ],
+    },
+  },
+  {
     files: ['src/scale-kit/**/*.ts', 'src/meter-kit/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('A device kit', ['app', 'pages', 'components', 'devices', 'store', 'api'])] },
@@ -108,6 +120,11 @@ export default tseslint.config(
     files: ['src/store/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*testing.ts'],
     rules: { 'no-restricted-imports': ['error', layerBan('The store', ['app', 'pages', 'components', 'devices'])] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/pagesScale/**/*.{ts,vue}', 'src/pagesMeter/**/*.{ts,vue}', 'src/pagesShop/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*testing.ts'],
+    rules: { 'no-restricted-imports': ['error', layerBan('A page', ['app'])] },
   },
   {
     files: ['src/components/**/*.{ts,vue}', 'src/devices/**/*.ts'],

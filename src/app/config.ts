@@ -1,12 +1,8 @@
 // App-wide configuration: window style, entry page, network defaults and the tab bar.
 import { CONFIRM_COLOR } from '@/platform/theme'
+import { APP_NAME } from '@/lib/app-info'
 
-export const APP_NAME = '岚柚'
-export const APP_DESCRIPTION = '岚柚 · 一家人的健康账本'
-export const APP_VERSION = { name: '1.2.0', code: 120 } as const
-
-/** The app's confirm colour, used by dialogs and the selected tab. */
-export { CONFIRM_COLOR }
+export { APP_DESCRIPTION, APP_NAME, APP_VERSION } from '@/lib/app-info'
 
 export const PAGE_BACKGROUND = '#F6F7F3'
 

@@ -9,7 +9,7 @@ import { markUnlocked, pinDigest } from '@/store/privacy-lock'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
 import { startApp, stopScaleInboxPoll } from './start-up'
-import { captureAttribution, readPendingAttribution } from './attribution'
+import { captureAttribution, readPendingAttribution } from '@/store/attribution'
 import { stopReminderTick } from '@/store/reminders'
 
 // The inbox poll and the launch-code router are device logic with tests of their own; here we only

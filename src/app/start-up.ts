@@ -14,7 +14,7 @@ import { loadMeasureAlertTemplate } from '@/store/measure-alert'
 import { resolveMemberId } from '@/store/members'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
-import { captureAttribution } from './attribution'
+import { captureAttribution } from '@/store/attribution'
 
 export const LOCK_PAGE_URL = '/pages/lock'
 export const LOCK_CHECK_DELAY_MS = 350

@@ -1,6 +1,7 @@
 // Rules of the month calendar: its title, the Sunday-first cells and stepping between months,
 // all on the phone's local clock.
 import type { CalendarDay } from '@/api/types'
+import { localDateText, pad2 } from '@/lib/dates'
 
 export interface CalendarCell {
   /** 0 for the empty cells before the first day. */
@@ -12,14 +13,8 @@ export interface CalendarCell {
   isSelected: boolean
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-export function localDate(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
 export function localMonth(now: Date): string {
-  return localDate(now).slice(0, 7)
+  return localDateText(now).slice(0, 7)
 }
 
 function parts(month: string): [number, number] {
@@ -41,20 +36,20 @@ export function isAtLatest(month: string, now: Date): boolean {
 export function shiftMonth(month: string, by: number): string {
   const [y, m] = parts(month)
   const d = new Date(y, m - 1 + by, 1)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`
 }
 
 export function calendarCells(month: string, days: readonly CalendarDay[], selected: string | null | undefined, now: Date): CalendarCell[] {
   const [y, m] = parts(month)
   const first = new Date(y, m - 1, 1)
   const count = new Date(y, m, 0).getDate()
-  const today = localDate(now)
+  const today = localDateText(now)
   const cells: CalendarCell[] = []
   for (let i = 0; i < first.getDay(); i++) {
     cells.push({ day: 0, date: '', level: 'none', isToday: false, isFuture: false, isSelected: false })
   }
   for (let d = 1; d <= count; d++) {
-    const date = `${month}-${pad(d)}`
+    const date = `${month}-${pad2(d)}`
     const level = days.find((x) => x.date === date)?.level ?? 'none'
     cells.push({ day: d, date, level, isToday: date === today, isFuture: date > today, isSelected: !!selected && date === selected })
   }

@@ -10,6 +10,7 @@ export const QR_TEXT = {
   copied: '链接已复制',
   rotateTitle: '换一张名片码',
   rotateContent: '换码后旧二维码立刻失效，确定吗？',
+  rotated: '已换新码，旧码失效',
 } as const
 
 /** Copies the link; the toast only when the platform reports success. */

@@ -13,7 +13,7 @@ import {
 } from './app-lifecycle'
 import { setLogSink } from '@/platform/log'
 import { addPageHook, navigateTo, reLaunch, resetNav, setHeadlessPageSetup } from './nav'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 
 function setVisibility(state: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })

@@ -10,7 +10,7 @@ import {
   replayOps,
   setOffscreenCanvasFactory,
 } from './canvas'
-import { blankPng, createSoftwareSurface, parseColor, pngSize, type SoftwareSurface } from './doubles/canvas'
+import { blankPng, createSoftwareSurface, parseColor, pngSize, type SoftwareSurface } from './canvas-testing'
 import { getTempFile } from './files'
 import { installPlatformDoubles, type PlatformDoubles } from './testing'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addressUrl, getCurrentPages, navigateTo, reLaunch, resetNav, startHistory, switchTab } from './nav'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 
 const routes = () => getCurrentPages().map((p) => p.route)
 

@@ -16,7 +16,7 @@ import {
   switchTab,
   type PageHookName,
 } from './nav'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 
 const LIFECYCLE: PageHookName[] = ['load', 'show', 'ready', 'hide', 'unload']
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { clipLimit, encodeMp3, resampleMono, toInt16, useRecorder, type RecorderStopResult } from './recorder'
 import { installPlatformDoubles, type PlatformDoubles } from './testing'
-import { FAKE_MP3 } from './doubles/recorder'
+import { FAKE_MP3 } from './recorder-testing'
 import { getTempFile } from './files'
 
 // Walks the MPEG audio frames of a stream: frame count, samples and the rate of the first header.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { addPageHook, getCurrentPages, reLaunch } from './nav'
 import { hideShareMenu, setShare, shareLink, shareMenusOf, sharePage, showShareMenu } from './share'
 import { installPlatformDoubles, type PlatformDoubles } from './testing'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 
 let p: PlatformDoubles
 beforeEach(async () => {

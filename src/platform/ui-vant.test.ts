@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createVantUi } from './ui-vant'
 import { getCurrentPages, navigateTo, pressBack, reLaunch, resetNav } from './nav'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 import type { UiFacility } from './ui'
 
 let ui: UiFacility

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, reLaunch, resetNav } from './nav'
-import { registerTestRoutes } from './test-routes'
+import { registerTestRoutes } from './route-table-testing'
 import { preloadUi, setUi, setUiLoader, showActionSheet, showModal, showToast, type UiFacility } from './ui'
-import { createUiDouble } from './doubles/ui'
+import { createUiDouble } from './ui-testing'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))

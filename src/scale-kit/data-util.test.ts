@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setOffscreenCanvasFactory } from '@/platform/canvas'
-import { createSoftwareSurface, type SoftwareSurface } from '@/platform/doubles/canvas'
+import { createSoftwareSurface, type SoftwareSurface } from '@/platform/canvas-testing'
 import { DataUtil, bitmapHexFromRgba, stripNul } from './data-util'
 
 describe('DataUtil', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import type { HttpHandler } from '@/platform/doubles/http'
+import type { HttpHandler } from '@/platform/http-testing'
 import type { Member } from '@/api/types'
 import { appStore, loadProfile, resetAppStore, setToken, signOut } from './app-store'
 import {

@@ -1,10 +1,19 @@
 // Current member, family loading, display names, text size and the two write guards.
 import { setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
+import { CONFIRM_COLOR } from '@/platform/theme'
 import { apiRequest } from '@/api/request'
-import { CONFIRM_COLOR } from '@/app/config'
 import type { Family, Member } from '@/api/types'
-import { FONT_SCALES, appStore, isFontSizeKey, readStoredNumber, relaunchLogin, storedToken, type FontSizeKey } from './app-store'
+import {
+  FONT_SCALES,
+  appStore,
+  isFontSizeKey,
+  loadProfile,
+  readStoredNumber,
+  relaunchLogin,
+  storedToken,
+  type FontSizeKey,
+} from './app-store'
 
 const present = (x: unknown): boolean => x !== undefined && x !== null && x !== ''
 
@@ -61,6 +70,17 @@ export async function loadFamily(): Promise<boolean> {
   if (choice !== appStore.currentMemberId) setCurrentMember(choice)
   else if (choice !== 0) setStorageSync(currentMemberKey(), choice)
   return true
+}
+
+/**
+ * Opened by its address (or after a fresh start), a page may come before anything has loaded the
+ * account and the family: the member chips, the read-only check and the profile height need them.
+ */
+export async function ensureFamilyLoaded(): Promise<void> {
+  if (!appStore.token) return
+  // The profile first: the family's current-member choice is kept per account.
+  if (!appStore.userInfo) await loadProfile().catch(() => {})
+  if (!appStore.family && !appStore.members.length) await loadFamily()
 }
 
 export function memberDisplayName(member?: Member | null): string {

@@ -2,6 +2,7 @@
 import { setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { vibrateLong } from '@/platform/device'
+import { localTimeText } from '@/lib/dates'
 import { loadTodayFacts, readStoredRecord, todayString } from './today-facts'
 
 export const REMIND_KEY = 'ly_remind'
@@ -60,11 +61,8 @@ export function loadRemindSettings(): ReminderSettings {
   return out
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
 export function currentTimeText(): string {
-  const d = new Date()
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  return localTimeText(new Date())
 }
 
 export interface DayKeySet {

@@ -4,6 +4,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { lifestyleApi } from '@/api/lifestyle'
 import { statsApi } from '@/api/stats'
 import type { DietEntry, SportEntry, TodayBoard, WaterEntry } from '@/api/types'
+import { localDateText } from '@/lib/dates'
 
 export const TODAY_FACTS_KEY = 'ly_today_facts_v1'
 
@@ -18,11 +19,8 @@ export interface TodayFacts {
 
 export type TodayFactKind = 'diet' | 'sport' | 'water' | 'vital'
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
 export function todayString(): string {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  return localDateText(new Date())
 }
 
 function emptyFacts(): TodayFacts {

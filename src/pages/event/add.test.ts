@@ -10,7 +10,7 @@ import { UPLOAD_STORE_URL } from '@/api/request'
 import { loadFamily } from '@/store/members'
 import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { FamilyUser } from '../../../server/src/testing'
-import { emptyForm, eventBody, fromPickerDate, queryMemberId, saveProblem, toPickerDate } from './add'
+import { emptyForm, eventBody, queryMemberId, saveProblem } from './add'
 
 const UNDER = 'pages/record/list'
 const ROUTE = 'pages/event/add'
@@ -288,12 +288,5 @@ describe('the event form’s rules', () => {
     const body = eventBody(form, 5, images)
     expect(body.imagesJson).toEqual(['u1'])
     expect(body.imagesJson).not.toBe(images)
-  })
-
-  it('turns dates to the picker’s values and back', () => {
-    expect(toPickerDate('2025-03-09')).toEqual(['2025', '03', '09'])
-    expect(toPickerDate('bad')).toEqual([])
-    expect(fromPickerDate(['2031', '1', '5'])).toBe('2031-01-05')
-    expect(fromPickerDate(['2031', '1'])).toBe('')
   })
 })

@@ -1,9 +1,7 @@
 // Rules of the medical-event entry page: the form's start, the member from the address, the checks
 // before a save and the body sent.
 import type { EventTypeKey, NewMedicalEvent } from '@/api/types'
-import { utcToday } from '../care-dates'
-
-export { fromPickerDate } from '../care-dates'
+import { utcToday } from '@/lib/dates'
 
 export const TEXT = {
   noTitle: '请输入标题',
@@ -53,10 +51,4 @@ export function eventBody(form: EventForm, memberId: number, images: string[]): 
     summary: form.summary,
     ...(images.length ? { imagesJson: [...images] } : {}),
   }
-}
-
-/** "YYYY-MM-DD" to the date picker's [year, month, day] and back. */
-export function toPickerDate(date: string): string[] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  return m ? [m[1], m[2], m[3]] : []
 }

@@ -23,8 +23,6 @@ export const JOIN_TEXT = {
   noCode: '没读到邀请码，请重新扫家人的家庭二维码，或手动输入 6 位邀请码。',
   moveConfirm: '退出并加入',
   moveCancel: '再想想',
-  linkFailed: '没能绑定',
-  linkFailedLine: '请稍后再试',
 } as const
 
 const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))
@@ -60,9 +58,5 @@ export function readRefusal(message: string): { alreadyInFamily: boolean; offers
   return { alreadyInFamily, offersMove: alreadyInFamily && message.includes('确认退出并加入') }
 }
 
-export const takeOverTitle = (name: string) => `你是「${name}」吗？`
-
 export const takeOverContent = (name: string) =>
   `确认后，你的账号就记在「${name}」名下，家人看到的名字也是「${name}」。你刚才自动生成的那条空白档案会被去掉。`
-
-export const linkedToast = (displayName: string) => `已绑定「${displayName}」`

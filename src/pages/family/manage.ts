@@ -50,8 +50,6 @@ export const MANAGE_TEXT = {
   transferred: '已转让',
   kickContent: '移出后其账号与家庭解绑，健康档案与历史数据仍保留在家庭里。确定吗？',
   kicked: '已移出',
-  linkFailed: '没能绑定',
-  linkFailedLine: '请稍后再试',
   createTitle: '创建家庭',
   createPlaceholder: '给家庭起个名字，如：幸福之家',
   create: '创建',
@@ -134,7 +132,6 @@ export const relationLine = (m: Member) => (m.relation ?? '') + (Number(m.readon
 export const acceptTitle = (familyName: string) => `加入「${familyName}」`
 export const declineContent = (familyName: string) => `拒绝加入「${familyName}」吗？`
 export const memberLinkTitle = (name: string) => `邀请「${name}」认领档案`
-export const selfClaimTitle = (name: string) => `你是「${name}」吗？`
 export const selfClaimContent = (name: string, selfName: string) =>
   `确认后，你的账号就记在「${name}」名下，家人看到的名字也是「${name}」。你现在那条「${selfName}」会自动去掉（已经记了数据的话不会动）。`
 export const transferTitle = (name: string) => `转让管理员给「${name}」`

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlatformDoubles } from '@/platform/testing'
-import type { Injectable } from '@/platform/doubles/http'
+import type { Injectable } from '@/platform/http-testing'
 import type { MountedPage } from '@/app/page-testing'
 import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'

@@ -1,7 +1,7 @@
 // Rules of the diet page: the meal by the hour, the food lines, the custom food, the amount
 // preview and the entry sent.
 import type { FoodItem, NewDietEntry } from '@/api/types'
-import { readDecimal, round1 } from './common'
+import { readDecimal, round1 } from '@/lib/numbers'
 
 export const MEALS = ['早餐', '午餐', '晚餐', '加餐'] as const
 export type Meal = (typeof MEALS)[number]

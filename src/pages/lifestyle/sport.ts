@@ -1,6 +1,6 @@
 // Rules of the sport page: the categories, the sport lines and the energy estimate.
 import type { NewSportEntry, SportItem } from '@/api/types'
-import { round1 } from './common'
+import { round1 } from '@/lib/numbers'
 
 export const SPORT_CATEGORIES = ['有氧', '力量', '球类', '日常', '柔韧'] as const
 export const QUICK_MINUTES = [15, 30, 45, 60] as const

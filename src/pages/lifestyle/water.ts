@@ -1,7 +1,7 @@
 // Rules of the water page: reading the drink stamps, grouping the drinks by local day and the
 // summary of today against the fixed day goal.
 import type { WaterEntry } from '@/api/types'
-import { localDateText, localTimeText } from './common'
+import { localDateText, localTimeText } from '@/lib/dates'
 
 export const WATER_DAY_GOAL_ML = 1500
 export const QUICK_AMOUNTS = [100, 200, 250, 500] as const

@@ -4,7 +4,7 @@ import { mountPage, settle } from '@/app/page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
 import { codeButtonText, codeSentText, isValidPhone } from '@/components/phone-code'
-import { usePhoneCodePageHarness } from '@/components/phone-code-page-testing'
+import { usePhoneCodePageHarness } from '@/app/phone-code-page-testing'
 import { afterLoginUrl } from './login'
 
 const t = usePhoneCodePageHarness()

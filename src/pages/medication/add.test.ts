@@ -10,7 +10,7 @@ import { removeStorageSync } from '@/platform/storage'
 import { loadFamily } from '@/store/members'
 import { resetAppStore } from '@/store/app-store'
 import type { FamilyUser } from '../../../server/src/testing'
-import { addCustomTime, customTimes, emptyForm, fromPickerTime, reminderBody, saveProblem, togglePreset, utcToday } from './add'
+import { addCustomTime, customTimes, emptyForm, reminderBody, saveProblem, togglePreset } from './add'
 
 const UNDER = 'pages/medication/list'
 const ROUTE = 'pages/medication/add'
@@ -156,12 +156,6 @@ describe('reminder form rules', () => {
     expect(addCustomTime(times, '07:30')).toEqual({ times, duplicate: true })
     expect(togglePreset(times, '20:00')).toEqual(['07:30', '12:00'])
     expect(customTimes(times)).toEqual(['07:30'])
-    expect(fromPickerTime(['7', '5'])).toBe('07:05')
-  })
-
-  it('defaults the start to the UTC date', () => {
-    expect(utcToday(new Date('2025-03-10T07:59:00+08:00'))).toBe('2025-03-09')
-    expect(utcToday(new Date('2025-03-10T08:00:00+08:00'))).toBe('2025-03-10')
   })
 
   it('checks the name, then the times, then the member', () => {

@@ -1,9 +1,7 @@
 // Rules of the reminder add page: the time chips, the default start date, the checks before a
 // save and the body sent.
 import type { NewMedicationReminder } from '@/api/types'
-import { utcToday } from '../care-dates'
-
-export { utcToday } from '../care-dates'
+import { utcToday } from '@/lib/dates'
 
 export const PRESET_TIMES = ['08:00', '12:00', '14:00', '18:00', '20:00', '22:00'] as const
 /** Where the custom time picker starts. */
@@ -71,22 +69,4 @@ export function reminderBody(form: ReminderForm, memberId: number): NewMedicatio
     ...(form.endDate ? { endDate: form.endDate } : {}),
     note: form.note,
   }
-}
-
-/** "YYYY-MM-DD" to the date picker's [year, month, day] and back. */
-export function toPickerDate(date: string): string[] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date)
-  return m ? [m[1], m[2], m[3]] : []
-}
-
-export function fromPickerDate(values: (string | number)[]): string {
-  const [y, mo, d] = values.map((v) => String(v))
-  if (!y || !mo || !d) return ''
-  return `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`
-}
-
-/** The time picker's [hour, minute] as "HH:MM". */
-export function fromPickerTime(values: (string | number)[]): string {
-  const [h, m] = values.map((v) => String(v))
-  return h && m ? `${h.padStart(2, '0')}:${m.padStart(2, '0')}` : ''
 }

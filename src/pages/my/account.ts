@@ -1,7 +1,7 @@
 // Sign-out, account cancellation and the text-size choice, as the "my" and settings pages offer them.
 import { showModal, showToast } from '@/platform/ui'
+import { CONFIRM_COLOR } from '@/platform/theme'
 import { authApi } from '@/api/auth'
-import { CONFIRM_COLOR } from '@/app/config'
 import { signOut, type FontSizeKey } from '@/store/app-store'
 import { setFontSizeKey } from '@/store/members'
 

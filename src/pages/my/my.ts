@@ -41,7 +41,6 @@ export const MY_TEXT = {
   noDeviceSignedOut: '登录后即可扫码绑定体脂秤 / 血压计 / 血糖仪',
   cardTitle: '我的二维码名片',
   cardSubtitle: '搭子扫这张码，立刻互加',
-  rotated: '已换新码，旧码失效',
   unbound: '已解绑',
   switchAccount: '切换账号（重新登录）',
   signOut: '退出登录',

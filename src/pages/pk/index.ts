@@ -10,7 +10,6 @@ export const PK_TEXT = {
   cardTitle: '我的二维码',
   cardSubtitle: '让 TA 扫这张码，立刻成为搭子',
   removeTitle: '解除搭子',
-  rotated: '已换新码，旧码失效',
 } as const
 
 export interface WeekCounts {

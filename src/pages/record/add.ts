@@ -2,7 +2,8 @@
 // "上次" line and the value record built from what was typed, with its checks.
 import type { HealthRecord, Member, NewHealthRecord, RecordTypeKey } from '@/api/types'
 import { RECORD_TYPES, formatRecordValue } from '@/store/record-vocabulary'
-import { readDecimal, round1 } from '../lifestyle/common'
+import { pad2 } from '@/lib/dates'
+import { readDecimal, round1 } from '@/lib/numbers'
 
 export const TEXT = {
   noMember: '请先添加家庭成员',
@@ -197,8 +198,6 @@ export function buildRecordValue(f: RecordForm): ValueCheck {
   }
   return { ok: true, value }
 }
-
-const pad2 = (x: string | number): string => String(x).padStart(2, '0')
 
 /** "<YYYY>-<MM>-<DD> <hh>:<mm>:00" from the picked date and time. */
 export function measuredAtText(date: string, time: string): string {

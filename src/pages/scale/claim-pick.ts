@@ -1,7 +1,7 @@
 // Rules of the single-claim page and the time texts both claim pages show.
 import { decodeName } from '@/store/members'
 import type { Member, WifiWeighingList } from '@/api/types'
-import { localDateText, localTimeText } from '../lifestyle/common'
+import { localDateText, localTimeText } from '@/lib/dates'
 
 /** Local "YYYY-MM-DD HH:mm" of an instant. */
 export function localMinute(ms: number): string {

@@ -6,7 +6,7 @@ import { withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { on } from '@/platform/events'
-import { ageHint, birthRange, fromPickerValue, readProfileQuery, saveProblem } from './profile'
+import { ageHint, birthRange, readProfileQuery, saveProblem } from './profile'
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0)
 const UNDER = 'pages/agreement/user'
@@ -65,7 +65,6 @@ describe('reading the address', () => {
     expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2019, 11, 31])
     expect(ageHint('2015-06-01', NOW)).toBe('今年 9 岁')
     expect(ageHint('', NOW)).toBe('')
-    expect(fromPickerValue(['2015', '6', '1'])).toBe('2015-06-01')
   })
 
   it('checks a save in order', () => {

@@ -1,7 +1,7 @@
 // Rules of the measuring-profile page: reading its address, the choices, and the save checks.
 import { decodeName } from '@/store/members'
 import { MAX_AGE, MAX_HEIGHT, MIN_AGE, MIN_HEIGHT, ageFrom, isBirthDate, type ScaleProfile } from '@/devices/profile-gate'
-import { round1 } from '../lifestyle/common'
+import { round1 } from '@/lib/numbers'
 
 export const DEFAULT_HEIGHT = 165
 
@@ -75,16 +75,4 @@ export function saveProblem(f: Pick<ProfileForm, 'memberId' | 'birthDate' | 'gen
 
 export function profilePayload(f: ProfileForm): ScaleProfile {
   return { name: f.name, height: f.height, birthDate: f.birthDate, gender: f.gender as '男' | '女' }
-}
-
-/** Date picker values ["YYYY", "MM", "DD"] and back. */
-export function toPickerValue(date: string, fallback: Date): string[] {
-  if (isBirthDate(date)) return date.split('-')
-  return [String(fallback.getFullYear()), String(fallback.getMonth() + 1).padStart(2, '0'), String(fallback.getDate()).padStart(2, '0')]
-}
-
-export function fromPickerValue(v: string[]): string {
-  const [y, m, d] = v
-  const text = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-  return isBirthDate(text) ? text : ''
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/app/page-testing'
 import { navigateTo } from '@/platform/nav'
 import { appStore, setToken } from '@/store/app-store'
-import { usePhoneCodePageHarness } from '@/components/phone-code-page-testing'
+import { usePhoneCodePageHarness } from '@/app/phone-code-page-testing'
 import { issueToken } from '../../../server/src/auth'
 import { boundToastText } from './bind-phone'
 

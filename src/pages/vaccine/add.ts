@@ -1,10 +1,8 @@
 // Rules of the vaccination entry page: the catalogue search, the dose chips, the hints, the checks
 // before a save and the body sent.
 import type { NewVaccination } from '@/api/types'
-import { utcToday } from '../care-dates'
+import { utcToday } from '@/lib/dates'
 import { SCHEDULE_VACCINES, vaccineDoses, type ScheduleVaccine } from './schedule-data'
-
-export { fromPickerDate, utcToday } from '../care-dates'
 
 export type VaccineSource = 'catalog' | 'custom'
 
@@ -90,16 +88,4 @@ export function vaccinationBody(form: VaccinationForm, source: VaccineSource, me
     notes: form.notes.trim(),
     ...(images.length ? { imagesJson: [...images] } : {}),
   }
-}
-
-/** "YYYY-MM-DD" to the date picker's [year, month, day] and back. */
-export function toPickerDate(date: string): string[] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date)
-  return m ? [m[1], m[2], m[3]] : []
-}
-
-/** A "YYYY-MM-DD" text as a local calendar day, for the picker's bounds. */
-export function pickerDay(date: string): Date {
-  const [y, m, d] = toPickerDate(date).map(Number)
-  return new Date(y, m - 1, d)
 }

@@ -4,7 +4,7 @@ import { FAMILY_A_CHAR, familyAStatusFrame } from '@/platform/ble/peripherals/fa
 import { handlerFacts } from '../device-base'
 import { ScaleFamilyACommands } from './commands'
 import { ScaleFamilyADevice } from './device'
-import { familyARig, type Rig } from './device.test-helper'
+import { familyARig, type Rig } from './device-testing'
 
 let rig: Rig
 

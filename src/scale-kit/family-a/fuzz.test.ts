@@ -6,7 +6,7 @@ import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
 import { DATE_TEXT, hexFrames, isInt, mixedFrames, mulberry32 } from '../fuzz-testing'
 import { HexUtil } from '../hex-util'
 import { SEGMENT_FIELDS } from '../records'
-import { familyARig } from './device.test-helper'
+import { familyARig } from './device-testing'
 import { ScaleFamilyAParser } from './parser'
 import { parseRouterList, parseUserList } from './replies'
 

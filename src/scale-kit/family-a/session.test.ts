@@ -27,7 +27,7 @@ let on: (topic: string) => Heard[]
 async function boot(platform: 'android' | 'ios' = 'android'): Promise<void> {
   session = await startKitSession(TOPICS, platform)
   ;({ kit, sim, on } = session)
-  ;(await import('@/platform/canvas')).setOffscreenCanvasFactory((await import('@/platform/doubles/canvas')).createSoftwareSurface)
+  ;(await import('@/platform/canvas')).setOffscreenCanvasFactory((await import('@/platform/canvas-testing')).createSoftwareSurface)
 }
 
 // Scan with the built-in Torre model (row 65, CF589), connect, announce the data service, and switch

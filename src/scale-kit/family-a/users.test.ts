@@ -3,8 +3,8 @@ import { setOffscreenCanvasFactory } from '@/platform/canvas'
 import { setLogSink } from '@/platform/log'
 import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
 import { ScaleFamilyACommands, type ScaleUser } from './commands'
-import { familyARig, type Rig } from './device.test-helper'
-import { createSoftwareSurface } from '@/platform/doubles/canvas'
+import { familyARig, type Rig } from './device-testing'
+import { createSoftwareSurface } from '@/platform/canvas-testing'
 
 let rig: Rig
 

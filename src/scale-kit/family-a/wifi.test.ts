@@ -3,7 +3,7 @@ import { setLogSink } from '@/platform/log'
 import { FAMILY_A_CHAR } from '@/platform/ble/peripherals/family-a-scale'
 import { SkWIFIConfigState as S } from '../defines'
 import { ScaleFamilyACommands } from './commands'
-import { familyARig, type Rig } from './device.test-helper'
+import { familyARig, type Rig } from './device-testing'
 import { parseRouterList } from './replies'
 
 let rig: Rig

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { setOffscreenCanvasFactory } from '@/platform/canvas'
-import { createCanvasDouble, type CanvasDouble } from '@/platform/doubles/canvas'
+import { createCanvasDouble, type CanvasDouble } from '@/platform/canvas-testing'
 import { SkDeviceCalcuteType, SkDeviceProtocolType, SkDeviceUnit, FAMILY_B_PROTOCOL_TYPES } from '../defines'
 import { FAMILY_B_P1, FAMILY_B_P2, ScaleFamilyBCommands as C, weightHundredths, type FamilyBUser } from './commands'
 

@@ -5,7 +5,7 @@ import { bytesToHex } from '@/platform/ble/util'
 import { ScaleFamilyBCommands } from './commands'
 import { ScaleFamilyBDevice } from './device'
 import { ScaleFamilyBParser } from './parser'
-import { connectRig, type Rig } from './rig.test-helper'
+import { connectRig, type Rig } from './rig-testing'
 
 let rig: Rig
 let logs: string[]

@@ -7,7 +7,7 @@ import { DATE_TEXT, isInt, mixedFrames, mulberry32 } from '../fuzz-testing'
 import { HexUtil } from '../hex-util'
 import { SEGMENT_FIELDS } from '../records'
 import { ScaleFamilyBParser } from './parser'
-import { connectRig, type Rig } from './rig.test-helper'
+import { connectRig, type Rig } from './rig-testing'
 
 const TEMPLATES: Uint8Array[] = [
   fbStatusFrame({ weight: 6500, weightState: 1, impedanceState: 2, heartRateState: 2, heartRate: 70, final: true, impedance: 500 }),

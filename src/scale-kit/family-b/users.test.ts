@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { ScaleFamilyBCommands, type FamilyBUser } from './commands'
 import { ScaleFamilyBParser } from './parser'
-import { connectRig, P2_ROW, type Rig } from './rig.test-helper'
+import { connectRig, P2_ROW, type Rig } from './rig-testing'
 
 let rig: Rig
 const defaultPicture = ScaleFamilyBCommands.namePicture

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLogSink } from '@/platform/log'
 import { SkWIFIConfigState as S } from '../defines'
 import { ScaleFamilyBCommands } from './commands'
-import { connectRig, type Rig } from './rig.test-helper'
+import { connectRig, type Rig } from './rig-testing'
 
 let rig: Rig
 let logs: string[]

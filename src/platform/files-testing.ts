@@ -1,6 +1,6 @@
 // Files double: reads and writes the real temporary files; records opened documents and shares,
 // with knobs for a platform that cannot read, open, write or share.
-import { fileBasics, getTempFile, type FilesFacility, type OpenDocumentOptions, type ShareFileOptions } from '../files'
+import { fileBasics, getTempFile, type FilesFacility, type OpenDocumentOptions, type ShareFileOptions } from './files'
 
 export interface FilesDouble extends FilesFacility {
   opened: OpenDocumentOptions[]

@@ -1,5 +1,5 @@
 // Layout double: records which child each row was asked to bring into view.
-import type { DomFacility } from '../dom'
+import type { DomFacility } from './dom'
 
 export interface DomDouble extends DomFacility {
   /** The ids asked for, in order. */

@@ -7,7 +7,7 @@ import {
   type Canvas2DLike,
   type OffscreenSurface,
   type RenderedCanvas,
-} from '../canvas'
+} from './canvas'
 
 // ---- software off-screen surface --------------------------------------------------------------
 

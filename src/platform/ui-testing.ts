@@ -1,5 +1,5 @@
 // Recording feedback: tests read what was shown and script the user's answers.
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFacility } from '../ui'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFacility } from './ui'
 
 export type ModalAnswer = Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>)
 /** A tap index, or 'cancel'. */

@@ -1,7 +1,7 @@
 // Recorder double: clips last as long as the (fake) clock ran between start and stop, the limit
 // stops a clip by itself, and tests can make a start or a running clip fail.
-import { clipLimit, RecorderHandlers, type RecorderStartOptions } from '../recorder'
-import { putTempFile } from '../files'
+import { clipLimit, RecorderHandlers, type RecorderStartOptions } from './recorder'
+import { putTempFile } from './files'
 
 /** The bytes of a recorded clip: one silent MPEG-2 layer III frame header and padding. */
 export const FAKE_MP3 = new Uint8Array([0xff, 0xf3, 0x48, 0xc4, ...new Array(140).fill(0)])

@@ -1,7 +1,7 @@
 // Media double: tests queue what the user picks (a picture, several, a cancel or a failure);
 // previews and album saves are recorded.
-import { putTempFile } from '../files'
-import type { ChooseImageOptions, ChosenImages, MediaFacility, MediaFailure, PreviewImageOptions } from '../media'
+import { putTempFile } from './files'
+import type { ChooseImageOptions, ChosenImages, MediaFacility, MediaFailure, PreviewImageOptions } from './media'
 
 /** A picture (its bytes, or a text that becomes the bytes), several, 'cancel', or a failure. */
 type PickValue = Blob | string | Array<Blob | string> | 'cancel' | MediaFailure

@@ -1,5 +1,5 @@
 // Recording clipboard, phone calls and vibrations.
-import type { DeviceFacility } from '../device'
+import type { DeviceFacility } from './device'
 
 export interface DeviceDouble extends DeviceFacility {
   clipboard: string

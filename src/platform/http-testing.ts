@@ -9,9 +9,9 @@ import type {
   HttpResponse,
   UploadOptions,
   UploadResponse,
-} from '../http'
-import { parseBody, requestBody, uploadForm } from '../http'
-import { getTempFile, putTempFile } from '../files'
+} from './http'
+import { parseBody, requestBody, uploadForm } from './http'
+import { getTempFile, putTempFile } from './files'
 
 export type HttpHandler = (
   o: HttpRequestOptions,

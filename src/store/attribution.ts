@@ -1,8 +1,8 @@
 // Where a user came from (a referrer, a channel, the launch scene), parked until a sign-in binds it.
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { authApi } from '@/api/auth'
-import { storedToken } from '@/store/app-store'
-import { readStoredRecord } from '@/store/today-facts'
+import { storedToken } from './app-store'
+import { readStoredRecord } from './today-facts'
 
 export const PENDING_ATTRIBUTION_KEY = 'pendingAttribution'
 

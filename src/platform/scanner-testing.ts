@@ -1,5 +1,5 @@
 // Scanner double: tests queue what the scanner reads (a text, a cancel or a failure).
-import type { ScanFailure, ScannerFacility, ScanOptions } from '../scanner'
+import type { ScanFailure, ScannerFacility, ScanOptions } from './scanner'
 
 export type ScanAnswer = string | 'cancel' | ScanFailure
 

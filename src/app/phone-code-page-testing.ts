@@ -2,7 +2,7 @@
 // the platform doubles and the in-process service, plus the taps and the digit-pad typing.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { settle, type MountedPage } from '@/app/page-testing'
+import { settle, type MountedPage } from './page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { resetAppStore } from '@/store/app-store'
 import { createTestService, type TestService } from '../../server/src/testing'

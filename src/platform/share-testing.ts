@@ -1,5 +1,5 @@
 // Share double: records every card offered; a failure text makes the next offers fail.
-import type { ShareCard, ShareFacility } from '../share'
+import type { ShareCard, ShareFacility } from './share'
 
 export interface ShareDouble extends ShareFacility {
   cards: ShareCard[]
