@@ -8,7 +8,7 @@ import { API_PREFIX } from './app'
 import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
 import { receiveWeighing } from './scale-wifi'
-import { putOrder } from './shop.fixture'
+import { putOrder } from './shop-testing'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'

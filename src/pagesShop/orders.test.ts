@@ -5,7 +5,7 @@ import { withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
 import type { PlatformDoubles } from '@/platform/testing'
 import { resetAppStore } from '@/store/app-store'
-import { putOrder } from '../../server/src/shop.fixture'
+import { putOrder } from '../../server/src/shop-testing'
 import { amountLine, couponLine, paymentLeftText, statusLabel } from './orders'
 
 describe('order list rules', () => {

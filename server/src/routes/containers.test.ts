@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testClock, type TestService } from '../testing'
-import { BIN_TEST_START, binFamily, type BinFamily } from '../bin.fixture'
+import { BIN_TEST_START, binFamily, type BinFamily } from '../bin-testing'
 
 let svc: TestService
 afterEach(async () => svc?.close())

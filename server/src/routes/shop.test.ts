@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type SignedIn, type TestService } from '../testing'
-import { putOrder } from '../shop.fixture'
+import { putOrder } from '../shop-testing'
 
 describe('the goods list', () => {
   let svc: TestService
