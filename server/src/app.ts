@@ -42,6 +42,8 @@ import { registerShopRoutes } from './routes/shop'
 import { registerVaccineRoutes } from './routes/vaccines'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
+import { registerOrgRoutes } from './routes/org'
+import { registerCoachRoutes } from './routes/coach'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -148,6 +150,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerVaccineRoutes(api, ctx)
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
+      registerOrgRoutes(api, ctx)
+      registerCoachRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

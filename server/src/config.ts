@@ -42,8 +42,25 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
   shutdownDeadlineMs: number
+  /** Wrong PINs one workbench sign-in number may be given within `pinFailWindowMs`. */
+  pinFailLimit: number
+  pinFailWindowMs: number
+  /** Sign-in numbers and PINs of the development workbench accounts (seeded in development mode). */
+  devWorkbench: DevWorkbenchAccounts
   /** Tests fix the clock through this. */
   now?: () => Date
+}
+
+export interface DevWorkbenchAccount {
+  no: string
+  pin: string
+}
+
+export interface DevWorkbenchAccounts {
+  orgAdmin: DevWorkbenchAccount
+  orgManager: DevWorkbenchAccount
+  orgCaregiver: DevWorkbenchAccount
+  coach: DevWorkbenchAccount
 }
 
 const MiB = 1024 * 1024
@@ -93,6 +110,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: intSetting(env.HEADERS_TIMEOUT, 10) * SECOND,
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT, 120) * SECOND,
     shutdownDeadlineMs: intSetting(env.SHUTDOWN_DEADLINE, 10) * SECOND,
+    pinFailLimit: intSetting(env.PIN_FAIL_LIMIT, 10),
+    pinFailWindowMs: intSetting(env.PIN_FAIL_WINDOW, 60) * MINUTE,
+    devWorkbench: {
+      orgAdmin: { no: textSetting(env.DEV_ORG_ADMIN_NO, 'JG1001'), pin: textSetting(env.DEV_ORG_ADMIN_PIN, '1001') },
+      orgManager: { no: textSetting(env.DEV_ORG_MANAGER_NO, 'JG2001'), pin: textSetting(env.DEV_ORG_MANAGER_PIN, '2001') },
+      orgCaregiver: { no: textSetting(env.DEV_ORG_CAREGIVER_NO, 'JG3001'), pin: textSetting(env.DEV_ORG_CAREGIVER_PIN, '3001') },
+      coach: { no: textSetting(env.DEV_COACH_NO, 'YY1001'), pin: textSetting(env.DEV_COACH_PIN, '6001') },
+    },
   }
 }
 

@@ -2,7 +2,7 @@
 
 import type { ServiceContext } from './context'
 
-export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail'
+export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail' | 'org-pin-fail' | 'coach-pin-fail'
 
 /** Attempts of the subject since `sinceMs`, oldest first (their times, ms). */
 export function attemptsSince(ctx: ServiceContext, scope: GuardScope, subject: string, sinceMs: number): number[] {

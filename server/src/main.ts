@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadConfig } from './config'
 import { closeWithDeadline } from './http/connections'
+import { seedDevWorkbench } from './workbench-seed'
 
 const config = loadConfig(process.env)
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -15,6 +16,9 @@ const app = await buildServer({
   appDir,
   logger: true,
 })
+
+// Development mode comes with workbench accounts whose numbers and PINs are settings.
+if (config.devMode) await seedDevWorkbench(app.ctx).catch((e: unknown) => app.log.warn(e, 'development workbench accounts not seeded'))
 
 const shutdown = async () => {
   await closeWithDeadline(app, config.shutdownDeadlineMs)
