@@ -2,7 +2,7 @@
 // request function. They share only the service's base address with the member layer: they
 // never read or change the member token, show nothing, set no time-out and sign nobody out.
 import { request, type HttpResponse } from '@/platform/http'
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getBaseUrl } from './request'
 
 export type * from '@contract/workbench'
@@ -27,6 +27,25 @@ export const getOrgToken = () => storedText('orgToken')
 export const clearOrgToken = () => removeStorageSync('orgToken')
 export const getCoachToken = () => storedText('coachToken')
 export const clearCoachToken = () => removeStorageSync('coachToken')
+
+/** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text. */
+export function storeProfile(key: string, value: unknown): void {
+  setStorageSync(key, JSON.stringify(value ?? null))
+}
+
+/** A stored profile; null when none is stored (an empty value counts as none) or it does not read as a record. */
+export function readProfile<T extends object>(key: string): T | null {
+  let v: unknown = getStorageSync<unknown>(key)
+  if (typeof v === 'string') {
+    if (v === '') return null
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
+}
 
 export interface WorkbenchOptions {
   method?: string
