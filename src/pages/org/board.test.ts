@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant/es/picker'
 import { DatePicker } from 'vant/es/date-picker'
 import { servicePage, withTestService } from '@/app/service-testing'
+import { holdAnswers } from '@/app/held-answers-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import type { FamilyUser } from '../../../server/src/testing'
@@ -202,6 +203,20 @@ describe('the organisation board', () => {
     await click('room-save')
     expect(t.p.ui.toasts.at(-1)).toEqual({ title: '房间已更新', icon: 'success' })
     expect(texts('room-head')).toEqual(['未分房 · 2 人'])
+  })
+
+  it("keeps the shifts of the day chosen last when an earlier day's answer comes late", async () => {
+    await signedIn('manager')
+    const staff = await org.signIn('manager')
+    await staff.api.post('/org/shift', { staffId: 0, shiftDate: '2026-12-26', shift: 'day', room: '', note: '' })
+    const held = holdAnswers(service, t.p, (url) => url.includes('from=2026-12-26'))
+    await click('tab-shift')
+    await click('day')
+    t.page.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2026', '12', '27'] })
+    await service.settle()
+    await held.release()
+    expect(find('shifts-heading').text()).toBe('2026-12-27 排班（0）')
+    expect(find('no-shifts').exists()).toBe(true)
   })
 
   it('goes back to the login page on a credential error, keeping the profile; 退出 removes it all', async () => {
