@@ -128,7 +128,7 @@ describe('the organisation board', () => {
     expect(find('heading').text()).toBe('我负责的老人（今日 0/1 已记录）')
     expect(texts('badge')).toEqual(['未记录'])
     await click('proxy')
-    expect(find('proxy-title').text()).toBe('代「张爷爷」记一笔')
+    expect(find('proxy-dialog').find('[role="dialog"]').attributes('aria-label')).toBe('代「张爷爷」记一笔')
     await find('systolic').setValue('120')
     await click('proxy-submit')
     expect(t.p.ui.lastToast()).toBe('请填完整血压值')
