@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
+import { putStaff } from '../org'
 import { createTestCoach, createTestOrg, pinOf, type TestOrg } from '../workbench-testing'
 
 const clock = testClock('2025-03-10T09:00:00+08:00')
@@ -15,6 +16,13 @@ beforeEach(async () => {
   await grandma.api.put(`/family/members/${grandma.memberId}`, { name: '王奶奶' })
 })
 afterEach(async () => svc?.close())
+
+/** A second caregiver of the organisation, signed in. */
+async function otherCaregiver() {
+  await putStaff(svc.ctx, { orgName: org.name, code: 'A-0004', name: '护工B', role: 'caregiver', pin: '0004' })
+  const res = await svc.as(null).post('/org/login', { code: 'A-0004', pin: '0004' })
+  return { api: svc.as(res.data.token) }
+}
 
 /** A family member without an account of their own, made a resident in room `room`. */
 async function resident(name: string, room: string, family = grandma) {
@@ -148,6 +156,12 @@ describe('proxy records', () => {
   it.each([
     [
       'not in their care',
+      async () => ({ memberId: (await resident('李奶奶', '101')).memberId, who: 'other caregiver' as const }),
+      403,
+      '这位老人不由你负责，不能代录',
+    ],
+    [
+      'by a manager',
       async () => ({ memberId: (await resident('李奶奶', '101')).memberId, who: 'manager' as const }),
       403,
       '这位老人不由你负责，不能代录',
@@ -160,8 +174,8 @@ describe('proxy records', () => {
       '机构端只能代录血压、血糖、体温、心率、体重',
     ],
   ])('refuses a record %s and stores nothing', async (_, make, status, message) => {
-    const { memberId, who, type } = (await make()) as { memberId: number; who: 'manager' | 'caregiver'; type?: string }
-    const staff = await org.signIn(who)
+    const { memberId, who, type } = (await make()) as { memberId: number; who: 'manager' | 'caregiver' | 'other caregiver'; type?: string }
+    const staff = who === 'other caregiver' ? await otherCaregiver() : await org.signIn(who)
     const res = await staff.api.post('/org/record', { memberId, type: type ?? 'temperature', valueJson: { value: 36.5, tc: 5 } })
     expect([res.status, res.message]).toEqual([status, message])
     expect(svc.count('health_records')).toBe(0)
