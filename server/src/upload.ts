@@ -10,6 +10,19 @@ import { ApiError } from './http/envelope'
 import { localDate } from './time'
 
 export const ONE_FILE_MESSAGE = '一次只能上传一个文件'
+export const BROKEN_FORM_MESSAGE = '上传内容不完整或格式不对，请重新上传'
+
+/**
+ * What a failure while reading the form answers: our own refusals and the framework's limits
+ * stand; anything the form parser itself throws (a missing closing boundary, a malformed part
+ * head) is a malformed body, the client's fault.
+ */
+export function formFault(e: unknown): unknown {
+  if (e instanceof ApiError) return e
+  const code = (e as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && code.startsWith('FST_')) return e
+  return new ApiError(400, BROKEN_FORM_MESSAGE)
+}
 export const fileTooLarge = (limit: number) => `文件过大（最大 ${Math.round(limit / 1024 / 1024)} MB）`
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
