@@ -13,6 +13,7 @@ import { API_PREFIX } from './http/prefix'
 import { connectionOptions, registerConnectionLimits } from './http/connections'
 import { edgeOptions, registerEdges } from './http/edges'
 import { registerTokenFirst } from './http/token-first'
+import { registerWriteLimits } from './write-limits'
 import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerCompression } from './http/compress'
 import { registerAuthRoutes } from './routes/auth'
@@ -98,6 +99,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerConnectionLimits(app, config)
   registerEdges(app, { appDir })
   registerTokenFirst(app, ctx)
+  registerWriteLimits(app, ctx)
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones too.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
