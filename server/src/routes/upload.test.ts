@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
-import { JPEG, multipart, PNG, postForm, storedFiles as keptFiles } from '../upload-testing'
+import { JPEG, multipart, PNG, postForm, storedFiles as keptFiles, uploadPicture } from '../upload-testing'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -132,5 +132,46 @@ describe('upload', () => {
     const { api } = await svc.signIn('13800000001')
     const res = await api.post('/upload', { file: 'x' })
     expect(res.status).toBe(400)
+  })
+})
+
+describe('picture addresses of events and vaccinations', () => {
+  it('takes only addresses of this service’s own stored uploads, and stores nothing for any other', async () => {
+    svc = await createTestService()
+    const me = await svc.withFamily('13800000001')
+    const kept = await uploadPicture(svc, me.token)
+    const name = kept.slice('/lanyu-uploads/'.length)
+    const event = (imagesJson: string[]) =>
+      me.api.post('/events', { memberId: me.memberId, type: 'checkup', title: '体检', eventDate: '2024-06-01', imagesJson })
+    const dose = (imagesJson: string[]) =>
+      me.api.post('/vaccinations', { memberId: me.memberId, vaccineName: '乙肝疫苗', vaccinationDate: '2024-06-01', imagesJson })
+    const taken = [kept, `/uploads/${name}`]
+    const refused = [
+      'javascript:alert(1)',
+      `https://evil.example/lanyu-uploads/${name}`,
+      `//evil.example/lanyu-uploads/${name}`,
+      '../../../etc/passwd',
+      `/lanyu-uploads/${name.slice(0, 5)}/../../../../etc/passwd`,
+      `/lanyu-uploads/2024/${'0'.repeat(32)}.png`,
+      `${kept}?x=1`,
+      // Even this service's own host: the host of a full address is the client's word.
+      `http://localhost:80/lanyu-uploads/${name}`,
+      `data:image/png;base64,AAAA`,
+    ]
+    for (const address of taken) {
+      expect((await event([address])).code, address).toBe(0)
+      expect((await dose([address])).code, address).toBe(0)
+    }
+    for (const address of refused) {
+      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([
+        400,
+        '图片（imagesJson）只能是上传到本服务的图片',
+      ])
+      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([
+        400,
+        '接种凭证（imagesJson）只能是上传到本服务的图片',
+      ])
+    }
+    expect([svc.count('medical_events'), svc.count('vaccinations')]).toEqual([taken.length, taken.length])
   })
 })
