@@ -98,5 +98,5 @@ export function u16(b: Uint8Array, at: number): number {
 
 /** A 32-bit big-endian two's complement number at `at`, 0 where the bytes are missing. */
 export function s32(b: Uint8Array, at: number): number {
-  return (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) | 0
+  return ((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0) | 0
 }

@@ -29,11 +29,19 @@ function writer(answer: (n: number) => 'ok' | 'fail' | 'never' | number = () => 
 
 describe('Gm501 commands', () => {
   it.each([
-    ['sets the clock at 2025-12-31 23:59:59 with a one-byte checksum', () => Gm501.timeFrame(new Date(2025, 11, 31, 23, 59, 59)), '534e0a200006190c1f173b3b01'],
+    [
+      'sets the clock at 2025-12-31 23:59:59 with a one-byte checksum',
+      () => Gm501.timeFrame(new Date(2025, 11, 31, 23, 59, 59)),
+      '534e0a200006190c1f173b3b01',
+    ],
     ['asks for the serial', (p: MeterPlatform) => Gm501.sendGetSN('d', () => {}, p), '534e0620000700002d'],
     ['asks for the glucose history index', (p: MeterPlatform) => Gm501.sendGetHistCode('d', () => {}, p), '534e0820000501000000 2e'],
     ['asks for every item’s history index', (p: MeterPlatform) => Gm501.sendGetHistCode('d', () => {}, p, 'all'), '534e0620000503002e'],
-    ['asks for stored record 0x0102 of KET', (p: MeterPlatform) => Gm501.sendGetHistCodeOrder('d', () => {}, 0x0102, p, 'KET'), '534e0c2000050200020001020000 38'],
+    [
+      'asks for stored record 0x0102 of KET',
+      (p: MeterPlatform) => Gm501.sendGetHistCodeOrder('d', () => {}, 0x0102, p, 'KET'),
+      '534e0c2000050200020001020000 38',
+    ],
     ['turns the voice off', (p: MeterPlatform) => Gm501.controlVoice('d', () => {}, p, true), '534e0520000f0135'],
     ['clears the UA history', (p: MeterPlatform) => Gm501.clearHistory('d', () => {}, p, 'UA'), '534e0720000800010030'],
   ])('%s', (_name, run, expected) => {
@@ -55,10 +63,18 @@ describe('Gm501 commands', () => {
   })
 
   it.each([
-    ['an answer within 1000 ms', () => 'ok' as const, [{ code: 0, msg: 'gm get sn success', data: { errMsg: 'writeBLECharacteristicValue:ok' } }]],
+    [
+      'an answer within 1000 ms',
+      () => 'ok' as const,
+      [{ code: 0, msg: 'gm get sn success', data: { errMsg: 'writeBLECharacteristicValue:ok' } }],
+    ],
     ['no answer at all', () => 'never' as const, [{ code: 0, msg: 'gm get sn success' }]],
     ['a failure after the fallback', () => 1500, [{ code: 0, msg: 'gm get sn success' }]],
-    ['a failure at once', () => 'fail' as const, [{ code: 1, msg: 'gm get sn fail', data: { errMsg: 'writeBLECharacteristicValue:fail', errCode: 10008 } }]],
+    [
+      'a failure at once',
+      () => 'fail' as const,
+      [{ code: 1, msg: 'gm get sn fail', data: { errMsg: 'writeBLECharacteristicValue:fail', errCode: 10008 } }],
+    ],
   ])('calls a write back exactly once on %s', async (_name, answer, expected) => {
     const cb = rig.callback()
     Gm501.sendGetSN('d', cb, writer(answer).platform)
@@ -163,7 +179,16 @@ describe('Gm501 decoding', () => {
   it('lists several blocks as measurements and stops at a block the frame does not hold', () => {
     const two = gmLiveFrame({ at: new Date(2026, 0, 2, 3, 4, 5), blocks: [{ raw: 56, item: 1 }, { raw: 61 }] })
     const r = parse(Buffer.from(two).toString('hex'))[0]
-    expect(r).toMatchObject({ data: { result: 0, type: 'UA', measurements: [{ type: 'UA', result: 5.6 }, { type: 'GLU', result: 6.1 }] } })
+    expect(r).toMatchObject({
+      data: {
+        result: 0,
+        type: 'UA',
+        measurements: [
+          { type: 'UA', result: 5.6 },
+          { type: 'GLU', result: 6.1 },
+        ],
+      },
+    })
     // Three blocks announced, one carried.
     const short = Buffer.from(gmFrame(0x04, [0, 1, 26, 1, 2, 3, 4, 5, 0, 0, 0, 0, 3, 0, 0, 0, 56, 0x10, 0, 0, 0, 0, 0])).toString('hex')
     expect(parse(short)[0]).toMatchObject({ data: { result: 5.6, type: 'GLU' } })
@@ -179,8 +204,16 @@ describe('Gm501 decoding', () => {
     ['command 00', gmFrame(0x00, []), false],
     ['an unknown command', gmFrame(0x33, []), {}],
     ['the serial', gmFrame(0x07, [0, ...Buffer.from('GM501SIM001')]), { code: '07', data: { result: 'GM501SIM001' } }],
-    ['a history index (version 1)', gmFrame(0x05, [1, 0, 0, 0, 0, 1, 0, 9]), { code: '0501', data: [{ start: 1, end: 9, type: 'GLU', simpleType: '血液' }] }],
-    ['every section (version 2)', gmFrame(0x05, [1, 1, 0, 255, 0, 0, 1, 0, 4], 2), { code: '0503', data: [{ type: 'all', start: 1, end: 4 }] }],
+    [
+      'a history index (version 1)',
+      gmFrame(0x05, [1, 0, 0, 0, 0, 1, 0, 9]),
+      { code: '0501', data: [{ start: 1, end: 9, type: 'GLU', simpleType: '血液' }] },
+    ],
+    [
+      'every section (version 2)',
+      gmFrame(0x05, [1, 1, 0, 255, 0, 0, 1, 0, 4], 2),
+      { code: '0503', data: [{ type: 'all', start: 1, end: 4 }] },
+    ],
     ['an empty stored record', gmFrame(0x05, [2, 0, 0]), { code: '0502', msg: '获取第0历史记录失败，不存在', data: { order: 0 } }],
     ['another history reply', gmFrame(0x05, [9]), { code: '05', msg: '历史记录' }],
   ])('reads %s', (_name, frame, expected) => {

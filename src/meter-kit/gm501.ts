@@ -17,7 +17,15 @@ import {
   writeBytes,
   type MeterPlatform,
 } from './link'
-import { withoutKey, type MeterCallback, type MeterConnectOptions, type MeterConnectParams, type MeterResult, type MeterValueEvent, type PhoneInfo } from './models'
+import {
+  withoutKey,
+  type MeterCallback,
+  type MeterConnectOptions,
+  type MeterConnectParams,
+  type MeterResult,
+  type MeterValueEvent,
+  type PhoneInfo,
+} from './models'
 
 export const GM_SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB'
 export const GM_CHARACTERISTIC = '0000FFE1-0000-1000-8000-00805F9B34FB'
@@ -94,7 +102,14 @@ function readBlock(blk: Uint8Array, order: number, version: number): GlucoseMeas
 /** A reading laid out from `base` (6 live, 7 history): number, time, correction, blocks. */
 function readReading(b: Uint8Array, base: number) {
   const order = u16(b, base)
-  const at = new Date(2000 + (b[base + 2] ?? 0), (b[base + 3] ?? 1) - 1, b[base + 4] ?? 0, b[base + 5] ?? 0, b[base + 6] ?? 0, b[base + 7] ?? 0)
+  const at = new Date(
+    2000 + (b[base + 2] ?? 0),
+    (b[base + 3] ?? 1) - 1,
+    b[base + 4] ?? 0,
+    b[base + 5] ?? 0,
+    b[base + 6] ?? 0,
+    b[base + 7] ?? 0,
+  )
   const time = at.getTime() + s32(b, base + 8) * 1000
   const count = b[base + 12] ?? 0
   const first = base + 13
@@ -180,7 +195,13 @@ export class Gm501 {
     void Gm501.connectSteps(deviceId, cb, platform, timeout, params)
   }
 
-  private static async connectSteps(deviceId: string, cb: MeterCallback, platform: MeterPlatform, timeout: number, params: MeterConnectParams) {
+  private static async connectSteps(
+    deviceId: string,
+    cb: MeterCallback,
+    platform: MeterPlatform,
+    timeout: number,
+    params: MeterConnectParams,
+  ) {
     const failed = (msg: string, error: unknown) => {
       closeQuietly(platform, deviceId)
       cb({ code: 1, msg, data: error })
@@ -204,7 +225,12 @@ export class Gm501 {
     }
     let res: unknown
     try {
-      res = await platform.notifyBLECharacteristicValueChange({ deviceId, serviceId: GM_SERVICE, characteristicId: GM_CHARACTERISTIC, state: true })
+      res = await platform.notifyBLECharacteristicValueChange({
+        deviceId,
+        serviceId: GM_SERVICE,
+        characteristicId: GM_CHARACTERISTIC,
+        state: true,
+      })
     } catch (e) {
       return failed('gm connect fail', e)
     }
@@ -388,7 +414,14 @@ export class Gm501 {
     }, HISTORY_SPACING_MS)
   }
 
-  static getHistoryBySection(deviceId: string, callback: MeterCallback, platform: MeterPlatform, start: number, end: number, item = 'GLU'): void {
+  static getHistoryBySection(
+    deviceId: string,
+    callback: MeterCallback,
+    platform: MeterPlatform,
+    start: number,
+    end: number,
+    item = 'GLU',
+  ): void {
     Gm501._end = end
     Gm501._start = start
     Gm501._type = item
@@ -427,7 +460,12 @@ export class Gm501 {
     return appendSumChecksum('534e' + hexPad(len) + '200010' + count.toString(16).padStart(4, '0') + '01' + tlvs)
   }
 
-  static setTLV(deviceId: string, callback: MeterCallback, platform: MeterPlatform, items: { type?: string; val?: number; min?: number; max?: number }[] = []): void {
+  static setTLV(
+    deviceId: string,
+    callback: MeterCallback,
+    platform: MeterPlatform,
+    items: { type?: string; val?: number; min?: number; max?: number }[] = [],
+  ): void {
     const frame = Gm501.tlvFrame(items)
     if (!frame) return callOnce(callback)({ code: 1, msg: 'gm set tlv fail', data: '没有可写的设置项' })
     Gm501.writeCode(deviceId, callback, platform, frame, 'gm set tlv')

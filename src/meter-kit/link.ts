@@ -4,7 +4,15 @@ import type { BleCentral } from '@/platform/ble/types'
 import { getSystemInfoSync } from '@/platform/system'
 import { kitLog } from '@/platform/log'
 import { meterCloudSettings } from './cloud-settings'
-import { macHasSixParts, withoutKey, type MeterCallback, type MeterCallbackResult, type MeterConnectOptions, type MeterConnectParams, type PhoneInfo } from './models'
+import {
+  macHasSixParts,
+  withoutKey,
+  type MeterCallback,
+  type MeterCallbackResult,
+  type MeterConnectOptions,
+  type MeterConnectParams,
+  type PhoneInfo,
+} from './models'
 
 /** The platform Bluetooth interface the callers hand the kit. */
 export type MeterPlatform = Pick<
@@ -16,7 +24,7 @@ export type MeterPlatform = Pick<
   | 'notifyBLECharacteristicValueChange'
   | 'writeBLECharacteristicValue'
 > &
-  Partial<Pick<BleCentral, 'onBLEConnectionStateChange'>>
+  Partial<Pick<BleCentral, 'onBLEConnectionStateChange' | 'offBLEConnectionStateChange'>>
 
 export const MAC_FORMAT_MESSAGE = 'deviceMac格式错误,请查看文档确认入参格式'
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20000
@@ -74,7 +82,11 @@ export function closeQuietly(platform: MeterPlatform, deviceId: string): void {
 }
 
 /** A write of exactly the hex text's bytes. */
-export function writeBytes(platform: MeterPlatform, target: { deviceId: string; serviceId: string; characteristicId: string }, bytes: Uint8Array) {
+export function writeBytes(
+  platform: MeterPlatform,
+  target: { deviceId: string; serviceId: string; characteristicId: string },
+  bytes: Uint8Array,
+) {
   const value = new ArrayBuffer(bytes.length)
   new Uint8Array(value).set(bytes)
   return platform.writeBLECharacteristicValue({ ...target, value })

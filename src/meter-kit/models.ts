@@ -27,8 +27,7 @@ export const BP_METER_MODEL: Readonly<MeterModel> = Object.freeze({
 })
 
 /** What the blood-pressure page and its log say about the protocol it speaks. */
-export const BP_METER_NOTE =
-  '852 协议：连上后手机反复发握手，血压计应答后对时；测完依次上报数值帧、日期帧、时间帧，三帧拼成一条读数。'
+export const BP_METER_NOTE = '852 协议：连上后手机反复发握手，血压计应答后对时；测完依次上报数值帧、日期帧、时间帧，三帧拼成一条读数。'
 
 /** What a kit operation calls back with: code 0 for success, 1 for failure. */
 export interface MeterCallbackResult {

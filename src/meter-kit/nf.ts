@@ -2,7 +2,6 @@
 // one reading in three frames (values, date, time). Frames are length, B0, code, payload and a
 // summing checksum; each notification is one frame. Static: one meter at a time.
 import type { BleConnectionStateChange } from '@/platform/ble/types'
-import { kitLog } from '@/platform/log'
 import { appendSumChecksum, bytesToHex, hexPad, hexToBytes, pad2, toBytes } from './bytes'
 import { uploadDetectRecord } from './cloud'
 import {
@@ -18,7 +17,15 @@ import {
   writeBytes,
   type MeterPlatform,
 } from './link'
-import { withoutKey, type MeterCallback, type MeterConnectOptions, type MeterConnectParams, type MeterResult, type MeterValueEvent, type PhoneInfo } from './models'
+import {
+  withoutKey,
+  type MeterCallback,
+  type MeterConnectOptions,
+  type MeterConnectParams,
+  type MeterResult,
+  type MeterValueEvent,
+  type PhoneInfo,
+} from './models'
 
 export const NF_SERVICE = '0000FC00-0000-1000-8000-00805F9B34FB'
 export const NF_NOTIFY = '0000FCA1-0000-1000-8000-00805F9B34FB'
@@ -72,8 +79,6 @@ const SIMPLE: Record<number, [string, string]> = {
 }
 
 const RECOGNISED = new Set([0xb1, 0xb2, 0xb3, 0xb4, 0xb5, 0xb7, 0xb8, 0xb9, 0xba, 0xbb, 0xbc, 0xbd, 0xbe])
-
-const watched = new WeakSet<object>()
 
 export class Nf {
   static globalOptions: { macId?: string; _THIS_?: MeterPlatform } = {}
@@ -133,18 +138,20 @@ export class Nf {
   }
 
   // The link went down (the meter left, or the caller closed it): nothing more is sent to it.
+  private static onLinkChange = (e: BleConnectionStateChange): void => {
+    if (e?.connected !== false || e.deviceId !== Nf.globalOptions.macId) return
+    Nf.stopTimers()
+    Nf.pendingConnect?.({ code: 1, msg: 'nf connect fail', data: { errMsg: '连接已断开' } })
+    Nf.pendingConnect = null
+  }
+
+  // One listener, moved onto whatever central the connect is made on.
   private static watch(platform: MeterPlatform): void {
-    if (watched.has(platform) || typeof platform.onBLEConnectionStateChange !== 'function') return
-    watched.add(platform)
     try {
-      platform.onBLEConnectionStateChange((e: BleConnectionStateChange) => {
-        if (e?.connected !== false || e.deviceId !== Nf.globalOptions.macId || Nf.globalOptions._THIS_ !== platform) return
-        Nf.stopTimers()
-        Nf.pendingConnect?.({ code: 1, msg: 'nf connect fail', data: { errMsg: '连接已断开' } })
-        Nf.pendingConnect = null
-      })
+      platform.offBLEConnectionStateChange?.(Nf.onLinkChange)
+      platform.onBLEConnectionStateChange?.(Nf.onLinkChange)
     } catch {
-      watched.delete(platform)
+      // without the listener, the 30-repeat limit still ends the handshake
     }
   }
 
@@ -172,7 +179,13 @@ export class Nf {
     void Nf.connectSteps(deviceId, cb, platform, timeout, params)
   }
 
-  private static async connectSteps(deviceId: string, cb: MeterCallback, platform: MeterPlatform, timeout: number, params: MeterConnectParams) {
+  private static async connectSteps(
+    deviceId: string,
+    cb: MeterCallback,
+    platform: MeterPlatform,
+    timeout: number,
+    params: MeterConnectParams,
+  ) {
     const current = () => Nf.pendingConnect === cb
     const failed = (msg: string, error: unknown) => {
       if (current()) Nf.pendingConnect = null
@@ -180,7 +193,10 @@ export class Nf {
       cb({ code: 1, msg, data: error })
     }
     try {
-      const res = await platform.createBLEConnection({ deviceId, timeout: Number(timeout) > 0 ? Number(timeout) : DEFAULT_CONNECT_TIMEOUT_MS })
+      const res = await platform.createBLEConnection({
+        deviceId,
+        timeout: Number(timeout) > 0 ? Number(timeout) : DEFAULT_CONNECT_TIMEOUT_MS,
+      })
       Nf.log('sdk-血压计物理连接成功', res)
     } catch (e) {
       return failed('nf connect fail', e)
@@ -214,7 +230,9 @@ export class Nf {
           if (r.code !== 0) return
           Nf.log('sdk-血压计发送握手指令', r.data)
           Nf.anotherWrite()
-          Nf.later(500, () => Nf.setDeviceTime(deviceId, () => Nf.later(200, () => Nf.setDeviceTime(deviceId, noop, platform, 'time')), platform, 'date'))
+          Nf.later(500, () =>
+            Nf.setDeviceTime(deviceId, () => Nf.later(200, () => Nf.setDeviceTime(deviceId, noop, platform, 'time')), platform, 'date'),
+          )
         },
         platform,
       ),

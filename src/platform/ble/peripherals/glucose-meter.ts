@@ -150,7 +150,9 @@ export class GlucoseMeter extends SimPeripheral {
     const reading: GlucoseReadingFrame = {
       order: this.order,
       at: o.at ?? new Date(),
-      blocks: [{ raw, places, unit: o.unit ?? 0, meal: o.meal ?? 0, level: o.level === 'LO' ? 1 : o.level === 'HI' ? 2 : 0, calibration: 5 }],
+      blocks: [
+        { raw, places, unit: o.unit ?? 0, meal: o.meal ?? 0, level: o.level === 'LO' ? 1 : o.level === 'HI' ? 2 : 0, calibration: 5 },
+      ],
     }
     this.history.push(reading)
     const frame = gmLiveFrame(reading)

@@ -14,6 +14,11 @@ export function macText(mac: Uint8Array): string {
 
 export function parseMac(mac: string): Uint8Array {
   const out = new Uint8Array(6)
-  out.set(mac.split(/[:-]/).slice(0, 6).map((h) => parseInt(h, 16) & 0xff))
+  out.set(
+    mac
+      .split(/[:-]/)
+      .slice(0, 6)
+      .map((h) => parseInt(h, 16) & 0xff),
+  )
   return out
 }
