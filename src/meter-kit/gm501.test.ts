@@ -219,7 +219,7 @@ describe('Gm501 decoding', () => {
   ])('reads %s', (_name, frame, expected) => {
     const r = parse(Buffer.from(frame).toString('hex'))[0]
     if (expected === false || Object.keys(expected).length === 0) expect(r).toEqual(expected)
-    else expect(r).toMatchObject(expected)
+    else expect(r).toMatchObject(expected as object)
   })
 })
 
