@@ -2,6 +2,18 @@
 
 import { resolve } from 'node:path'
 
+/** The digests the meter maker's cloud may prescribe for its report's signature. */
+export const METER_CLOUD_DIGESTS = ['sha256', 'sha512', 'sha1', 'md5'] as const
+export type MeterCloudDigest = (typeof METER_CLOUD_DIGESTS)[number]
+
+export interface MeterCloudConfig {
+  /** The signing key: 32 lower-case hex characters. */
+  appKey: string
+  appIdentifier: string
+  orgId: string
+  digest: MeterCloudDigest
+}
+
 export interface ServiceConfig {
   host: string
   port: number
@@ -42,6 +54,11 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
   shutdownDeadlineMs: number
+  /**
+   * The meter maker's cloud settings of the app, as the development receiver of the meter kit's
+   * report checks them (development values by default, the same as the app's build defaults).
+   */
+  meterCloud: MeterCloudConfig
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -93,7 +110,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: intSetting(env.HEADERS_TIMEOUT, 10) * SECOND,
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT, 120) * SECOND,
     shutdownDeadlineMs: intSetting(env.SHUTDOWN_DEADLINE, 10) * SECOND,
+    meterCloud: {
+      appKey: textSetting(env.METER_CLOUD_APP_KEY, '5f0c2e8a91d34b7c6a1e0f9d2b8c4a73'),
+      appIdentifier: textSetting(env.METER_CLOUD_APP_IDENTIFIER, 'LY3e9a0c5b7d1f2468'),
+      orgId: textSetting(env.METER_CLOUD_ORG_ID, 'lanyu-dev'),
+      digest: digestSetting(env.METER_CLOUD_DIGEST),
+    },
   }
+}
+
+function digestSetting(value: string | undefined): MeterCloudDigest {
+  const v = textSetting(value, 'sha256').toLowerCase()
+  return (METER_CLOUD_DIGESTS as readonly string[]).includes(v) ? (v as MeterCloudDigest) : 'sha256'
 }
 
 /** Where uploaded files are stored: DATA_DIR/uploads. */
