@@ -180,19 +180,22 @@ export function ensureMeterListeners(): boolean {
   }
 }
 
-async function openAndScan(): Promise<void> {
-  let available = false
+/** The adapter ready for a scan: true when it had to be opened; rejects when it cannot be. */
+export async function readyAdapter(): Promise<boolean> {
   try {
-    available = !!(await ble.getBluetoothAdapterState()).available
+    if ((await ble.getBluetoothAdapterState()).available) return false
   } catch {
     // not opened yet: opened below
   }
-  if (!available) {
-    try {
-      await ble.openBluetoothAdapter()
-    } catch {
-      return
-    }
+  await ble.openBluetoothAdapter()
+  return true
+}
+
+async function openAndScan(): Promise<void> {
+  try {
+    await readyAdapter()
+  } catch {
+    return
   }
   const seq = ++state.scanSeq
   state.meterScanning = true
