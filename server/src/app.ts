@@ -44,6 +44,7 @@ import { registerShopRoutes } from './routes/shop'
 import { registerVaccineRoutes } from './routes/vaccines'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
+import { registerMeterCloudRoutes } from './routes/meter-cloud'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -154,6 +155,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerVaccineRoutes(api, ctx)
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
+      registerMeterCloudRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
     ['NOTIFY_QUOTA', '-1'],
     // Longer than a timer can wait: node would fire it at once.
     ['CONNECTION_TIMEOUT', '99999999'],
+    ['METER_CLOUD_DIGEST', 'crc32'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(SettingError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^setting ${name}="${value.replace('.', '\\.')}" cannot be used: `))

@@ -2,6 +2,18 @@
 
 import { resolve } from 'node:path'
 
+/** The digests the meter maker's cloud may prescribe for its report's signature. */
+export const METER_CLOUD_DIGESTS = ['sha256', 'sha512', 'sha1', 'md5'] as const
+export type MeterCloudDigest = (typeof METER_CLOUD_DIGESTS)[number]
+
+export interface MeterCloudConfig {
+  /** The signing key: 32 lower-case hex characters. */
+  appKey: string
+  appIdentifier: string
+  orgId: string
+  digest: MeterCloudDigest
+}
+
 export interface ServiceConfig {
   host: string
   port: number
@@ -51,6 +63,11 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
   shutdownDeadlineMs: number
+  /**
+   * The meter maker's cloud settings of the app, as the development receiver of the meter kit's
+   * report checks them (development values by default, the same as the app's build defaults).
+   */
+  meterCloud: MeterCloudConfig
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -142,7 +159,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutMs: timeSetting(env, 'REQUEST_TIMEOUT', 120, SECOND),
     // 0: on SIGTERM the connections are closed at once.
     shutdownDeadlineMs: timeSetting(env, 'SHUTDOWN_DEADLINE', 10, SECOND, 0),
+    meterCloud: {
+      appKey: textSetting(env.METER_CLOUD_APP_KEY, '5f0c2e8a91d34b7c6a1e0f9d2b8c4a73'),
+      appIdentifier: textSetting(env.METER_CLOUD_APP_IDENTIFIER, 'LY3e9a0c5b7d1f2468'),
+      orgId: textSetting(env.METER_CLOUD_ORG_ID, 'lanyu-dev'),
+      digest: digestSetting(env.METER_CLOUD_DIGEST),
+    },
   }
+}
+
+function digestSetting(value: string | undefined): MeterCloudDigest {
+  const v = textSetting(value, 'sha256').toLowerCase()
+  if (!(METER_CLOUD_DIGESTS as readonly string[]).includes(v)) {
+    throw new SettingError(
+      `setting METER_CLOUD_DIGEST=${JSON.stringify(value)} cannot be used: give one of ${METER_CLOUD_DIGESTS.join(', ')}`,
+    )
+  }
+  return v as MeterCloudDigest
 }
 
 /** Where uploaded files are stored: DATA_DIR/uploads. */
