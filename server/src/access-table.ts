@@ -172,6 +172,10 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
 
   // member links (claiming a profile)
   row('GET', '/qr/member-link/:memberId', 'owner only'),
+
+  // the Bluetooth scale page: the scale platform's credential, the weighing upload
+  row('GET', '/scale/token', 'signed-in read'),
+  row('POST', '/scale/body', 'family write'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -42,6 +42,7 @@ import { registerShopRoutes } from './routes/shop'
 import { registerVaccineRoutes } from './routes/vaccines'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
+import { registerScaleRoutes } from './routes/scale'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -148,6 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerVaccineRoutes(api, ctx)
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
+      registerScaleRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

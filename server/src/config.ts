@@ -42,6 +42,9 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
   shutdownDeadlineMs: number
+  /** The scale platform's credential the Bluetooth scale page asks for (never logged). */
+  scaleAppKey: string
+  scaleToken: string
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -93,6 +96,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: intSetting(env.HEADERS_TIMEOUT, 10) * SECOND,
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT, 120) * SECOND,
     shutdownDeadlineMs: intSetting(env.SHUTDOWN_DEADLINE, 10) * SECOND,
+    scaleAppKey: textSetting(env.SCALE_APP_KEY, ''),
+    scaleToken: textSetting(env.SCALE_TOKEN, ''),
   }
 }
 
