@@ -353,6 +353,7 @@ export function createScaleConnect() {
   }
 
   function unload(): void {
+    if (!alive) return
     alive = false
     stopTick()
     for (const t of timers) clearTimeout(t)
