@@ -42,7 +42,8 @@ async function run(ms: number): Promise<void> {
   }
 }
 
-const logText = () => Array.from(t.find('log').element.querySelectorAll('.log__line'), (e) => e.textContent ?? '').join('\n')
+const logText = () =>
+  Array.from((t.find('log').element as HTMLElement).querySelectorAll('.log__line'), (e) => e.textContent ?? '').join('\n')
 const top = () => getCurrentPages().at(-1)!
 
 async function connected(query: Record<string, string | number> = { auto: 1 }) {
