@@ -14,6 +14,7 @@
 // The body score, the visceral-fat level and the body age are this service's own summaries of
 // the fat figures against their standard ranges; they are not clinical figures.
 
+import { SEGMENT_IMPEDANCE_KEYS, type SegmentImpedanceKey } from '../../contract/scale-body'
 import { round1 } from './numbers'
 import { isDateText, localDateTime } from './time'
 
@@ -217,19 +218,8 @@ export function weighingValue(
 // ---- the Bluetooth scale's impedance readings ----
 
 /** The ten segment readings of an eight-electrode scale, as the Bluetooth page sends them. */
-export const SEGMENT_KEYS = [
-  'z20KhzLeftArmEnCode',
-  'z20KhzRightArmEnCode',
-  'z20KhzLeftLegEnCode',
-  'z20KhzRightLegEnCode',
-  'z20KhzTrunkEnCode',
-  'z100KhzLeftArmEnCode',
-  'z100KhzRightArmEnCode',
-  'z100KhzLeftLegEnCode',
-  'z100KhzRightLegEnCode',
-  'z100KhzTrunkEnCode',
-] as const
-export type SegmentKey = (typeof SEGMENT_KEYS)[number]
+export const SEGMENT_KEYS = SEGMENT_IMPEDANCE_KEYS
+export type SegmentKey = SegmentImpedanceKey
 
 /** One weighing's impedance as the scale measured it: one value, two frequencies, or ten segments. */
 export type ImpedanceReading =

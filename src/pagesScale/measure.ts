@@ -3,19 +3,9 @@
 import type { BodyDataRecord, SettingModel } from '@/scale-kit'
 import type { Member, ScaleBodyResult, ScaleBodyUpload } from '@/api/types'
 import { isBirthDate } from '@/devices/profile-gate'
+import { SEGMENT_IMPEDANCE_KEYS } from '@contract/scale-body'
 
-export const SEGMENT_IMPEDANCE_KEYS = [
-  'z20KhzLeftArmEnCode',
-  'z20KhzRightArmEnCode',
-  'z20KhzLeftLegEnCode',
-  'z20KhzRightLegEnCode',
-  'z20KhzTrunkEnCode',
-  'z100KhzLeftArmEnCode',
-  'z100KhzRightArmEnCode',
-  'z100KhzLeftLegEnCode',
-  'z100KhzRightLegEnCode',
-  'z100KhzTrunkEnCode',
-] as const
+export { SEGMENT_IMPEDANCE_KEYS }
 
 const MAX_OHMS = 4294967295
 const IMPEDANCE_KEY = /resist|impedance|encode|khz/i
