@@ -175,6 +175,11 @@ const CALLS: Record<string, Calls> = {
   'GET /device/list': () => ({ method: 'GET', path: '/device/list' }),
   'POST /device/unbind': (f) => ({ path: '/device/unbind', body: { id: f.device } }),
   'POST /device/mac': (f) => ({ path: '/device/mac', body: { id: f.device, mac: 'AA:BB:CC:DD:EE:FF' } }),
+  'GET /scale/token': () => ({ method: 'GET', path: '/scale/token' }),
+  'POST /scale/body': (f) => ({
+    path: '/scale/body',
+    body: { memberId: f.dataMember, weightKg: 60, measuredAt: '2026-01-02T03:04:05.000Z', algo: 'ac4', impedance: 480 },
+  }),
   'GET /scale-wifi/inbox': () => ({ method: 'GET', path: '/scale-wifi/inbox' }),
   'GET /scale-wifi/pending': () => ({ method: 'GET', path: '/scale-wifi/pending' }),
   'GET /scale-wifi/recent': () => ({ method: 'GET', path: '/scale-wifi/recent' }),

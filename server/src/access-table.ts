@@ -176,6 +176,9 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   // the development receiver of the meter kit's cloud report: no sign-in, the report's signature
   // is checked against the app key of the settings
   row('POST', '/meter-cloud/api/meter-deviceaccess/sdk/upload-detect-record-v2', 'public'),
+  // the Bluetooth scale page: the scale platform's credential, the weighing upload
+  row('GET', '/scale/token', 'signed-in read'),
+  row('POST', '/scale/body', 'family write'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

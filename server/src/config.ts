@@ -68,6 +68,9 @@ export interface ServiceConfig {
    * report checks them (development values by default, the same as the app's build defaults).
    */
   meterCloud: MeterCloudConfig
+  /** The scale platform's credential the Bluetooth scale page asks for (never logged). */
+  scaleAppKey: string
+  scaleToken: string
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -165,6 +168,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       orgId: textSetting(env.METER_CLOUD_ORG_ID, 'lanyu-dev'),
       digest: digestSetting(env.METER_CLOUD_DIGEST),
     },
+    scaleAppKey: textSetting(env.SCALE_APP_KEY, ''),
+    scaleToken: textSetting(env.SCALE_TOKEN, ''),
   }
 }
 

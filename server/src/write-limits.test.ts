@@ -54,6 +54,10 @@ const SAMPLES: Record<string, (svc: TestService, f: FamilyUser) => Sample | Prom
     send: () => f.api.post('/vaccinations', { memberId: f.memberId, vaccineName: '乙肝疫苗', vaccinationDate: '2024-05-01' }),
     stored: () => svc.count('vaccinations', 'member_id = ?', f.memberId),
   }),
+  'POST /scale/body': (svc, f) => ({
+    send: () => f.api.post('/scale/body', { memberId: f.memberId, weightKg: 60, measuredAt: '2024-05-15T02:00:00.000Z', weightOnly: true }),
+    stored: () => svc.count('health_records', 'member_id = ?', f.memberId),
+  }),
   'POST /medications': (svc, f) => ({
     send: () => f.api.post('/medications', { memberId: f.memberId, medicineName: '降压药', timesJson: ['08:00'], startDate: '2024-05-15' }),
     stored: () => svc.count('medication_reminders', 'member_id = ?', f.memberId),

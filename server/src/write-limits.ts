@@ -45,6 +45,9 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
   limit('POST', '/circle/:id/report'),
   limit('POST', '/ticket'),
   limit('POST', '/ticket/reply'),
+
+  // the Bluetooth scale page's weighing upload
+  limit('POST', '/scale/body'),
 ]
 
 /** The limit and window (ms) of a kind of write, from the settings. */
