@@ -48,6 +48,12 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
 
   // the Bluetooth scale page's weighing upload
   limit('POST', '/scale/body'),
+
+  // the workbenches: a caregiver's proxy records, shifts, a coach's plans and advice
+  limit('POST', '/org/record'),
+  limit('POST', '/org/shift'),
+  limit('POST', '/coach/client/:memberId/plan'),
+  limit('POST', '/coach/msg'),
 ]
 
 /** The limit and window (ms) of a kind of write, from the settings. */
