@@ -99,7 +99,7 @@ const viewerName = (name: string) => `${name}（营养师）`
 
 /** Adds a coach, or updates the name and PIN of the one with this staff number. Gives its id. */
 export async function putCoach(ctx: ServiceContext, c: { staffNo: string; name: string; pin: string }): Promise<number> {
-  const digest = await pinDigest(c.pin)
+  const digest = await pinDigest(c.pin, ctx.config.pinCost)
   return ctx.db.transaction(() => {
     const known = coachByNo(ctx, c.staffNo)
     if (known) {

@@ -76,6 +76,8 @@ export interface ServiceConfig {
   pinFailWindowMs: number
   /** Sign-in numbers and PINs of the development workbench accounts (seeded in development mode). */
   devWorkbench: DevWorkbenchAccounts
+  /** The scrypt cost (N) of new PIN digests; 16384 when absent. Test fixtures make theirs cheap. */
+  pinCost?: number
   /** Tests fix the clock through this. */
   now?: () => Date
 }

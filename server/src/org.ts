@@ -86,7 +86,7 @@ export interface StaffInput {
  * works for the same organisation. Gives the staff id.
  */
 export async function putStaff(ctx: ServiceContext, s: StaffInput): Promise<number> {
-  const digest = await pinDigest(s.pin)
+  const digest = await pinDigest(s.pin, ctx.config.pinCost)
   return ctx.db.transaction(() => {
     const orgId = organisationId(ctx, s.orgName)
     const known = ctx.db.prepare('SELECT * FROM org_staff WHERE code = ?').get(s.code) as StaffRow | undefined

@@ -27,6 +27,12 @@ describe('workbench accounts', () => {
       { name: '李芳', role: 'caregiver' },
     ])
     expect((await login('/coach/login', { staffNo: 'YY1001', pin: '6001' })).data.coach).toEqual({ name: '王悦', staffNo: 'YY1001' })
+    // The real cost: only test fixtures hash cheaply.
+    expect(
+      svc
+        .rows<{ pin_digest: string }>('SELECT pin_digest FROM org_staff UNION ALL SELECT pin_digest FROM coaches')
+        .map((r) => r.pin_digest.split('$')[1]),
+    ).toEqual(['16384', '16384', '16384', '16384'])
 
     svc.ctx.config = loadConfig({ DEV_COACH_PIN: '8888' })
     await seedDevWorkbench(svc.ctx)

@@ -4,6 +4,7 @@
 import type { OrgRole } from '../../contract/workbench'
 import { putCoach } from './coach'
 import { putResident, putStaff } from './org'
+import type { ServiceContext } from './context'
 import type { ApiClient, FamilyUser, TestService } from './testing'
 
 export interface SignedInStaff {
@@ -22,6 +23,9 @@ export interface TestOrg {
 
 export const pinOf = (no: string) => no.slice(-4)
 
+/** The service as the fixtures store staff: with cheap PIN digests, so tests spend no time hashing. */
+const cheap = (svc: TestService): ServiceContext => ({ ...svc.ctx, config: { ...svc.ctx.config, pinCost: 1024 } })
+
 async function signInWith(svc: TestService, path: string, body: Record<string, string>): Promise<SignedInStaff> {
   const res = await svc.as(null).post(path, body)
   if (res.code !== 0) throw new Error(`${path} failed: ${res.message}`)
@@ -33,7 +37,7 @@ export async function createTestOrg(svc: TestService, prefix = 'A', name = '康�
   const codes = { admin: `${prefix}-0001`, manager: `${prefix}-0002`, caregiver: `${prefix}-0003` }
   const names = { admin: '院长' + prefix, manager: '主管' + prefix, caregiver: '护工' + prefix }
   for (const role of ['admin', 'manager', 'caregiver'] as const) {
-    await putStaff(svc.ctx, { orgName: name, code: codes[role], name: names[role], role, pin: pinOf(codes[role]) })
+    await putStaff(cheap(svc), { orgName: name, code: codes[role], name: names[role], role, pin: pinOf(codes[role]) })
   }
   return {
     name,
@@ -50,7 +54,7 @@ export interface TestCoach {
 }
 
 export async function createTestCoach(svc: TestService, staffNo = 'C-1001', name = '王悦'): Promise<TestCoach> {
-  await putCoach(svc.ctx, { staffNo, name, pin: pinOf(staffNo) })
+  await putCoach(cheap(svc), { staffNo, name, pin: pinOf(staffNo) })
   return { staffNo, name, signIn: () => signInWith(svc, '/coach/login', { staffNo, pin: pinOf(staffNo) }) }
 }
 

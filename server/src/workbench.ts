@@ -42,7 +42,7 @@ export const BAD_CREDENTIAL = '工作台登录凭证无效或已过期，请重�
 
 // ---- PINs ----
 
-const SCRYPT_N = 16384
+export const SCRYPT_N = 16384
 const SCRYPT_R = 8
 const SCRYPT_P = 1
 const KEY_LEN = 32
@@ -51,11 +51,11 @@ function derive(pin: string, salt: Buffer, o: ScryptOptions): Promise<Buffer> {
   return new Promise((ok, fail) => scrypt(pin, salt, KEY_LEN, { ...o, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))))
 }
 
-/** A salted scrypt digest of a PIN: "scrypt$N$r$p$salt$hash" (base64 parts). */
-export async function pinDigest(pin: string): Promise<string> {
+/** A salted scrypt digest of a PIN: "scrypt$N$r$p$salt$hash" (base64 parts); the cost travels with it. */
+export async function pinDigest(pin: string, cost = SCRYPT_N): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await derive(pin, salt, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
+  const hash = await derive(pin, salt, { N: cost, r: SCRYPT_R, p: SCRYPT_P })
+  return ['scrypt', cost, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
 export async function pinMatches(pin: string, digest: string): Promise<boolean> {

@@ -35,7 +35,7 @@ describe('organisation sign-in', () => {
     const res = await svc.as(null).post('/org/login', { code: ` ${org.codes.caregiver} `, pin: pinOf(org.codes.caregiver) })
     expect(res.data).toEqual({ token: expect.any(String), staff: { name: '护工A', role: 'caregiver' }, org: { name: '康宁颐养院' } })
     const stored = svc.rows<{ pin_digest: string }>('SELECT pin_digest FROM org_staff')
-    expect(stored.every((r) => /^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/.test(r.pin_digest))).toBe(true)
+    expect(stored.every((r) => /^scrypt\$\d+\$8\$1\$[^$]+\$[^$]+$/.test(r.pin_digest))).toBe(true)
     expect(new Set(stored.map((r) => r.pin_digest.split('$')[4])).size).toBe(3)
     expect(svc.count('workbench_tokens', 'digest = ?', res.data.token)).toBe(0)
   })

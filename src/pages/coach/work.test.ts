@@ -90,7 +90,7 @@ describe('the coach login page', () => {
     await find('no').setValue(coach.staffNo)
     await find('pin').setValue('1001')
     await click('submit')
-    await vi.waitFor(() => expect(find('coach-name').exists()).toBe(true))
+    await vi.waitFor(() => expect(find('coach-name').exists()).toBe(true), { timeout: 10000 })
     expect(route()).toBe('pages/coach/work')
     expect(JSON.parse(getStorageSync('coachInfo'))).toEqual({ name: '王悦', staffNo: 'C-1001' })
     expect(find('staff-no').text()).toBe('营养师工作台 · 工号 C-1001')

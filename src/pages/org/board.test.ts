@@ -101,12 +101,12 @@ describe('the organisation login page', () => {
     await find('pin').setValue('9999')
     await click('submit')
     // The PIN check takes the service a moment of real time.
-    await vi.waitFor(() => expect(t.p.ui.lastToast()).toBe('机构码或 PIN 码不对'))
+    await vi.waitFor(() => expect(t.p.ui.lastToast()).toBe('机构码或 PIN 码不对'), { timeout: 10000 })
     expect(getStorageSync('orgToken')).toBe('')
 
     await find('pin').setValue(' 0003 ')
     await click('submit')
-    await vi.waitFor(() => expect(find('who').exists()).toBe(true))
+    await vi.waitFor(() => expect(find('who').exists()).toBe(true), { timeout: 10000 })
     expect(route()).toBe('pages/org/board')
     expect(JSON.parse(getStorageSync('orgStaff'))).toEqual({ name: '护工A', role: 'caregiver' })
     expect(JSON.parse(getStorageSync('orgInfo'))).toEqual({ name: '康宁颐养院' })
