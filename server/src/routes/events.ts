@@ -25,9 +25,9 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/events', async (req) => {
     const caller = req.caller
     const q = readQuery(req)
-    const member = requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
+    const member = requireMemberData(ctx, caller, parseId(q.memberId, '成员'))
     const type = q.type === undefined || q.type === '' ? undefined : q.type
-    if (type !== undefined && !isEventType(type)) throw new ApiError(400, '未知的事件类型（type）')
+    if (type !== undefined && !isEventType(type)) throw new ApiError(400, '未知的事件类型')
     return ok(listEvents(db, member.id, type))
   })
 

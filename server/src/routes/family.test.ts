@@ -92,7 +92,7 @@ describe('join', () => {
     const me = await svc.signIn(MEMBER)
     expect((await me.api.post('/family/join', { inviteCode: 'ZZZZZZ' })).status).toBe(404)
     const missing = await me.api.post('/family/join', {})
-    expect([missing.status, missing.message]).toEqual([400, '缺少邀请码（inviteCode）'])
+    expect([missing.status, missing.message]).toEqual([400, '缺少邀请码'])
     expect(countMembers()).toBe(0)
   })
 

@@ -39,7 +39,7 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   const readReadonly = (caller: Caller, body: Body): number | undefined => {
     const v = body.readonly
     if (v === undefined || v === null) return undefined
-    if (!(v === 0 || v === 1 || typeof v === 'boolean')) throw new ApiError(400, '只读（readonly）应为 0 或 1')
+    if (!(v === 0 || v === 1 || typeof v === 'boolean')) throw new ApiError(400, '只读应为 0 或 1')
     if (!caller.isOwner) throw new ApiError(403, '只有家庭管理员能设置只读')
     return v === true || v === 1 ? 1 : 0
   }
@@ -159,8 +159,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireFamily(caller)
     requireWritable(caller)
     const phones = readBody(req).phones
-    if (phones === undefined || phones === null) throw new ApiError(400, '缺少手机号列表（phones）')
-    if (!Array.isArray(phones) || phones.some((p) => typeof p !== 'string')) throw new ApiError(400, '手机号列表（phones）应为文字列表')
+    if (phones === undefined || phones === null) throw new ApiError(400, '缺少手机号列表')
+    if (!Array.isArray(phones) || phones.some((p) => typeof p !== 'string')) throw new ApiError(400, '手机号列表应为文字列表')
     if (phones.length === 0) throw new ApiError(400, '请输入手机号')
     if (phones.length > 50) throw new ApiError(400, '一次最多邀请 50 个手机号')
     const results = db.transaction(() =>

@@ -71,7 +71,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   app.post('/scale-wifi/claim-batch', async (req) => {
     const caller = inboxWriter(req.caller)
     const items = readBody(req).items
-    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要认领的测量（items）')
+    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要认领的测量')
     if (items.length > BATCH_MAX) throw new ApiError(400, `一次最多认领 ${BATCH_MAX} 条`)
     const picks = items.map((it, i) => {
       if (typeof it !== 'object' || it === null || Array.isArray(it)) throw new ApiError(400, `第 ${i + 1} 条应为 {id, memberId}`)

@@ -144,7 +144,7 @@ describe('upload', () => {
   it('refuses a wrong field name, a signed-out caller and a read-only account', async () => {
     svc = await createTestService()
     const owner = await svc.withFamily('13800000001')
-    expect((await upload(owner.token, { field: 'image', data: PNG })).body.message).toBe('缺少文件（file）')
+    expect((await upload(owner.token, { field: 'image', data: PNG })).body.message).toBe('缺少文件')
     expect((await upload(null, { data: PNG })).status).toBe(401)
     const viewer = await svc.signIn('13800000002')
     await viewer.api.post('/family/join', { inviteCode: (await owner.api.get('/family/my')).data.family.inviteCode })

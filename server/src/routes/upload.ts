@@ -21,7 +21,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (part.file.truncated) throw new ApiError(413, fileTooLarge(ctx.config.uploadLimit))
       file = { fieldname: part.fieldname, mimetype: part.mimetype, data }
     }
-    if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件（file）')
+    if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件')
     return ok({ url: storeImage(ctx, file) })
   })
 }
