@@ -1,6 +1,7 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
 import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
+import { roundRecordValue } from '../../contract/record-precision'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { requireRowMemberData, type Caller } from './http/access'
@@ -93,13 +94,15 @@ const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
  * Checks a value record for its type and gives the record to store: known numbers are numbers
- * in range, known choices are from their lists; other keys (a scale's extra figures) are kept.
+ * in range, rounded to the decimals their type keeps; known choices are from their lists; other
+ * keys (a scale's extra figures) are kept.
  */
 export function validateRecordValue(type: RecordType, value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ApiError(400, '记录数值应为对象')
   }
-  const v = value as Record<string, unknown>
+  // Rounded first, so the checks see the figures that will be stored.
+  const v = roundRecordValue(type, value as Record<string, unknown>)
   const label = recordTypeLabel(type)
   for (const [key, [need, [min, max], name]] of Object.entries(NUMBER_FIELDS[type])) {
     const x = v[key]

@@ -31,6 +31,22 @@ describe('recordApi create and list', () => {
     })
   })
 
+  it.each([
+    ['weight', { value: 65.55555, bodyFatRate: 22.35, bodyScore: 81.237 }, { value: 65.56, bodyFatRate: 22.4, bodyScore: 81.237 }],
+    ['blood_pressure', { systolic: 128.4, diastolic: 82.5, heartRate: 71.6 }, { systolic: 128, diastolic: 83, heartRate: 72 }],
+    ['blood_glucose', { value: 5.55, context: '空腹' }, { value: 5.6, context: '空腹' }],
+    ['blood_fat', { tc: 4.5678, hdl: 1.005 }, { tc: 4.57, hdl: 1.01 }],
+    ['temperature', { value: 36.55 }, { value: 36.6 }],
+  ])('keeps the decimals a %s keeps, on create and on change', async (type, sent, stored) => {
+    svc = await createTestService()
+    const me = await ownerWithMember()
+    const res = await me.api.post('/records', { memberId: me.memberId, type, valueJson: sent })
+    expect(res.data.valueJson).toEqual(stored)
+    const changed = await me.api.put(`/records/${res.data.id}`, { valueJson: sent })
+    expect(changed.code).toBe(0)
+    expect((await me.api.get(`/records?memberId=${me.memberId}`)).data[0].valueJson).toEqual(stored)
+  })
+
   it('stamps a record without time with the local wall clock', async () => {
     const clock = testClock('2025-03-01T00:30:00Z') // 08:30 in Shanghai
     svc = await createTestService({ now: clock.now })
