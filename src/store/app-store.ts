@@ -56,6 +56,11 @@ export function resetAppStore(): void {
   Object.assign(appStore, initialState())
 }
 
+/** Signed in, by the store's token or the stored one: pages ask for no signed-in read without it. */
+export function isSignedIn(): boolean {
+  return !!appStore.token || storedToken() !== ''
+}
+
 /** The stored bearer token, the empty text when signed out. */
 export function storedToken(): string {
   const v = getStorageSync<unknown>('token')
