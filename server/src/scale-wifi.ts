@@ -7,7 +7,7 @@ import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { canSeeMemberData, requireFamily, requireMemberData, requireWritable, type Caller, type MemberRow } from './http/access'
 import { familyMembers, memberById, memberJsonFor } from './members'
-import { needsProfile, weighingValue } from './bodycomp'
+import { needsProfile, usableImpedance, weighingValue } from './bodycomp'
 import { localDateTime, nowText } from './time'
 import { weightValue } from './lifestyle'
 import { round1 } from './numbers'
@@ -225,6 +225,7 @@ export const weighingJson = (row: WeighingRow, names: Map<number, string>) =>
     memberName: row.member_id === null ? '' : (names.get(row.member_id) ?? ''),
     weightKg: row.weight_kg,
     compReady: row.comp_ready === 1,
+    hasImpedance: usableImpedance(row.impedance),
     snTail: row.serial_key.slice(-4),
     reason: row.reason,
     createdAt: row.created_at,

@@ -69,6 +69,7 @@ describe('assignment on arrival', () => {
         memberName: '爸爸',
         weightKg: 70.6,
         compReady: true,
+        hasImpedance: true,
         snTail: '0001',
         status: 'auto',
         scaleTs: NOW_S,
@@ -79,6 +80,16 @@ describe('assignment on arrival', () => {
     expect(latest.measuredAt).toBe('2025-03-10 08:00:00')
     expect(latest.valueJson).toMatchObject({ value: 70.6, bodyFatRate: expect.any(Number), bodyScore: expect.any(Number) })
     expect(latest.valueJson.raw.map((i: { k: string }) => i.k)).toContain('ppFat')
+  })
+
+  it.each([
+    ['with impedance, for a profile without birth date and gender', 480, { compReady: false, hasImpedance: true }],
+    ['without impedance', undefined, { compReady: false, hasImpedance: false }],
+  ])('tells the app apart a weighing %s', async (_, impedance, want) => {
+    const h = await home()
+    await weighed(h.owner.api, h.kidId, 30)
+    arrive(h, 30.4, { impedance })
+    expect((await h.owner.api.get('/scale-wifi/inbox')).data.auto).toEqual([expect.objectContaining({ memberId: h.kidId, ...want })])
   })
 
   it.each([
