@@ -65,13 +65,15 @@ export const departureOf = (ctx: ServiceContext, familyId: number, userId: numbe
  */
 export function unlinkAccount(ctx: ServiceContext, member: Pick<MemberRow, 'id' | 'family_id' | 'user_id' | 'readonly'>, kicked: boolean) {
   if (member.user_id === null) return
+  const at = nowText(ctx)
   ctx.db
     .prepare(
-      `INSERT INTO family_departures (family_id, user_id, kicked, readonly) VALUES (?, ?, ?, ?)
-       ON CONFLICT(family_id, user_id) DO UPDATE SET kicked = excluded.kicked, readonly = excluded.readonly`,
+      `INSERT INTO family_departures (family_id, user_id, kicked, readonly, departed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(family_id, user_id) DO UPDATE
+         SET kicked = excluded.kicked, readonly = excluded.readonly, departed_at = excluded.departed_at`,
     )
-    .run(member.family_id, member.user_id, kicked ? 1 : 0, member.readonly === 1 ? 1 : 0)
-  ctx.db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), member.id)
+    .run(member.family_id, member.user_id, kicked ? 1 : 0, member.readonly === 1 ? 1 : 0, at)
+  ctx.db.prepare('UPDATE members SET user_id = NULL, linked_at = NULL, updated_at = ? WHERE id = ?').run(at, member.id)
 }
 
 export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理员重新邀请'
@@ -134,7 +136,8 @@ function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number; selfM
 
 function rehome(ctx: ServiceContext, memberId: number, fromFamilyId: number, toFamilyId: number): void {
   const db = ctx.db
-  db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE id = ?').run(toFamilyId, nowText(ctx), memberId)
+  const at = nowText(ctx)
+  db.prepare('UPDATE members SET family_id = ?, linked_at = ?, updated_at = ? WHERE id = ?').run(toFamilyId, at, at, memberId)
   db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(memberId)
   deleteFamilyIfEmpty(db, fromFamilyId)
 }
@@ -345,12 +348,16 @@ export function linkMember(ctx: ServiceContext, caller: Caller, memberId: number
     if (target.user_id !== null) throw new ApiError(409, CLAIMED_MESSAGE)
     const old = caller.selfMemberId
     db.transaction(() => {
-      db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
+      // The account keeps the time it joined: taking over a profile is no new arrival.
+      const joined = (db.prepare('SELECT linked_at FROM members WHERE id = ?').get(old) as { linked_at: string | null } | undefined)
+        ?.linked_at
+      db.prepare('UPDATE members SET user_id = NULL, linked_at = NULL, updated_at = ? WHERE id = ?').run(at, old)
       // A read-only account stays read-only on the profile it takes over: the owner's choice
       // belongs to the account, not to the profile it happened to sit on.
-      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), linked_at = ?, updated_at = ? WHERE id = ?').run(
         caller.userId,
         caller.readonly ? 1 : 0,
+        joined ?? at,
         at,
         target.id,
       )
@@ -369,9 +376,10 @@ export function linkMember(ctx: ServiceContext, caller: Caller, memberId: number
   const departure = departureOf(ctx, target.family_id, caller.userId)
   if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
   db.transaction(() => {
-    db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+    db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), linked_at = ?, updated_at = ? WHERE id = ?').run(
       caller.userId,
       departure?.readonly ? 1 : 0,
+      at,
       at,
       target.id,
     )

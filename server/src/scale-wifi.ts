@@ -266,6 +266,16 @@ export function assignedRows(ctx: ServiceContext, familyId: number, visibleIds: 
   return rows.filter((r) => r.member_id !== null && visibleIds.has(r.member_id))
 }
 
+/**
+ * When the caller's account took its place in its family ('' when unknown). A newly joined
+ * account is told of the weighings assigned from then on, not of the family's earlier ones.
+ */
+export function joinedAt(ctx: ServiceContext, caller: Caller & { selfMemberId: number }): string {
+  const row = ctx.db.prepare('SELECT linked_at FROM members WHERE id = ?').get(caller.selfMemberId) as
+    { linked_at: string | null } | undefined
+  return row?.linked_at ?? ''
+}
+
 export const hasFamily = (caller: Caller): caller is Caller & { familyId: number; selfMemberId: number } =>
   caller.familyId !== null && caller.selfMemberId !== null
 

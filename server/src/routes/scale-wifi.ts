@@ -20,6 +20,7 @@ import {
   suggester,
   weighingJson,
   inboxWriter,
+  joinedAt,
 } from '../scale-wifi'
 
 export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -27,8 +28,12 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     if (!hasFamily(caller)) return ok({ auto: [], pending: [], members: [] })
     const { names, visibleIds, members } = familyView(ctx, caller)
-    // Oldest first: the app announces them in that order.
-    const auto = assignedRows(ctx, caller.familyId, visibleIds, ['auto'], 7).reverse()
+    // Oldest first: the app announces them in that order; only those since the caller joined
+    // (the pending ones wait for a claim whenever they came).
+    const since = joinedAt(ctx, caller)
+    const auto = assignedRows(ctx, caller.familyId, visibleIds, ['auto'], 7)
+      .filter((r) => r.created_at >= since)
+      .reverse()
     return ok({
       auto: auto.map((r) => weighingJson(r, names)),
       pending: pendingRows(ctx, caller.familyId).map((r) => weighingJson(r, names)),
