@@ -78,6 +78,35 @@ export function unlinkAccount(ctx: ServiceContext, member: Pick<MemberRow, 'id' 
 
 export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理员重新邀请'
 
+/**
+ * The family that removed the account, when its last departure was a removal (for an account in
+ * no family: the family answer tells it so, instead of looking like an account that never had one).
+ */
+export function removedFrom(ctx: ServiceContext, userId: number): string | undefined {
+  const last = ctx.db
+    .prepare(
+      `SELECT d.kicked, f.name FROM family_departures d JOIN families f ON f.id = d.family_id
+        WHERE d.user_id = ? ORDER BY d.departed_at IS NULL, d.departed_at DESC, d.rowid DESC LIMIT 1`,
+    )
+    .get(userId) as { kicked: number; name: string } | undefined
+  return last?.kicked ? last.name : undefined
+}
+
+/** A family told apart from another of the same name: "「我的健康」（用户0001的家，3 人）". */
+export function familyLabel(ctx: ServiceContext, family: FamilyRow, callerId: number): string {
+  const members = familyMembers(ctx.db, family.id)
+  const owner = family.owner_id === null ? undefined : members.find((m) => m.user_id === family.owner_id)
+  const ownerName =
+    family.owner_id === callerId
+      ? '你'
+      : owner && !isPlaceholderName(owner.name)
+        ? owner.name
+        : family.owner_id === null
+          ? ''
+          : userById(ctx, family.owner_id).nickname
+  return `「${family.name}」（${ownerName ? `${ownerName}的家，` : ''}${members.length} 人）`
+}
+
 /** A new family owned by the caller, with the caller's own profile named after the nickname. */
 export function createFamily(ctx: ServiceContext, userId: number, name: string): number {
   const db = ctx.db
@@ -165,7 +194,13 @@ export function joinFamily(ctx: ServiceContext, caller: Caller, code: string, fo
       const current = familyById(ctx, caller.familyId)!
       const blocker = moveBlocker(ctx, caller, current)
       if (blocker) throw new ApiError(409, blocker)
-      if (!force) throw new ApiError(409, `你已加入「${current.name}」。确认退出并加入「${target.name}」吗？`)
+      // Both families by name, owner and size: two families may well carry the same name.
+      if (!force) {
+        throw new ApiError(
+          409,
+          `你已加入${familyLabel(ctx, current, caller.userId)}。确认退出并加入${familyLabel(ctx, target, caller.userId)}吗？`,
+        )
+      }
       requireFamily(caller)
       const carried = moveOut(ctx, caller)
       if (carried !== null) {

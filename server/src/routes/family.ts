@@ -27,6 +27,7 @@ import {
   kickMember,
   linkMember,
   pendingInvitesFor,
+  removedFrom,
   setMemberSharing,
   transferOwner,
   unlinkAccount,
@@ -46,7 +47,10 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/family/my', async (req) => {
     const caller = req.caller
-    if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
+    if (caller.familyId === null) {
+      const removed = removedFrom(ctx, caller.userId)
+      return ok({ family: null, members: [], selfMemberId: null, ...(removed === undefined ? {} : { removedFrom: removed }) })
+    }
     const family = familyById(ctx, caller.familyId)!
     return ok({
       family: familyJson(family),
