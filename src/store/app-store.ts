@@ -16,6 +16,8 @@ export interface AppStore {
   currentMemberId: number
   selfMemberId: number
   fontScale: number
+  /** In no family because this family removed the account ('' otherwise): the family answer says so. */
+  removedFrom: string
 }
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -46,6 +48,7 @@ function initialState(): AppStore {
     currentMemberId: readStoredNumber('currentMemberId'),
     selfMemberId: 0,
     fontScale: isFontSizeKey(key) ? FONT_SCALES[key] : 1,
+    removedFrom: '',
   }
 }
 
@@ -80,6 +83,7 @@ export function signOut(): void {
   appStore.members = []
   appStore.currentMemberId = 0
   appStore.selfMemberId = 0
+  appStore.removedFrom = ''
   removeStorageSync('token')
   removeStorageSync('currentMemberId')
   relaunchLogin()

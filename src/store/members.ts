@@ -64,6 +64,8 @@ export async function loadFamily(): Promise<boolean> {
   appStore.family = family as Family | null
   appStore.members = members
   appStore.selfMemberId = Number.isFinite(self) ? self : 0
+  // An account the family removed is told so; its old family and members are gone from the store.
+  appStore.removedFrom = family === null && typeof answer.removedFrom === 'string' ? answer.removedFrom : ''
 
   const stored = readStoredNumber(currentMemberKey())
   const choice = stored !== 0 && members.some((m) => m.id === stored) ? stored : appStore.selfMemberId || members[0]?.id || 0

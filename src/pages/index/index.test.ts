@@ -160,6 +160,19 @@ describe('home page after a first sign-in', () => {
     expect(routes()).toEqual([HOME, 'pages/settings/bind-phone'])
   })
 
+  it('offers a signed-in account without a family the family page, not the sign-in', async () => {
+    const userId = Number(
+      service.svc.ctx.db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2026-03-01 08:00:00')").run()
+        .lastInsertRowid,
+    )
+    setStorageSync('token', issueToken(service.svc.ctx, userId))
+    resetAppStore()
+    await open()
+    expect(find('family').text()).toBe('尚未加入家庭 ›')
+    await tap('family')
+    expect(routes()).toEqual([HOME, 'pages/family/manage'])
+  })
+
   it('offers a retry when the family cannot be read', async () => {
     await signInAlone('13800000064')
     let down = true
