@@ -91,6 +91,8 @@ describe('my page rules', () => {
 describe('my page', () => {
   it('signed out shows its signed-out form', async () => {
     await open()
+    // Nothing of an account is asked for without one.
+    expect(p.http.requests).toEqual([])
     expect(text('account-name')).toBe('未登录 · 点此登录')
     expect(text('family-line')).toBe('登录后可建家庭、共享健康账本、绑定设备')
     expect(text('device-count')).toBe('还没绑')
