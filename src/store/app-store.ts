@@ -101,6 +101,11 @@ function endExpiredSignIn(sentToken: string): void {
 configureRequest({ readToken: storedToken, onUnauthorized: endExpiredSignIn })
 
 export async function loadProfile(): Promise<User | null> {
+  // Signed out there is no profile to ask for: it fails as the service's 401 would, without asking.
+  if (!isSignedIn()) {
+    appStore.userInfo = null
+    throw new Error('需要登录')
+  }
   const token = storedToken()
   const user = await apiRequest<User | null>({ url: '/user/profile' })
   // An answer for a sign-in that ended or changed meanwhile must not refill the store.

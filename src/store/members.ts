@@ -45,6 +45,8 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Reads the family; false (and nothing changed) when it could not be read. Never fails. */
 export async function loadFamily(): Promise<boolean> {
+  // Signed out there is no family to ask for: nothing is read, as a refused read would leave it.
+  if (!hasToken()) return false
   const token = storedToken()
   let answer: unknown
   try {
