@@ -117,7 +117,7 @@ describe('join page', () => {
     expect(text('title')).toBe('邀请无效')
     expect(text('line')).toBe(`邀请码是 6 位，当前只有 ${n} 位，请检查是否漏输或扫错了码。`)
     // The only way on is the field for a typed code.
-    expect(t.page.wrapper.findAll('button').map((b) => b.attributes('data-test'))).toEqual(['join-typed'])
+    expect([...t.page.root()!.querySelectorAll('button')].map((b) => b.dataset.test)).toEqual(['join-typed'])
     expect(joinCalls()).toHaveLength(0)
   })
 
