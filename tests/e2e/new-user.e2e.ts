@@ -3,7 +3,7 @@
 // refused style.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, cspViolations, openPhone, shown, signedInOwner, useScenario } from './harness'
+import { callApi, cspViolations, lockEveryOpening, openPhone, shown, signedInOwner, useScenario } from './harness'
 
 const run = useScenario()
 
@@ -79,14 +79,7 @@ describe('a new user in the browser', () => {
     const page = await openPhone(run.browser)
     await page.goto(run.svc.url + '/#/pages/settings/lock')
     await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-    await page.reload()
-    const settings = shown(page, 'pages/settings/lock')
-    await settings.locator('[data-test="mode-always"]').click()
-    await settings.locator('[data-test="pin-first"]').fill('2580')
-    await settings.locator('[data-test="pin-second"]').fill('2580')
-    await settings.locator('[data-test="panel-save"]').click()
-    await settings.locator('[data-test="mode-always"]').click()
-    await expect.poll(() => settings.locator('.mode.on .mode-label').textContent()).toBe('每次打开')
+    await lockEveryOpening(page, run.svc, '2580')
 
     await page.goto(run.svc.url + '/#/pages/my/my')
     await page.reload()
