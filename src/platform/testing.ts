@@ -26,6 +26,8 @@ import { setShare } from './share'
 import { createShareDouble, type ShareDouble } from './share-testing'
 import { setDom } from './dom'
 import { createDomDouble, type DomDouble } from './dom-testing'
+import { setPermission } from './permission'
+import { createPermissionDouble, type PermissionDouble } from './permission-testing'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -41,6 +43,8 @@ export interface PlatformDoubles {
   scanner: ScannerDouble
   share: ShareDouble
   dom: DomDouble
+  /** Bluetooth and location requests, granted unless a scope is put in `refused`. */
+  permission: PermissionDouble
 }
 
 export interface DoubleOptions {
@@ -75,6 +79,7 @@ function installMediaDoubles() {
   const scanner = createScannerDouble()
   const share = createShareDouble()
   const dom = createDomDouble()
+  const permission = createPermissionDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
   setRecorder(recorder.factory)
@@ -83,8 +88,9 @@ function installMediaDoubles() {
   setScanner(scanner)
   setShare(share)
   setDom(dom)
-  return { canvas, recorder, files, media, scanner, share, dom }
+  setPermission(permission)
+  return { canvas, recorder, files, media, scanner, share, dom, permission }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble }
+export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble, PermissionDouble }
