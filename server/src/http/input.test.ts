@@ -20,24 +20,31 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** Every literal message of `new ApiError(status, …)` and `badRequest(…)` in the service's code. */
-function refusalLiterals(): { where: string; text: string }[] {
-  const out: { where: string; text: string }[] = []
+/**
+ * Every text literal of the service's code, and how many of them are refusals (the message of
+ * `new ApiError(status, …)` or `badRequest(…)`). Labels handed to helpers count too.
+ */
+function textLiterals(): { texts: { where: string; text: string }[]; refusals: number } {
+  const texts: { where: string; text: string }[] = []
+  let refusals = 0
   for (const file of sourceFiles(SRC)) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true)
     const visit = (node: ts.Node): void => {
-      const callee = ts.isNewExpression(node) || ts.isCallExpression(node) ? node.expression.getText(source) : ''
-      const args = (ts.isNewExpression(node) || ts.isCallExpression(node) ? node.arguments : undefined) ?? []
-      const message = callee === 'ApiError' ? args[1] : callee === 'badRequest' ? args[0] : undefined
-      if (message && (ts.isStringLiteralLike(message) || ts.isTemplateExpression(message))) {
-        const { line } = source.getLineAndCharacterOfPosition(message.getStart(source))
-        out.push({ where: `${file.slice(SRC.length + 1)}:${line + 1}`, text: message.getText(source) })
+      if (ts.isNewExpression(node) || ts.isCallExpression(node)) {
+        const callee = node.expression.getText(source)
+        const message = callee === 'ApiError' ? node.arguments?.[1] : callee === 'badRequest' ? node.arguments?.[0] : undefined
+        if (message && (ts.isStringLiteralLike(message) || ts.isTemplateExpression(message))) refusals += 1
+      }
+      if (ts.isStringLiteralLike(node) || ts.isTemplateExpression(node)) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart(source))
+        texts.push({ where: `${file.slice(SRC.length + 1)}:${line + 1}`, text: node.getText(source) })
+        return
       }
       ts.forEachChild(node, visit)
     }
     visit(source)
   }
-  return out
+  return { texts, refusals }
 }
 
 const refusal = (fn: () => unknown): string => {
@@ -52,10 +59,10 @@ const refusal = (fn: () => unknown): string => {
 
 describe('refusal texts', () => {
   it('name no JSON key in brackets anywhere in the service', () => {
-    const literals = refusalLiterals()
+    const { texts, refusals } = textLiterals()
     // The scan must see the service's refusals, or it proves nothing.
-    expect(literals.length).toBeGreaterThan(100)
-    expect(literals.filter((l) => KEY_IN_BRACKETS.test(l.text))).toEqual([])
+    expect(refusals).toBeGreaterThan(100)
+    expect(texts.filter((l) => KEY_IN_BRACKETS.test(l.text))).toEqual([])
   })
 
   it.each([

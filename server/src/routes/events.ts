@@ -19,7 +19,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
     const event = readNewEvent(body)
-    requireOwnUploads(ctx, event.images, '图片（imagesJson）')
+    requireOwnUploads(ctx, event.images, '图片')
     requireMemberData(ctx, caller, memberId)
     return ok({ id: insertEvent(db, memberId, caller.userId, event, nowText(ctx)) })
   })

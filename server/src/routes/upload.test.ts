@@ -163,14 +163,8 @@ describe('picture addresses of events and vaccinations', () => {
       expect((await dose([address])).code, address).toBe(0)
     }
     for (const address of refused) {
-      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([
-        400,
-        '图片（imagesJson）只能是上传到本服务的图片',
-      ])
-      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([
-        400,
-        '接种凭证（imagesJson）只能是上传到本服务的图片',
-      ])
+      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([400, '图片只能是上传到本服务的图片'])
+      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([400, '接种凭证只能是上传到本服务的图片'])
     }
     expect([svc.count('medical_events'), svc.count('vaccinations')]).toEqual([taken.length, taken.length])
   })

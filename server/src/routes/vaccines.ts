@@ -58,7 +58,7 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
       notes: text(body, 'notes', '备注', 500),
       images: readImages(body),
     }
-    requireOwnUploads(ctx, record.images, '接种凭证（imagesJson）')
+    requireOwnUploads(ctx, record.images, '接种凭证')
     const id = createVaccination(ctx, caller.userId, record)
     return ok({ id } satisfies CreatedVaccination)
   })
