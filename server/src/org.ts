@@ -71,7 +71,7 @@ export function organisationId(ctx: ServiceContext, name: string): number {
   return Number(ctx.db.prepare('INSERT INTO organisations (name, created_at) VALUES (?, ?)').run(name, nowText(ctx)).lastInsertRowid)
 }
 
-const viewerName = (name: string, orgName: string) => `${name}（${orgName}）`
+const viewerName = (name: string, orgName: string) => `${name} · ${orgName}`
 
 export interface StaffInput {
   orgName: string

@@ -58,7 +58,7 @@ describe('workbench accounts', () => {
         '--org',
         '康宁院',
       ]),
-    ).toBe('已保存「康宁院」的员工 K-01（caregiver）')
+    ).toBe('已保存「康宁院」的护工 K-01')
     expect(await runStaffCommand(svc.ctx, ['resident', '--caregiver', 'K-01', '--phone', '13800000301', '--room=302'])).toMatch(
       new RegExp(`^成员 #${family.memberId} 已由护工 K-01 照护，房间 302`),
     )

@@ -2,6 +2,7 @@
 // caregiver, and one coach, their numbers and PINs from the settings) and the staff command's
 // steps (add staff or a coach, make a family's member a resident).
 
+import { ORG_ROLE_LABELS } from '../../contract/workbench'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { isOrgRole, putResident, putStaff } from './org'
@@ -63,7 +64,7 @@ export async function runStaffCommand(ctx: ServiceContext, argv: string[]): Prom
       const orgName = n.get('org') || DEV_ORG_NAME
       const code = need(n, 'no', '编号', 12)
       await putStaff(ctx, { orgName, code, name: need(n, 'name', '姓名', 20), role, pin: need(n, 'pin', 'PIN', 8) })
-      return `已保存「${orgName}」的员工 ${code}（${role}）`
+      return `已保存「${orgName}」的${ORG_ROLE_LABELS[role]} ${code}`
     }
     if (what === 'coach') {
       const n = parseNamed(rest, ['no', 'name', 'pin'])

@@ -38,7 +38,7 @@ import { isDateText } from '../time'
 function optionalDate(body: Body, name: string, label: string): string | undefined {
   const v = readOptionalString(body, name, { label, trim: true, max: 10 })
   if (v === undefined || v === '') return undefined
-  if (!isDateText(v)) throw new ApiError(400, `${label}（${name}）应为 YYYY-MM-DD 格式的日期`)
+  if (!isDateText(v)) throw new ApiError(400, `${label}应为 YYYY-MM-DD 格式的日期`)
   return v
 }
 
@@ -69,17 +69,17 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/coach/client/:memberId/data', async (req) => {
     const coach = req.coach
-    return ok(clientData(ctx, coach, idParam(req, 'memberId')))
+    return ok(clientData(ctx, coach, idParam(req, 'memberId', '客户')))
   })
 
   app.get('/coach/client/:memberId/goal', async (req) => {
     const coach = req.coach
-    return ok(coachGoal(ctx, coach, idParam(req, 'memberId')))
+    return ok(coachGoal(ctx, coach, idParam(req, 'memberId', '客户')))
   })
 
   app.put('/coach/client/:memberId/goal', async (req) => {
     const coach = req.coach
-    const memberId = idParam(req, 'memberId')
+    const memberId = idParam(req, 'memberId', '客户')
     const body = readBody(req)
     const goal = {
       targetWeight: readNumber(body, 'targetWeight', { label: '目标体重', min: 20, max: 300 }),
@@ -91,20 +91,20 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.get('/coach/client/:memberId/trend', async (req) => {
     const coach = req.coach
-    const memberId = idParam(req, 'memberId')
+    const memberId = idParam(req, 'memberId', '客户')
     const metric = readQuery(req).metric ?? ''
-    if (metric === '') throw new ApiError(400, '缺少指标（metric）')
+    if (metric === '') throw new ApiError(400, '缺少曲线指标')
     return ok({ points: trendPoints(ctx, coach, memberId, metric) })
   })
 
   app.get('/coach/client/:memberId/plans', async (req) => {
     const coach = req.coach
-    return ok(listPlans(ctx, coach, idParam(req, 'memberId')))
+    return ok(listPlans(ctx, coach, idParam(req, 'memberId', '客户')))
   })
 
   app.post('/coach/client/:memberId/plan', async (req) => {
     const coach = req.coach
-    const memberId = idParam(req, 'memberId')
+    const memberId = idParam(req, 'memberId', '客户')
     const body = readBody(req)
     const plan = {
       title: readString(body, 'title', { label: '计划标题', trim: true, max: 60 }),
@@ -117,14 +117,14 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.delete('/coach/client/:memberId/plan/:id', async (req) => {
     const coach = req.coach
-    removePlan(ctx, coach, idParam(req, 'memberId'), idParam(req))
+    removePlan(ctx, coach, idParam(req, 'memberId', '客户'), idParam(req, 'id', '计划'))
     return ok(null)
   })
 
   app.post('/coach/msg', async (req) => {
     const coach = req.coach
     const body = readBody(req)
-    const memberId = readId(body, 'memberId')
+    const memberId = readId(body, 'memberId', { label: '客户' })
     const content = readString(body, 'content', { label: '建议内容', trim: true, max: 300 })
     return ok({ id: postAdvice(ctx, coach, memberId, content) })
   })
@@ -136,7 +136,7 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
     requireWritable(caller)
     const body = readBody(req)
     const staffNo = readString(body, 'staffNo', { label: '营养师工号', trim: true, max: 12 })
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const scopes = readScopes(body)
     const sensitiveConfirmed = readOptionalBoolean(body, 'sensitiveConfirmed', { label: '敏感数据确认' }) === true
     return ok(grantCoach(ctx, { staffNo, memberId: member.id, scopes, sensitiveConfirmed, grantedBy: caller.userId }))
@@ -149,7 +149,7 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.delete('/coach/grant/:id', async (req) => {
     const caller = req.caller
-    const grant = grantRow(ctx, idParam(req))
+    const grant = grantRow(ctx, idParam(req, 'id', '授权'))
     if (!grant) throw new ApiError(404, '授权不存在')
     requireRowMemberData(ctx, caller, grant.member_id, '授权不存在')
     requireWritable(caller)
@@ -164,7 +164,7 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post('/coach/msgs/:id/read', async (req) => {
     const caller = req.caller
-    const id = idParam(req)
+    const id = idParam(req, 'id', '消息')
     const memberId = messageMember(ctx, id)
     if (memberId === undefined) throw new ApiError(404, '消息不存在')
     requireRowMemberData(ctx, caller, memberId, '消息不存在')

@@ -103,11 +103,11 @@ describe('the board and the rooms', () => {
 
     const viewers = async (memberId: number) => (await grandma.api.get(`/me/viewers?memberId=${memberId}`)).data
     expect(await viewers(a.memberId)).toEqual([
-      expect.objectContaining({ viewerName: '护工A（康宁颐养院）', count: 1, scopes: ['overview'] }),
+      expect.objectContaining({ viewerName: '护工A · 康宁颐养院', count: 1, scopes: ['overview'] }),
     ])
     expect((await viewers(b.memberId)).map((v: { viewerName: string }) => v.viewerName).sort()).toEqual([
-      '主管A（康宁颐养院）',
-      '护工A（康宁颐养院）',
+      '主管A · 康宁颐养院',
+      '护工A · 康宁颐养院',
     ])
   })
 

@@ -25,7 +25,7 @@ const MAX_SHIFT_SPAN_DAYS = 62
 
 function readDate(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined
-  if (!isDateText(value)) throw new ApiError(400, `${name} 应为 YYYY-MM-DD 格式的日期`)
+  if (!isDateText(value)) throw new ApiError(400, `${name}应为 YYYY-MM-DD 格式的日期`)
   return value
 }
 
@@ -42,7 +42,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.get('/org/members', async (req) => {
     const staff = req.orgStaff
     const q = readQuery(req)
-    const staffId = q.staffId === undefined || q.staffId === '' ? undefined : parseId(q.staffId, 'staffId')
+    const staffId = q.staffId === undefined || q.staffId === '' ? undefined : parseId(q.staffId, '员工')
     return ok(orgResidents(ctx, staff, staffId))
   })
 
@@ -50,7 +50,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const staff = req.orgStaff
     const body = readBody(req)
     const entry = {
-      memberId: readId(body, 'memberId'),
+      memberId: readId(body, 'memberId', { label: '老人' }),
       type: readString(body, 'type', { label: '类型', max: 40 }),
       valueJson: body.valueJson,
       note: readOptionalString(body, 'note', { label: '备注', max: 100 }) ?? '',
@@ -62,7 +62,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.put('/org/room/:id', async (req) => {
     const staff = req.orgStaff
-    const linkId = idParam(req)
+    const linkId = idParam(req, 'id', '老人')
     const room = readString(readBody(req), 'room', { label: '房间', trim: true, max: 20, allowEmpty: true })
     updateRoom(ctx, staff, linkId, room)
     return ok(null)
@@ -74,8 +74,8 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const staff = req.orgStaff
     const q = readQuery(req)
     const today = localDate(ctx.now())
-    const from = readDate(q.from, 'from') ?? today
-    const to = readDate(q.to, 'to') ?? from
+    const from = readDate(q.from, '开始日期') ?? today
+    const to = readDate(q.to, '结束日期') ?? from
     if (to < from) throw new ApiError(400, '结束日期不能早于开始日期')
     if ((Date.parse(to) - Date.parse(from)) / 86400000 > MAX_SHIFT_SPAN_DAYS)
       throw new ApiError(400, `一次最多查看 ${MAX_SHIFT_SPAN_DAYS} 天的排班`)
@@ -87,10 +87,9 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const body = readBody(req)
     const staffId = readNumber(body, 'staffId', { label: '员工', integer: true, min: 0 })
     const shiftDate = readString(body, 'shiftDate', { label: '排班日期', trim: true, max: 10 })
-    if (!isDateText(shiftDate)) throw new ApiError(400, '排班日期（shiftDate）应为 YYYY-MM-DD 格式的日期')
+    if (!isDateText(shiftDate)) throw new ApiError(400, '排班日期应为 YYYY-MM-DD 格式的日期')
     const shift = readString(body, 'shift', { label: '班次', max: 10 })
-    if (!SHIFT_KINDS.some((k) => k.key === shift))
-      throw new ApiError(400, `班次（shift）只能是：${SHIFT_KINDS.map((k) => k.key).join('、')}`)
+    if (!SHIFT_KINDS.some((k) => k.key === shift)) throw new ApiError(400, `班次只能是${SHIFT_KINDS.map((k) => k.label).join('、')}`)
     const room = readOptionalString(body, 'room', { label: '负责房间', trim: true, max: 20 }) ?? ''
     const note = readOptionalString(body, 'note', { label: '备注', trim: true, max: 100 }) ?? ''
     return ok({ id: addShift(ctx, staff, { staffId, shiftDate, shift, room, note }) })
@@ -98,7 +97,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.delete('/org/shift/:id', async (req) => {
     const staff = req.orgStaff
-    removeShift(ctx, staff, idParam(req))
+    removeShift(ctx, staff, idParam(req, 'id', '排班'))
     return ok(null)
   })
 }
