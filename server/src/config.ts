@@ -1,5 +1,6 @@
 // Service settings, read from the environment with defaults that suit local use.
 
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 export interface ServiceConfig {
@@ -42,6 +43,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   /** On SIGTERM, how long open requests may still finish before their connections are closed, ms. */
   shutdownDeadlineMs: number
+  /** Key the payment parameters of an order are signed with (a random one per start when unset). */
+  payKey: string
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -93,6 +96,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: intSetting(env.HEADERS_TIMEOUT, 10) * SECOND,
     requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT, 120) * SECOND,
     shutdownDeadlineMs: intSetting(env.SHUTDOWN_DEADLINE, 10) * SECOND,
+    payKey: textSetting(env.PAY_KEY, '') || randomBytes(32).toString('hex'),
   }
 }
 
