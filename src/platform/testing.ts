@@ -26,6 +26,9 @@ import { setShare } from './share'
 import { createShareDouble, type ShareDouble } from './share-testing'
 import { setDom } from './dom'
 import { createDomDouble, type DomDouble } from './dom-testing'
+import { setPayment } from './payment'
+import { createPaymentDouble, type PaymentDouble } from './payment-testing'
+import { setRegionTable } from './regions'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -41,6 +44,7 @@ export interface PlatformDoubles {
   scanner: ScannerDouble
   share: ShareDouble
   dom: DomDouble
+  payment: PaymentDouble
 }
 
 export interface DoubleOptions {
@@ -75,6 +79,7 @@ function installMediaDoubles() {
   const scanner = createScannerDouble()
   const share = createShareDouble()
   const dom = createDomDouble()
+  const payment = createPaymentDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
   setRecorder(recorder.factory)
@@ -83,8 +88,10 @@ function installMediaDoubles() {
   setScanner(scanner)
   setShare(share)
   setDom(dom)
-  return { canvas, recorder, files, media, scanner, share, dom }
+  setPayment(payment)
+  setRegionTable(null)
+  return { canvas, recorder, files, media, scanner, share, dom, payment }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble }
+export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble, PaymentDouble }
