@@ -32,22 +32,32 @@ export const orderTime = (createdAt: string) =>
     .slice(0, 16)
     .replace('T', ' ')
 
-/** Whole minutes of payment time left of a pending order (at least 1), 0 once over, null for an unreadable time. */
-export function paymentMinutesLeft(createdAt: string, nowMs: number): number | null {
+/** How a page words the payment time left of a pending order. */
+export interface LeftWords {
+  over: string
+  hours(hours: number, minutes: number): string
+  minutes(minutes: number): string
+}
+
+/** The payment time left of a pending order in whole minutes (at least 1), worded; '' for an unreadable time. */
+export function paymentLeft(createdAt: string, nowMs: number, words: LeftWords): string {
   const created = localDateTimeMs(createdAt)
-  if (created === null) return null
+  if (created === null) return ''
   const left = created + PAYMENT_WINDOW_MS - nowMs
-  return left <= 0 ? 0 : Math.max(1, Math.floor(left / 60000))
+  if (left <= 0) return words.over
+  const minutes = Math.max(1, Math.floor(left / 60000))
+  const hours = Math.floor(minutes / 60)
+  return hours > 0 ? words.hours(hours, minutes % 60) : words.minutes(minutes)
+}
+
+const LIST_WORDS: LeftWords = {
+  over: ORDERS_TEXT.timedOut,
+  hours: (h, m) => `剩${h}小时${m}分自动取消`,
+  minutes: (m) => `剩${m}分钟自动取消`,
 }
 
 /** What is left of the payment time: "剩1小时30分自动取消", "剩5分钟自动取消" or "已超时"; '' for an unreadable time. */
-export function paymentLeftText(createdAt: string, nowMs: number): string {
-  const minutes = paymentMinutesLeft(createdAt, nowMs)
-  if (minutes === null) return ''
-  if (minutes === 0) return ORDERS_TEXT.timedOut
-  const hours = Math.floor(minutes / 60)
-  return hours > 0 ? `剩${hours}小时${minutes % 60}分自动取消` : `剩${minutes}分钟自动取消`
-}
+export const paymentLeftText = (createdAt: string, nowMs: number) => paymentLeft(createdAt, nowMs, LIST_WORDS)
 
 /** "应付 ¥34.9" for a pending order, else "实付 ¥…" of what was paid (the total when nothing is recorded). */
 export function amountLine(o: Pick<ShopOrder, 'status' | 'total' | 'paidAmount'>): string {
