@@ -1,6 +1,7 @@
 // The goods' long description is HTML the service supplies: before the page shows it, it is
 // sanitised to an allowlist of plain text markup and pictures, with no scripts, frames, styles,
-// event attributes, links or javascript: addresses. DOMPurify is loaded only when a description needs it.
+// event attributes, links or javascript: addresses.
+import { sanitizeRichText, type RichTextPolicy } from '@/platform/rich-text'
 
 const ALLOWED_TAGS = [
   'p',
@@ -45,16 +46,6 @@ const ALLOWED_ATTR = ['src', 'alt', 'title', 'width', 'height', 'colspan', 'rows
 // would fetch some page of the app as a picture.
 const PICTURE_SRC = /^(?:https?:\/\/|\/(?!\/)|data:image\/)/i
 
-let hooked = false
+const POLICY: RichTextPolicy = { tags: ALLOWED_TAGS, attributes: ALLOWED_ATTR, keepSrc: (src) => PICTURE_SRC.test(src) }
 
-export async function sanitizeDetailHtml(html: string): Promise<string> {
-  const { default: DOMPurify } = await import('dompurify')
-  if (!hooked) {
-    hooked = true
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      const src = node.getAttribute('src')
-      if (src !== null && !PICTURE_SRC.test(src.trim())) node.removeAttribute('src')
-    })
-  }
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
-}
+export const sanitizeDetailHtml = (html: string) => sanitizeRichText(html, POLICY)
