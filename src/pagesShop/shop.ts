@@ -2,6 +2,9 @@
 // go into a request path, money in cents, and leaving a page whose goods cannot be shown.
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/nav'
 import { usePageLeft, usePageRecord } from '@/platform/page-hooks'
+import { showToast } from '@/platform/ui'
+import { shopApi } from '@/api/shop'
+import type { ShopGoods } from '@/api/types'
 
 export const GOODS_GONE = '商品不存在或已下架'
 export const SHOP_TAB = '/pages/shop/index'
@@ -52,5 +55,21 @@ export function useLeaveLater(): (ms: number) => void {
       if (pages.length > 1) void navigateBack().catch(() => {})
       else void switchTab({ url: SHOP_TAB }).catch(() => {})
     }, ms)
+  }
+}
+
+/** Loads the page's goods item; for one that cannot be had it says so, leaves 800 ms later and gives null. */
+export function useGoodsLoader(): (id: number) => Promise<ShopGoods | null> {
+  const leaveLater = useLeaveLater()
+  return async (id) => {
+    try {
+      const g = await shopApi.goodsDetail(id)
+      if (g && typeof g === 'object') return g
+    } catch {
+      // Told below, in place of the request layer's own toast.
+    }
+    showToast({ title: GOODS_GONE, icon: 'none' })
+    leaveLater(LEAVE_MS)
+    return null
   }
 }
