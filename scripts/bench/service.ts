@@ -14,6 +14,7 @@ import autocannon from 'autocannon'
 import { openDatabase } from '../../server/src/db/index'
 import { seedCatalogues } from '../../server/src/db/seed/index'
 import { tokenDigest } from '../../server/src/http/access'
+import { heavyAnswersFigure } from './heavy-answers'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number)
@@ -284,6 +285,7 @@ async function main() {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
+  await heavyAnswersFigure(SECONDS)
 }
 
 await main()

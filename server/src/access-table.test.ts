@@ -11,6 +11,7 @@ import { receiveWeighing } from './scale-wifi'
 import { putOrder, receiverWith } from './shop-testing'
 import { grantCoupon } from './shop-coupons'
 import type { PayParams } from '../../contract/shop'
+import { uploadPicture } from './upload-testing'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'
@@ -180,6 +181,11 @@ const CALLS: Record<string, Calls> = {
   'GET /device/list': () => ({ method: 'GET', path: '/device/list' }),
   'POST /device/unbind': (f) => ({ path: '/device/unbind', body: { id: f.device } }),
   'POST /device/mac': (f) => ({ path: '/device/mac', body: { id: f.device, mac: 'AA:BB:CC:DD:EE:FF' } }),
+  'GET /scale/token': () => ({ method: 'GET', path: '/scale/token' }),
+  'POST /scale/body': (f) => ({
+    path: '/scale/body',
+    body: { memberId: f.dataMember, weightKg: 60, measuredAt: '2026-01-02T03:04:05.000Z', algo: 'ac4', impedance: 480 },
+  }),
   'GET /scale-wifi/inbox': () => ({ method: 'GET', path: '/scale-wifi/inbox' }),
   'GET /scale-wifi/pending': () => ({ method: 'GET', path: '/scale-wifi/pending' }),
   'GET /scale-wifi/recent': () => ({ method: 'GET', path: '/scale-wifi/recent' }),
@@ -396,7 +402,7 @@ describe('the access table', () => {
           vaccinationDate: '2024-05-01',
           hospital: `${mark}医院`,
           notes: mark,
-          imagesJson: [`/lanyu-uploads/${mark}.jpg`],
+          imagesJson: [await uploadPicture(svc, oa.token)],
         }),
       ),
       event: await id(ownerA.post('/events', { memberId, type: 'visit', title: `${mark}复诊`, eventDate: '2024-05-01', summary: mark })),

@@ -6,7 +6,7 @@
 // a route up by its method and `routeOptions.url` less the prefix.
 
 export type AccessKind =
-  /** No sign-in: health, the SMS sign-in road and the signed scale ingest. */
+  /** No sign-in: health, the SMS sign-in road, the signed scale ingest and the signed meter report. */
   | 'public'
   /** Signed in; acts on the caller's own account or membership, so a read-only account may too. */
   | 'own account'
@@ -172,6 +172,13 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
 
   // member links (claiming a profile)
   row('GET', '/qr/member-link/:memberId', 'owner only'),
+
+  // the development receiver of the meter kit's cloud report: no sign-in, the report's signature
+  // is checked against the app key of the settings
+  row('POST', '/meter-cloud/api/meter-deviceaccess/sdk/upload-detect-record-v2', 'public'),
+  // the Bluetooth scale page: the scale platform's credential, the weighing upload
+  row('GET', '/scale/token', 'signed-in read'),
+  row('POST', '/scale/body', 'family write'),
 
   // shop: a goods item is open; coupons, orders and payments are the caller's own, read-only
   // family accounts included (a purchase touches no family data)

@@ -26,6 +26,8 @@ import { setShare } from './share'
 import { createShareDouble, type ShareDouble } from './share-testing'
 import { setDom } from './dom'
 import { createDomDouble, type DomDouble } from './dom-testing'
+import { setPermission } from './permission'
+import { createPermissionDouble, type PermissionDouble } from './permission-testing'
 import { setPayment } from './payment'
 import { createPaymentDouble, type PaymentDouble } from './payment-testing'
 import { setRegionTable } from './regions'
@@ -44,6 +46,8 @@ export interface PlatformDoubles {
   scanner: ScannerDouble
   share: ShareDouble
   dom: DomDouble
+  /** Bluetooth and location requests, granted unless a scope is put in `refused`. */
+  permission: PermissionDouble
   payment: PaymentDouble
 }
 
@@ -79,6 +83,7 @@ function installMediaDoubles() {
   const scanner = createScannerDouble()
   const share = createShareDouble()
   const dom = createDomDouble()
+  const permission = createPermissionDouble()
   const payment = createPaymentDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
@@ -88,10 +93,21 @@ function installMediaDoubles() {
   setScanner(scanner)
   setShare(share)
   setDom(dom)
+  setPermission(permission)
   setPayment(payment)
   setRegionTable(null)
-  return { canvas, recorder, files, media, scanner, share, dom, payment }
+  return { canvas, recorder, files, media, scanner, share, dom, permission, payment }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble, PaymentDouble }
+export type {
+  CanvasDouble,
+  RecorderDouble,
+  FilesDouble,
+  MediaDouble,
+  ScannerDouble,
+  ShareDouble,
+  DomDouble,
+  PermissionDouble,
+  PaymentDouble,
+}
