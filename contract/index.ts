@@ -4,6 +4,7 @@
 export * from './envelope'
 export * from './family'
 export * from './records'
+export * from './record-precision'
 export * from './stats'
 export * from './lifestyle'
 export * from './recognition'

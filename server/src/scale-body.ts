@@ -20,10 +20,10 @@ export interface ScaleUpload {
 
 // UTC with the zone letter, as the page sends it (milliseconds optional).
 const ISO_UTC_RE = /^(\d{4})-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/
-const MEASURED_AT_HINT = '测量时间（measuredAt）应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'
+const MEASURED_AT_HINT = '测量时间应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'
 
 export function readMeasuredAt(value: unknown): Date {
-  if (value === undefined || value === null) throw new ApiError(400, '缺少测量时间（measuredAt）')
+  if (value === undefined || value === null) throw new ApiError(400, '缺少测量时间')
   const m = typeof value === 'string' ? ISO_UTC_RE.exec(value) : null
   const at = m ? new Date(value as string) : null
   // A day that does not exist (02-30) would roll over into the next month: refused instead.
@@ -40,36 +40,35 @@ export function readMeasuredAt(value: unknown): Date {
 }
 
 // Readings as the scale gives them: whole numbers of ohms; whether they are a body's is judged later.
-function readOhms(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 4294967295) throw new ApiError(400, `阻抗（${name}）应为正整数`)
+function readOhms(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 4294967295) throw new ApiError(400, '阻抗应为正整数')
   return v
 }
 
-function readRecord(v: unknown, name: string): Body {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ApiError(400, `阻抗（${name}）应为对象`)
+function readRecord(v: unknown): Body {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ApiError(400, '阻抗应为对象')
   return v as Body
 }
 
 export function readImpedanceReading(body: Body): ImpedanceReading | null {
   if (body.weightOnly === true) return null
   if (body.weightOnly !== undefined && body.weightOnly !== null && body.weightOnly !== false) {
-    throw new ApiError(400, '仅体重（weightOnly）应为 true 或 false')
+    throw new ApiError(400, '仅体重应为 true 或 false')
   }
   const algo = body.algo
-  if (algo === 'ac4') return { algo, impedance: readOhms(body.impedance, 'impedance') }
+  if (algo === 'ac4') return { algo, impedance: readOhms(body.impedance) }
   if (algo === 'dual4') {
-    const z = readRecord(body.impedances, 'impedances')
-    return { algo, z50: readOhms(z.twoLegsEnCode50Khz, 'twoLegsEnCode50Khz'), z100: readOhms(z.twoLegsEnCode100Khz, 'twoLegsEnCode100Khz') }
+    const z = readRecord(body.impedances)
+    return { algo, z50: readOhms(z.twoLegsEnCode50Khz), z100: readOhms(z.twoLegsEnCode100Khz) }
   }
   if (algo === 'ac8') {
-    if (body.product !== undefined && body.product !== null && body.product !== 3)
-      throw new ApiError(400, '八电极的产品类型（product）应为 3')
-    const z = readRecord(body.impedances, 'impedances')
-    const segments = Object.fromEntries(SEGMENT_KEYS.map((k) => [k, readOhms(z[k], k)])) as Record<SegmentKey, number>
+    if (body.product !== undefined && body.product !== null && body.product !== 3) throw new ApiError(400, '八电极的产品类型应为 3')
+    const z = readRecord(body.impedances)
+    const segments = Object.fromEntries(SEGMENT_KEYS.map((k) => [k, readOhms(z[k])])) as Record<SegmentKey, number>
     return { algo, segments }
   }
-  if (algo === undefined || algo === null) throw new ApiError(400, '缺少算法（algo），只存体重时请带 weightOnly: true')
-  throw new ApiError(400, '算法（algo）只能是 ac4、dual4、ac8')
+  if (algo === undefined || algo === null) throw new ApiError(400, '缺少算法，只存体重时请带 weightOnly: true')
+  throw new ApiError(400, '算法只能是 ac4、dual4、ac8')
 }
 
 const TIPS = {

@@ -58,6 +58,14 @@ function receiverOf(json: string): ShopReceiver {
 
 // The phone is held to its own pattern below.
 const RECEIVER_MAX = { name: 30, phone: 20, province: 30, city: 30, district: 30, detail: 120 } as const
+const RECEIVER_LABELS = {
+  name: '收货人',
+  phone: '收货手机号',
+  province: '省份',
+  city: '城市',
+  district: '区县',
+  detail: '详细地址',
+} as const
 
 /** The receiver of a new order, trimmed; refused, with the first field at fault, as the order page checks it. */
 export function checkReceiver(value: unknown): ShopReceiver {
@@ -67,7 +75,7 @@ export function checkReceiver(value: unknown): ShopReceiver {
   for (const k of RECEIVER_KEYS) {
     const s = v[k] ?? ''
     if (typeof s !== 'string') throw badRequest('收货信息应为文字')
-    if (s.trim().length > RECEIVER_MAX[k]) throw badRequest(`收货信息的 ${k} 不能超过 ${RECEIVER_MAX[k]} 个字`)
+    if (s.trim().length > RECEIVER_MAX[k]) throw badRequest(`${RECEIVER_LABELS[k]}不能超过 ${RECEIVER_MAX[k]} 个字`)
     out[k] = s.trim()
   }
   if (!out.province || !out.city || !out.district) throw badRequest('请选择省市区')

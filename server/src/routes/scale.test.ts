@@ -91,17 +91,17 @@ describe('POST /scale/body', () => {
   })
 
   it.each([
-    [{ measuredAt: undefined }, '缺少测量时间（measuredAt）'],
-    [{ measuredAt: '2026-03-10 09:02:03' }, '测量时间（measuredAt）应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'],
-    [{ measuredAt: '2026-02-30T01:00:00.000Z' }, '测量时间（measuredAt）应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'],
-    [{ algo: undefined }, '缺少算法（algo），只存体重时请带 weightOnly: true'],
-    [{ algo: 'ac6' }, '算法（algo）只能是 ac4、dual4、ac8'],
-    [{ impedance: 12.5 }, '阻抗（impedance）应为正整数'],
-    [{ algo: 'dual4', impedances: { twoLegsEnCode50Khz: 480 } }, '阻抗（twoLegsEnCode100Khz）应为正整数'],
-    [{ algo: 'ac8', impedances: { ...SEGMENTS, z20KhzTrunkEnCode: 0 } }, '阻抗（z20KhzTrunkEnCode）应为正整数'],
-    [{ algo: 'ac8', product: 2, impedances: SEGMENTS }, '八电极的产品类型（product）应为 3'],
-    [{ weightKg: 0 }, '体重（weightKg）应在 1 到 300 之间'],
-    [{ weightOnly: 'yes' }, '仅体重（weightOnly）应为 true 或 false'],
+    [{ measuredAt: undefined }, '缺少测量时间'],
+    [{ measuredAt: '2026-03-10 09:02:03' }, '测量时间应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'],
+    [{ measuredAt: '2026-02-30T01:00:00.000Z' }, '测量时间应为 UTC 的 ISO 8601 时间，例如 2026-01-02T03:04:05.000Z'],
+    [{ algo: undefined }, '缺少算法，只存体重时请带 weightOnly: true'],
+    [{ algo: 'ac6' }, '算法只能是 ac4、dual4、ac8'],
+    [{ impedance: 12.5 }, '阻抗应为正整数'],
+    [{ algo: 'dual4', impedances: { twoLegsEnCode50Khz: 480 } }, '阻抗应为正整数'],
+    [{ algo: 'ac8', impedances: { ...SEGMENTS, z20KhzTrunkEnCode: 0 } }, '阻抗应为正整数'],
+    [{ algo: 'ac8', product: 2, impedances: SEGMENTS }, '八电极的产品类型应为 3'],
+    [{ weightKg: 0 }, '体重应在 1 到 300 之间'],
+    [{ weightOnly: 'yes' }, '仅体重应为 true 或 false'],
   ])('refuses %j and stores nothing', async (change, message) => {
     const o = await owner()
     const res = await o.api.post('/scale/body', {

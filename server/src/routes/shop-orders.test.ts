@@ -135,7 +135,8 @@ describe('placing an order', () => {
     [{ receiver: 'x' }, '缺少收货信息'],
     [{ spec: undefined }, '请选择规格'],
     [{ spec: '大红' }, '没有这个规格'],
-    [{ qty: 100 }, '购买数量（qty）应在 1 到 99 之间'],
+    [{ qty: 100 }, '购买数量应在 1 到 99 之间'],
+    [{ receiver: receiverWith({ detail: '号'.repeat(121) }) }, '详细地址不能超过 120 个字'],
     [{ goodsId: 1, spec: '岩石灰' }, '「岩石灰」暂时缺货'],
     [{ qty: 51 }, '「薄荷绿」库存不足'],
   ])('refuses %j with "%s" and stores nothing', async (change, message) => {

@@ -19,7 +19,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.get('/shop/goods/:id', async (req) => {
-    const id = idParam(req)
+    const id = idParam(req, 'id', '商品编号')
     // The stock shown counts the goods that orders left unpaid give back.
     expireOverdue(ctx)
     return ok(goodsDetail(ctx, id))
@@ -64,7 +64,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/shop/pay/confirm', async (req) => {
     const caller = req.caller
     const body = readBody(req)
-    const text = (name: string) => readString(body, name, { max: 128 })
+    const text = (name: string) => readString(body, name, { label: '支付参数', max: 128 })
     return ok(
       confirmPayment(ctx, caller.userId, {
         timeStamp: text('timeStamp'),

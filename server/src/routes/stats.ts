@@ -27,7 +27,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const type = readQuery(req).type
-    if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
+    if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型')
     const days = readDays(req, 30)
     return ok(trendRecords(db, member.id, type, days, today()))
   })
