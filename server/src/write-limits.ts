@@ -48,6 +48,9 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
 
   // the Bluetooth scale page's weighing upload
   limit('POST', '/scale/body'),
+
+  // shop orders
+  limit('POST', '/shop/order'),
 ]
 
 /** The limit and window (ms) of a kind of write, from the settings. */
