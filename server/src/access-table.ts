@@ -187,6 +187,18 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/scale/token', 'signed-in read'),
   row('POST', '/scale/body', 'family write'),
 
+  // shop: a goods item is open; coupons, orders and payments are the caller's own, read-only
+  // family accounts included (a purchase touches no family data)
+  row('GET', '/shop/goods/:id', 'public'),
+  row('GET', '/shop/coupons', 'own account'),
+  row('POST', '/shop/order', 'own account'),
+  row('GET', '/shop/orders/:no', 'own account'),
+  row('POST', '/shop/orders/:no/cancel', 'own account'),
+  row('POST', '/shop/pay/jsapi', 'own account'),
+  row('POST', '/shop/pay/native', 'own account'),
+  row('POST', '/shop/pay/h5', 'own account'),
+  row('POST', '/shop/pay/confirm', 'own account'),
+
   // the organisation workbench: residents' records are entered by their own caregiver
   row('POST', '/org/login', 'public'),
   row('GET', '/org/board', 'org staff'),

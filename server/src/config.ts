@@ -1,5 +1,6 @@
 // Service settings, read from the environment with defaults that suit local use.
 
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 /** The digests the meter maker's cloud may prescribe for its report's signature. */
@@ -71,6 +72,8 @@ export interface ServiceConfig {
   /** The scale platform's credential the Bluetooth scale page asks for (never logged). */
   scaleAppKey: string
   scaleToken: string
+  /** Key the payment parameters of an order are signed with (a random one per start when unset). */
+  payKey: string
   /** Wrong PINs one workbench sign-in number may be given within `pinFailWindowMs`. */
   pinFailLimit: number
   pinFailWindowMs: number
@@ -189,6 +192,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     scaleAppKey: textSetting(env.SCALE_APP_KEY, ''),
     scaleToken: textSetting(env.SCALE_TOKEN, ''),
+    payKey: textSetting(env.PAY_KEY, '') || randomBytes(32).toString('hex'),
     pinFailLimit: intSetting(env, 'PIN_FAIL_LIMIT', 10),
     pinFailWindowMs: timeSetting(env, 'PIN_FAIL_WINDOW', 60, MINUTE),
     devWorkbench: {

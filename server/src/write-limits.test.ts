@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACCESS_TABLE, accessKey } from './access-table'
 import { createTestService, testClock, type FamilyUser, type TestService } from './testing'
+import { receiverWith } from './shop-testing'
 import { multipart, PNG, postForm, storedFiles } from './upload-testing'
 import { limitOf, tooManyWrites, WRITE_LIMITS } from './write-limits'
 import { createTestCoach, createTestOrg, grantTo } from './workbench-testing'
@@ -88,6 +89,10 @@ const SAMPLES: Record<string, (svc: TestService, f: FamilyUser) => Sample | Prom
   'POST /ticket': (svc, f) => ({
     send: () => f.api.post('/ticket', { type: 'bug', text: '页面打不开了' }),
     stored: () => svc.count('tickets', 'user_id = ?', f.userId),
+  }),
+  'POST /shop/order': (svc, f) => ({
+    send: () => f.api.post('/shop/order', { goodsId: 8, qty: 1, receiver: receiverWith() }),
+    stored: () => svc.count('shop_orders', 'user_id = ?', f.userId),
   }),
   'POST /ticket/reply': async (svc, f) => {
     const id = (await f.api.post('/ticket', { type: 'bug', text: '页面打不开了' })).data.id as number

@@ -49,6 +49,9 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
   // the Bluetooth scale page's weighing upload
   limit('POST', '/scale/body'),
 
+  // shop orders
+  limit('POST', '/shop/order'),
+
   // the workbenches: a caregiver's proxy records, shifts, a coach's plans and advice
   limit('POST', '/org/record'),
   limit('POST', '/org/shift'),

@@ -56,6 +56,8 @@ export type {
   ShopReceiver,
   ShopOrderStatus,
   ShopOrder,
+  ShopRoute,
+  ShopOrderDetail,
   NewShopOrder,
   ShopCoupon,
   PayParams,

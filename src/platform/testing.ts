@@ -28,6 +28,9 @@ import { setDom } from './dom'
 import { createDomDouble, type DomDouble } from './dom-testing'
 import { setPermission } from './permission'
 import { createPermissionDouble, type PermissionDouble } from './permission-testing'
+import { setPayment } from './payment'
+import { createPaymentDouble, type PaymentDouble } from './payment-testing'
+import { setRegionTable } from './regions'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -45,6 +48,7 @@ export interface PlatformDoubles {
   dom: DomDouble
   /** Bluetooth and location requests, granted unless a scope is put in `refused`. */
   permission: PermissionDouble
+  payment: PaymentDouble
 }
 
 export interface DoubleOptions {
@@ -80,6 +84,7 @@ function installMediaDoubles() {
   const share = createShareDouble()
   const dom = createDomDouble()
   const permission = createPermissionDouble()
+  const payment = createPaymentDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
   setRecorder(recorder.factory)
@@ -89,8 +94,20 @@ function installMediaDoubles() {
   setShare(share)
   setDom(dom)
   setPermission(permission)
-  return { canvas, recorder, files, media, scanner, share, dom, permission }
+  setPayment(payment)
+  setRegionTable(null)
+  return { canvas, recorder, files, media, scanner, share, dom, permission, payment }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble, PermissionDouble }
+export type {
+  CanvasDouble,
+  RecorderDouble,
+  FilesDouble,
+  MediaDouble,
+  ScannerDouble,
+  ShareDouble,
+  DomDouble,
+  PermissionDouble,
+  PaymentDouble,
+}
