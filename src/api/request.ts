@@ -113,6 +113,16 @@ interface Sending {
 }
 
 const inFlight = new Map<string, Sending>()
+let writesSent = 0
+
+/**
+ * Changes whenever an answer read earlier may no longer hold: a write (or upload) was sent, or the
+ * sign-in, the base address or the transport changed. Callers that share a read for a moment
+ * compare it.
+ */
+export function answersStamp(): string {
+  return `${transportEpoch()}|${writesSent}|${getBaseUrl()}|${config.readToken()}`
+}
 
 function send(method: string, url: string, data: unknown, header: Record<string, string>, timeout: number, token: string): Sending {
   const key = method.toUpperCase() === 'GET' && data === undefined ? `${transportEpoch()}\n${url}\n${token}\n${timeout}` : ''
@@ -147,6 +157,7 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const showError = options.showError ?? true
   const method = options.method ?? 'GET'
+  if (method.toUpperCase() !== 'GET') writesSent += 1
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) header.Authorization = `Bearer ${token}`
 
@@ -187,6 +198,7 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
 
 /** Uploads a local file; resolves to the stored file's absolute address. */
 export async function apiUpload(filePath: string): Promise<string> {
+  writesSent += 1
   const token = config.readToken()
   const header: Record<string, string> = {}
   if (token) header.Authorization = `Bearer ${token}`
