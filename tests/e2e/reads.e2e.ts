@@ -1,0 +1,139 @@
+// What a show asks of the service: a cold start on a tab sends each distinct read once, and the
+// app's own files come without a second wave of icons.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { callApi, cspViolations, openPhone, shown, signedInOwner, useScenario } from './harness'
+
+const run = useScenario()
+
+/** Every request the page sends, and the console errors and uncaught failures it meets. */
+function watch(page: Page) {
+  const requests: string[] = []
+  const errors: string[] = []
+  page.on('request', (r) => requests.push(r.url().replace(run.svc.url, '')))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return {
+    errors,
+    /** API requests (path and query) with how often each went out. */
+    api() {
+      const counts: Record<string, number> = {}
+      for (const r of requests)
+        if (r.startsWith('/lanyu-api/')) counts[r.slice('/lanyu-api'.length)] = (counts[r.slice('/lanyu-api'.length)] ?? 0) + 1
+      return counts
+    },
+    files: () => requests.filter((r) => !r.startsWith('/lanyu-api/')),
+  }
+}
+
+/** Waits until the show's reads are answered and nothing more goes out for a moment. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+async function owner(phone: string) {
+  const o = await signedInOwner(run.svc, phone)
+  await callApi(run.svc, 'POST', '/lifestyle/water', { memberId: o.memberId, amountMl: 250 }, o.token)
+  await callApi(run.svc, 'POST', '/records', { memberId: o.memberId, type: 'weight', valueJson: { value: 61.5 } }, o.token)
+  return o
+}
+
+describe('reads per show', () => {
+  it('a signed-in cold start on the home tab sends each distinct read once', async () => {
+    const { token, memberId } = await owner('13912340230')
+    const page = await openPhone(run.browser, token)
+    const seen = watch(page)
+    await page.goto(run.svc.url + '/')
+    const home = shown(page, 'pages/index/index')
+    await expect.poll(() => home.locator('[data-test="water"]').textContent()).toBe('250')
+    await settled(page)
+
+    const api = seen.api()
+    expect(Object.entries(api).filter(([, n]) => n > 1)).toEqual([])
+    const paths = Object.keys(api).map((u) => u.split('?')[0])
+    // The board's reads, start-up's and the family's, each of them there.
+    for (const path of [
+      '/user/profile',
+      '/family/my',
+      '/lifestyle/today',
+      '/lifestyle/goal',
+      '/lifestyle/diet',
+      '/lifestyle/sport',
+      '/lifestyle/water',
+      '/stats/today-board',
+      '/notify/templates',
+      '/scale-wifi/inbox',
+      '/family/invites',
+    ]) {
+      expect(paths, path).toContain(path)
+    }
+    expect(api[`/lifestyle/water?memberId=${memberId}&date=${await today(page)}`]).toBe(1)
+    expect(seen.files().filter((f) => f.includes('/static/icons-png/'))).toEqual([])
+    expect(seen.errors).toEqual([])
+    expect(await cspViolations(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    ['pages/stats/trend', '/stats/trend'],
+    ['pages/record/list', '/events'],
+  ])('a cold start on %s sends the home’s day reads once at most, its own read once', async (route, own) => {
+    const { token } = await owner(route === 'pages/stats/trend' ? '13912340231' : '13912340232')
+    const page = await openPhone(run.browser, token)
+    const seen = watch(page)
+    await page.goto(`${run.svc.url}/#/${route}`)
+    await shown(page, route).waitFor()
+    await settled(page)
+    const api = seen.api()
+    expect(Object.entries(api).filter(([, n]) => n > 1)).toEqual([])
+    expect(Object.keys(api).some((u) => u.startsWith(own + '?'))).toBe(true)
+    expect(seen.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('files of a cold start', () => {
+  it('asks for the start-up modules and the chunk of the page the address names while the entry loads, not the home’s', async () => {
+    const { token } = await owner('13912340233')
+    const html = await (await fetch(run.svc.url + '/')).text()
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]
+    const page = await openPhone(run.browser, token)
+    const seen = watch(page)
+    // A slow network, so the entry takes a while to arrive.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 200000,
+      uploadThroughput: 100000,
+    })
+    await page.goto(`${run.svc.url}/#/pages/stats/trend`)
+    await shown(page, 'pages/stats/trend').waitFor()
+    await settled(page)
+    const timing = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming
+        return { path: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd }
+      }),
+    )
+    const asked = (pattern: RegExp) => timing.find((t) => pattern.test(t.path))
+    const entryDone = timing.find((t) => t.path === entry)!.end
+    expect(asked(/^\/assets\/trend-[^/]+\.js$/)!.start).toBeLessThan(entryDone)
+    expect(asked(/^\/assets\/start-up-[^/]+\.js$/)!.start).toBeLessThan(entryDone)
+    const files = seen.files()
+    expect(files.filter((f) => /^\/assets\/index-[^/]+\.js$/.test(f))).toEqual([entry])
+    // Nothing the start fetches brings Vant's icon font.
+    for (const css of files.filter((f) => f.endsWith('.css'))) {
+      expect(await (await fetch(run.svc.url + css)).text(), css).not.toContain('@font-face')
+    }
+    expect(seen.errors).toEqual([])
+    expect(await cspViolations(page)).toEqual([])
+    await page.context().close()
+  })
+})
+
+const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
