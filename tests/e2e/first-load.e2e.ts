@@ -1,5 +1,5 @@
-// What a show asks of the service: a cold start on a tab sends each distinct read once, and the
-// app's own files come without a second wave of icons.
+// A cold start as a phone sees it: each distinct read sent once, the files asked for without
+// waves, and a page that does not move once it has drawn.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi, cspViolations, openPhone, shown, signedInOwner, useScenario } from './harness'
@@ -137,3 +137,35 @@ describe('files of a cold start', () => {
 })
 
 const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
+
+describe('layout of a signed-in cold start', () => {
+  it.each([
+    ['the home tab', '', '13912340240'],
+    ['the trend tab', '#/pages/stats/trend', '13912340241'],
+    ['the archive tab', '#/pages/record/list', '13912340242'],
+  ])('nothing moves on %s while its reads come in', async (_name, hash, phone) => {
+    const { token } = await owner(phone)
+    const page = await openPhone(run.browser, token)
+    await page.addInitScript(() => {
+      const w = window as unknown as { lyShift: number }
+      w.lyShift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.lyShift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // Slow answers, so the page draws before its family and its records are in.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 400000,
+      uploadThroughput: 100000,
+    })
+    await page.goto(`${run.svc.url}/${hash}`)
+    await settled(page)
+    expect(await page.evaluate(() => (window as unknown as { lyShift: number }).lyShift)).toBeLessThan(0.01)
+    await page.context().close()
+  })
+})
