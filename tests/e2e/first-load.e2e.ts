@@ -71,6 +71,8 @@ describe('reads per show', () => {
       expect(paths, path).toContain(path)
     }
     expect(api[`/lifestyle/water?memberId=${memberId}&date=${await today(page)}`]).toBe(1)
+    // Today's records come with the board, never the whole history.
+    expect(paths).not.toContain('/records')
     expect(seen.files().filter((f) => f.includes('/static/icons-png/'))).toEqual([])
     expect(seen.errors).toEqual([])
     expect(await cspViolations(page)).toEqual([])

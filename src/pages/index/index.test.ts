@@ -226,6 +226,8 @@ describe('home page board', () => {
     ])
     const facts = JSON.parse(p.storage.get(TODAY_FACTS_KEY) as string)
     expect(facts).toMatchObject({ date: day, waterCount: 2, waterMl: 750, vitalTypes: ['blood_pressure'] })
+    // Today's records come with the board: the member's history is not read.
+    expect(calls('/records')).toHaveLength(0)
     expect(all('chip').map((c) => c.text())).toEqual(['我我'])
   })
 
