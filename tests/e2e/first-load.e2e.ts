@@ -80,10 +80,11 @@ describe('reads per show', () => {
   })
 
   it.each([
-    ['pages/stats/trend', '/stats/trend'],
-    ['pages/record/list', '/events'],
-  ])('a cold start on %s sends the home’s day reads once at most, its own read once', async (route, own) => {
-    const { token } = await owner(route === 'pages/stats/trend' ? '13912340231' : '13912340232')
+    ['pages/stats/trend', '/stats/trend', '13912340231'],
+    ['pages/record/list', '/events', '13912340232'],
+    ['pages/my/my', '/device/list', '13912340234'],
+  ])('a cold start on %s sends the home’s day reads once at most, its own read once', async (route, own, phone) => {
+    const { token } = await owner(phone)
     const page = await openPhone(run.browser, token)
     const seen = watch(page)
     await page.goto(`${run.svc.url}/#/${route}`)
@@ -91,7 +92,7 @@ describe('reads per show', () => {
     await settled(page)
     const api = seen.api()
     expect(Object.entries(api).filter(([, n]) => n > 1)).toEqual([])
-    expect(Object.keys(api).some((u) => u.startsWith(own + '?'))).toBe(true)
+    expect(Object.keys(api).some((u) => u.split('?')[0] === own)).toBe(true)
     expect(seen.errors).toEqual([])
     await page.context().close()
   })
