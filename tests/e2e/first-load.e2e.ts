@@ -34,6 +34,20 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** Every request of the page takes `latency` ms more and comes at `bytesPerSecond`. */
+async function slowNetwork(page: Page, latency: number, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond / 2,
+  })
+}
+
+const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
+
 async function owner(phone: string) {
   const o = await signedInOwner(run.svc, phone)
   await callApi(run.svc, 'POST', '/lifestyle/water', { memberId: o.memberId, amountMl: 250 }, o.token)
@@ -106,14 +120,7 @@ describe('files of a cold start', () => {
     const page = await openPhone(run.browser, token)
     const seen = watch(page)
     // A slow network, so the entry takes a while to arrive.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 100,
-      downloadThroughput: 200000,
-      uploadThroughput: 100000,
-    })
+    await slowNetwork(page, 100, 200000)
     await page.goto(`${run.svc.url}/#/pages/stats/trend`)
     await shown(page, 'pages/stats/trend').waitFor()
     await settled(page)
@@ -139,8 +146,6 @@ describe('files of a cold start', () => {
   })
 })
 
-const today = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('sv-SE'))
-
 describe('layout of a signed-in cold start', () => {
   it.each([
     ['the home tab', '', '13912340240'],
@@ -158,14 +163,7 @@ describe('layout of a signed-in cold start', () => {
       }).observe({ type: 'layout-shift', buffered: true })
     })
     // Slow answers, so the page draws before its family and its records are in.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 400000,
-      uploadThroughput: 100000,
-    })
+    await slowNetwork(page, 150, 400000)
     await page.goto(`${run.svc.url}/${hash}`)
     await settled(page)
     expect(await page.evaluate(() => (window as unknown as { lyShift: number }).lyShift)).toBeLessThan(0.01)
