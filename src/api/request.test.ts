@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { appStore, resetAppStore } from '@/store/app-store'
-import { ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL, apiRequest, apiUpload, buildQuery, getBaseUrl } from './request'
+import { ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL, apiRequest, apiUpload, buildQuery, getBaseUrl, whenRequestsQuiet } from './request'
 
 // Only the relaunch is observed; the rest of the page stack stays real.
 vi.mock('@/platform/nav', async (importOriginal) => ({
@@ -450,5 +450,33 @@ describe('apiRequest: identical GETs in flight at once', () => {
     expect((await first).message).toBe('网络超时，请稍后重试')
     await expect(apiRequest({ url: '/slow', timeout: 1000 })).resolves.toBe('here')
     expect(calls).toBe(2)
+  })
+})
+
+describe('whenRequestsQuiet', () => {
+  it('waits until no call has been under way for a moment, or for its limit', async () => {
+    vi.useFakeTimers()
+    const answer = deferred<{ statusCode: number; data: unknown }>()
+    p.http.respond(() => answer.promise)
+    const call = apiRequest({ url: '/family/my' })
+    const ran = vi.fn()
+    whenRequestsQuiet(ran, 200, 10000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).not.toHaveBeenCalled()
+    answer.resolve({ statusCode: 200, data: { code: 0, data: {} } })
+    await call
+    await vi.advanceTimersByTimeAsync(199)
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+
+    p.http.respond(() => 'hang')
+    void apiRequest({ url: '/slow', timeout: 60000 }).catch(() => {})
+    const late = vi.fn()
+    whenRequestsQuiet(late, 200, 3000)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(late).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(late).toHaveBeenCalledTimes(1)
   })
 })

@@ -114,6 +114,26 @@ interface Sending {
 
 const inFlight = new Map<string, Sending>()
 let writesSent = 0
+// Calls not settled yet (per transport: one sent through an earlier one holds nobody up), and
+// when the last one settled: for work that should wait its turn.
+const unsettled = new Map<number, number>()
+let settledAt = 0
+const underWay = (): number => unsettled.get(transportEpoch()) ?? 0
+
+/**
+ * Runs `fn` once no call has been under way for `quietMs` (the page's first reads have answered),
+ * or after `atMostMs` whatever goes on. For work that is not urgent but would slow those reads.
+ */
+export function whenRequestsQuiet(fn: () => void, quietMs = 200, atMostMs = 10000): void {
+  const deadline = Date.now() + atMostMs
+  const check = () => {
+    const now = Date.now()
+    const busy = underWay() > 0
+    if ((!busy && now - settledAt >= quietMs) || now >= deadline) fn()
+    else setTimeout(check, busy ? quietMs : quietMs - (now - settledAt))
+  }
+  setTimeout(check, quietMs)
+}
 
 /**
  * Changes whenever an answer read earlier may no longer hold: a write (or upload) was sent, or the
@@ -161,11 +181,17 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) header.Authorization = `Bearer ${token}`
 
+  const epoch = transportEpoch()
+  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
   return new Promise<T>((resolve, reject) => {
     let settled = false
     const settle = (fn: () => void) => {
       if (settled) return
       settled = true
+      const left = (unsettled.get(epoch) ?? 1) - 1
+      if (left > 0) unsettled.set(epoch, left)
+      else unsettled.delete(epoch)
+      settledAt = Date.now()
       fn()
     }
     const sending = send(method, getBaseUrl() + options.url, options.data, header, timeout, token)

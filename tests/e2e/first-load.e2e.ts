@@ -25,6 +25,7 @@ function watch(page: Page) {
       return counts
     },
     files: () => requests.filter((r) => !r.startsWith('/lanyu-api/')),
+    all: () => [...requests],
   }
 }
 
@@ -88,6 +89,10 @@ describe('reads per show', () => {
     // Today's records come with the board, never the whole history.
     expect(paths).not.toContain('/records')
     expect(seen.files().filter((f) => f.includes('/static/icons-png/'))).toEqual([])
+    // The feedback chunk waits until the board's reads have answered.
+    const order = seen.all()
+    const feedback = order.findIndex((r) => /^\/assets\/ui-vant-[^/]+\.js$/.test(r))
+    expect(feedback).toBeGreaterThan(order.findIndex((r) => r.startsWith('/lanyu-api/stats/today-board')))
     expect(seen.errors).toEqual([])
     expect(await cspViolations(page)).toEqual([])
     await page.context().close()
