@@ -32,7 +32,17 @@ export function mtime(path) {
   }
 }
 
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package-lock.json']
+// The installed packages count too: a build made before an install may hold an older package.
+const APP_SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'env.d.ts',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+]
 
 /** The built app is missing or older than its sources. */
 export function appBuildStale() {
