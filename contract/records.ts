@@ -117,3 +117,18 @@ export interface HealthRecordChange {
   memberId?: number
   [field: string]: unknown
 }
+
+/**
+ * Query of the records list (GET /records; the app drops absent and empty keys). With none of
+ * `from`, `to` and `latest` it is the whole history, tagged (304 while unchanged), for the archive
+ * and the export. `from` and `to` ("YYYY-MM-DD", inclusive, either may be left out) keep the
+ * records measured on those local days; `latest` 1 keeps only the newest record (of the type, on
+ * those days). The answer is always a `HealthRecord` list, newest first (measuredAt, then id).
+ */
+export interface RecordListQuery {
+  memberId?: number | string
+  type?: RecordTypeKey | string
+  from?: string
+  to?: string
+  latest?: 1
+}
