@@ -638,6 +638,12 @@ describe('edge cases of the operations', () => {
   it.each([
     ['records with only a member', () => recordApi.list(3), '/records?memberId=3'],
     ['records with neither argument', () => recordApi.list(), '/records'],
+    [
+      'records of a day range',
+      () => recordApi.list(3, '', { from: '2024-05-01', to: '2024-05-02' }),
+      '/records?memberId=3&from=2024-05-01&to=2024-05-02',
+    ],
+    ['the newest record of a type', () => recordApi.list(3, 'weight', { latest: 1 }), '/records?memberId=3&type=weight&latest=1'],
     ['foods with an empty keyword and no category', () => lifestyleApi.foods('', undefined), '/lifestyle/foods'],
     ['sports by category only', () => lifestyleApi.sports('', '有氧'), '/lifestyle/sports?category=%E6%9C%89%E6%B0%A7'],
     ['diet without a date', () => lifestyleApi.listDiet(3), '/lifestyle/diet?memberId=3'],

@@ -19,8 +19,9 @@ export type {
   HealthRecord,
   NewHealthRecord,
   HealthRecordChange,
+  RecordListQuery,
 } from '@contract/records'
-export type { TodayBoard, NutritionPoint, PeriodReport, CalendarDay } from '@contract/stats'
+export type { TodayBoard, NutritionPoint, PeriodReport, CalendarDay, TrendDay, CompDetail } from '@contract/stats'
 export type {
   FoodItem,
   SportItem,
