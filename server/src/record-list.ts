@@ -1,13 +1,16 @@
-// The whole records list, as the home board asks for it on every show: built in SQLite from the
-// stored value texts, tagged with the members' change counters (304 while unchanged), and kept
-// per tag and encoding, compressed, so another device asking for the same list is answered from
-// memory.
+// The records list. The whole history (the archive and the export read it) is built in SQLite
+// from the stored value texts, tagged with the members' change counters (304 while unchanged),
+// and kept per tag and encoding, compressed, so another device asking for the same list is
+// answered from memory. The day-range and latest-only forms (what the home tab and the entry
+// page show) are small and read straight through the indexes.
 
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import type { RecordType } from './records'
+import type { HealthRecord } from '../../contract/records'
+import { recordJson, type HealthRecordRow, type RecordType } from './records'
+import { dayEnd, dayStart } from './time'
 
 // One answer object per row, written in one pass: the stored value text is spliced in as it
 // stands (a stored value that is not JSON reads as {}, as in `recordJson`), the texts are quoted
@@ -33,6 +36,32 @@ export function recordListEnvelope(db: Database.Database, memberIds: number[], t
     )
     .get(...memberIds, ...(type ? [type] : [])) as { body: Buffer }
   return row.body
+}
+
+/** The records of local days `from`..`to` (either open), or only the newest of them. */
+export interface ListRange {
+  from?: string
+  to?: string
+  latest: boolean
+}
+
+/** The members' records in the range, newest first, read through (member_id[, type], measured_at). */
+export function recordRange(db: Database.Database, memberIds: number[], type: RecordType | undefined, range: ListRange): HealthRecord[] {
+  const where = [memberIds.length === 1 ? 'member_id = ?' : `member_id IN (${memberIds.map(() => '?').join(', ')})`]
+  const params: (string | number)[] = [...memberIds]
+  const add = (clause: string, value: string) => {
+    where.push(clause)
+    params.push(value)
+  }
+  if (type) add('type = ?', type)
+  if (range.from) add('measured_at >= ?', dayStart(range.from))
+  if (range.to) add('measured_at <= ?', dayEnd(range.to))
+  const rows = db
+    .prepare(
+      `SELECT * FROM health_records WHERE ${where.join(' AND ')} ORDER BY measured_at DESC, id DESC${range.latest ? ' LIMIT 1' : ''}`,
+    )
+    .all(...params) as HealthRecordRow[]
+  return rows.map(recordJson)
 }
 
 // Per database: tags of another database (or an earlier run of the service) never match.
