@@ -92,8 +92,8 @@ export type ListEncoding = 'br' | 'gzip' | 'identity'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const LIST_COMPRESS_MIN = 2048
-/** Most bytes of answers kept per database. */
-export const LIST_CACHE_BYTES = 32 * 1024 * 1024
+/** Most bytes of answers kept per database: a plain list of 100 000 records (17 MB) fits, with its compressed forms. */
+export const LIST_CACHE_BYTES = 64 * 1024 * 1024
 
 /** The encoding to answer in: brotli, else gzip when the caller accepts it. */
 export function listEncoding(accept: string | string[] | undefined): ListEncoding {
@@ -145,7 +145,8 @@ class AnswerCache {
   }
 
   set(key: string, kept: Kept): void {
-    if (kept.body.length > LIST_CACHE_BYTES / 4) return
+    // A list too large to keep is built again for every encoding asked.
+    if (kept.body.length > LIST_CACHE_BYTES / 2) return
     const old = this.entries.get(key)
     if (old) this.bytes -= old.body.length
     this.entries.set(key, kept)
@@ -159,13 +160,16 @@ class AnswerCache {
 }
 
 const caches = new WeakMap<Database.Database, AnswerCache>()
+// Answers being made, per tag and encoding: whoever asks meanwhile waits for the same one.
+const making = new WeakMap<Database.Database, Map<string, Promise<Kept>>>()
 
 /**
  * The list's answer body for the tag in the encoding asked for: from memory when this tag was
  * answered in it before, else compressed (when large) from the tag's plain answer, which is
- * built once per tag and kept.
+ * built once per tag and kept. However many ask at once, each tag is built once and compressed
+ * once per encoding: the later ones join the answer being made.
  */
-export async function recordListAnswer(
+export function recordListAnswer(
   db: Database.Database,
   memberIds: number[],
   type: RecordType | undefined,
@@ -174,15 +178,33 @@ export async function recordListAnswer(
 ): Promise<Kept> {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new AnswerCache()))
+  let flights = making.get(db)
+  if (!flights) making.set(db, (flights = new Map()))
   const key = `${tag}|${want}`
   const hit = cache.get(key)
-  if (hit) return hit
+  if (hit) return Promise.resolve(hit)
+  const pending = flights.get(key)
+  if (pending) return pending
+  const made = makeAnswer(db, cache, memberIds, type, tag, want).finally(() => flights.delete(key))
+  flights.set(key, made)
+  return made
+}
+
+async function makeAnswer(
+  db: Database.Database,
+  cache: AnswerCache,
+  memberIds: number[],
+  type: RecordType | undefined,
+  tag: string,
+  want: ListEncoding,
+): Promise<Kept> {
   let plain = cache.get(`${tag}|identity`)?.body
   if (!plain) {
     plain = memberIds.length === 1 ? memberList(db, cache, memberIds[0], type) : recordListEnvelope(db, memberIds, type)
     cache.set(`${tag}|identity`, { body: plain, encoding: 'identity' })
   }
   if (want === 'identity' || plain.length < LIST_COMPRESS_MIN) return { body: plain, encoding: 'identity' }
+  const key = `${tag}|${want}`
   const quick: Kept = { body: await compressed(plain, want, false), encoding: want }
   cache.set(key, quick)
   const source = plain
