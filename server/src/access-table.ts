@@ -172,6 +172,9 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
 
   // member links (claiming a profile)
   row('GET', '/qr/member-link/:memberId', 'owner only'),
+
+  // the trend page's body-composition detail (w23)
+  row('GET', '/stats/comp-detail', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

@@ -7,7 +7,7 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
-import { MAX_SPAN_DAYS, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendRecords, weekOf } from '../stats'
+import { MAX_SPAN_DAYS, compDetail, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendDays, weekOf } from '../stats'
 import { isMonthText, localDate } from '../time'
 
 function readDays(req: FastifyRequest, fallback: number): number {
@@ -29,7 +29,13 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const type = readQuery(req).type
     if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
     const days = readDays(req, 30)
-    return ok(trendRecords(db, member.id, type, days, today()))
+    return ok(trendDays(db, member.id, type, days, today()))
+  })
+
+  app.get('/stats/comp-detail', async (req) => {
+    const caller = req.caller
+    const member = queryMember(ctx, caller, req)
+    return ok(compDetail(db, member.id, readDays(req, 30), today()))
   })
 
   app.get('/stats/nutrition', async (req) => {
