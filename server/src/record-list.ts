@@ -6,8 +6,7 @@
 
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { keptAnswer, keptAnswers, type AnswerEncoding, type Kept, type KeptAnswers } from './http/compress'
 import type { HealthRecord } from '../../contract/records'
 import { recordJson, type HealthRecordRow, type RecordType } from './records'
 import { dayEnd, dayStart } from './time'
@@ -88,137 +87,25 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
     .some((t) => t === tag || t === '*')
 }
 
-export type ListEncoding = 'br' | 'gzip' | 'identity'
-
-/** Answers smaller than this go out as they are: compressing them costs more than it saves. */
-export const LIST_COMPRESS_MIN = 2048
-/** Most bytes of answers kept per database: a plain list of 100 000 records (17 MB) fits, with its compressed forms. */
-export const LIST_CACHE_BYTES = 64 * 1024 * 1024
-
-/** The encoding to answer in: brotli, else gzip when the caller accepts it. */
-export function listEncoding(accept: string | string[] | undefined): ListEncoding {
-  const text = (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).toLowerCase()
-  const offered = new Set(
-    text
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, q]) => !q || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
-      .map(([name]) => name.trim()),
-  )
-  if (offered.has('br')) return 'br'
-  if (offered.has('gzip')) return 'gzip'
-  return 'identity'
-}
-
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
-
 /**
- * A list's first answer in an encoding is compressed quickly, so it is not held back; it is then
- * compressed again, thoroughly, off the request, for the answers that follow.
- */
-function compressed(plain: Buffer, encoding: 'br' | 'gzip', thorough: boolean): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(plain, { level: thorough ? 6 : 1 })
-  return brotli(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } })
-}
-
-interface Kept {
-  body: Buffer
-  encoding: ListEncoding
-  /** A member's plain list as last built: the member's change counter, and the list's length and highest record id then. */
-  version?: number
-  count?: number
-  maxId?: number
-}
-
-class AnswerCache {
-  private entries = new Map<string, Kept>()
-  private bytes = 0
-
-  get(key: string): Kept | undefined {
-    const hit = this.entries.get(key)
-    if (hit) {
-      this.entries.delete(key)
-      this.entries.set(key, hit)
-    }
-    return hit
-  }
-
-  set(key: string, kept: Kept): void {
-    // A list too large to keep is built again for every encoding asked.
-    if (kept.body.length > LIST_CACHE_BYTES / 2) return
-    const old = this.entries.get(key)
-    if (old) this.bytes -= old.body.length
-    this.entries.set(key, kept)
-    this.bytes += kept.body.length
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= LIST_CACHE_BYTES) break
-      this.entries.delete(k)
-      this.bytes -= v.body.length
-    }
-  }
-}
-
-const caches = new WeakMap<Database.Database, AnswerCache>()
-// Answers being made, per tag and encoding: whoever asks meanwhile waits for the same one.
-const making = new WeakMap<Database.Database, Map<string, Promise<Kept>>>()
-
-/**
- * The list's answer body for the tag in the encoding asked for: from memory when this tag was
- * answered in it before, else compressed (when large) from the tag's plain answer, which is
- * built once per tag and kept. However many ask at once, each tag is built once and compressed
- * once per encoding: the later ones join the answer being made.
+ * The list's answer body for the tag in the encoding asked for, kept per tag and encoding (see
+ * `keptAnswer`): however many ask at once, each tag is built once and compressed once per
+ * encoding. One member's list is built from the last one when it only gained a record.
  */
 export function recordListAnswer(
   db: Database.Database,
   memberIds: number[],
   type: RecordType | undefined,
   tag: string,
-  want: ListEncoding,
+  want: AnswerEncoding,
 ): Promise<Kept> {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new AnswerCache()))
-  let flights = making.get(db)
-  if (!flights) making.set(db, (flights = new Map()))
-  const key = `${tag}|${want}`
-  const hit = cache.get(key)
-  if (hit) return Promise.resolve(hit)
-  const pending = flights.get(key)
-  if (pending) return pending
-  const made = makeAnswer(db, cache, memberIds, type, tag, want).finally(() => flights.delete(key))
-  flights.set(key, made)
-  return made
-}
-
-async function makeAnswer(
-  db: Database.Database,
-  cache: AnswerCache,
-  memberIds: number[],
-  type: RecordType | undefined,
-  tag: string,
-  want: ListEncoding,
-): Promise<Kept> {
-  let plain = cache.get(`${tag}|identity`)?.body
-  if (!plain) {
-    plain = memberIds.length === 1 ? memberList(db, cache, memberIds[0], type) : recordListEnvelope(db, memberIds, type)
-    cache.set(`${tag}|identity`, { body: plain, encoding: 'identity' })
-  }
-  if (want === 'identity' || plain.length < LIST_COMPRESS_MIN) return { body: plain, encoding: 'identity' }
-  const key = `${tag}|${want}`
-  const quick: Kept = { body: await compressed(plain, want, false), encoding: want }
-  cache.set(key, quick)
-  const source = plain
-  void compressed(source, want, true).then(
-    (body) => {
-      // Unless the answer was dropped from memory (or replaced) meanwhile.
-      if (cache.get(key) === quick) cache.set(key, { body, encoding: want })
-    },
-    () => undefined,
+  return keptAnswer(db, tag, want, () =>
+    memberIds.length === 1 ? memberList(db, keptAnswers(db), memberIds[0], type) : recordListEnvelope(db, memberIds, type),
   )
-  return quick
 }
 
-const versionOf = (db: Database.Database, memberId: number) =>
+/** The member's change counter: bumped by triggers on every change to the member's records. */
+export const memberRecordVersion = (db: Database.Database, memberId: number) =>
   (db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(memberId) as { version: number } | undefined)
     ?.version ?? 0
 
@@ -228,12 +115,12 @@ const versionOf = (db: Database.Database, memberId: number) =>
  * one it did not hold (an id above all it held), that one change was this record's arrival, and
  * the new list is the last one with its item in front. Any other change builds the list again.
  */
-function memberList(db: Database.Database, cache: AnswerCache, memberId: number, type: RecordType | undefined): Buffer {
+function memberList(db: Database.Database, cache: KeptAnswers, memberId: number, type: RecordType | undefined): Buffer {
   const filter = `member_id = ?${type ? ' AND type = ?' : ''}`
   const params = type ? [memberId, type] : [memberId]
   const baseKey = `base|${memberId}|${type ?? 'all'}`
   const base = cache.get(baseKey)
-  const version = versionOf(db, memberId)
+  const version = memberRecordVersion(db, memberId)
   const now = db.prepare(`SELECT COUNT(*) AS count, MAX(id) AS maxId FROM health_records WHERE ${filter}`).get(...params) as {
     count: number
     maxId: number | null

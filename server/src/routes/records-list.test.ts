@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { API_PREFIX } from '../app'
 import { recordJson, type HealthRecordRow } from '../records'
-import { listEncoding, recordListEnvelope } from '../record-list'
+import { answerEncoding } from '../http/compress'
+import { recordListEnvelope } from '../record-list'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 
 let svc: TestService
@@ -285,6 +286,6 @@ describe('the encoding of the list', () => {
     ['', 'identity'],
     [undefined, 'identity'],
   ] as const)('Accept-Encoding %j answers %s', (header, want) => {
-    expect(listEncoding(header)).toBe(want)
+    expect(answerEncoding(header)).toBe(want)
   })
 })
