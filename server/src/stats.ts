@@ -15,6 +15,7 @@ import {
 import { DEFAULT_WATER_GOAL_ML } from './lifestyle'
 import { medicationToday } from './medication'
 import { round1 } from './numbers'
+import { memberRecordVersion } from './record-list'
 import { recordJson, type HealthRecordRow } from './records'
 import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, weekday } from './time'
 
@@ -192,6 +193,14 @@ export function trendDays(db: Database.Database, memberId: number, type: RecordT
     })
     return { measuredAt: r.at, valueJson, records: r.records }
   })
+}
+
+/**
+ * What a trend answer depends on: the member's change counter (kept by triggers), the type, the
+ * span and its last day. A chart shown again, on any device, is answered from memory.
+ */
+export function trendTag(db: Database.Database, memberId: number, type: RecordTypeKey, days: number, end: string): string {
+  return `trend|${memberId}.${memberRecordVersion(db, memberId)}|${type}|${days}|${end}`
 }
 
 /** The weight records of the span, and its last two complete weighings (with a body-composition list), oldest first. */

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 import { weekOf } from '../stats'
 import { addDays } from '../time'
+import { API_PREFIX } from '../app'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { TREND_FIGURES } from '../../../contract/stats'
 import type { HealthRecord } from '../../../contract/records'
 
@@ -124,6 +126,26 @@ describe('trend and nutrition', () => {
     expect(await today()).toEqual([{ measuredAt: '2024-05-15 20:00:00', valueJson: { value: 69.1 }, records: 2 }])
     await me.api.put(`/records/${late}`, { measuredAt: '2024-05-14 21:00:00' })
     expect(await today()).toEqual([{ measuredAt: '2024-05-15 08:00:00', valueJson: { value: 69 }, records: 1 }])
+
+    // Kept and compressed once per tag: the same answer in every encoding, and a new one the next day.
+    const year = `${API_PREFIX}/stats/trend?memberId=${m}&type=weight&days=366`
+    const plain = await svc.app.inject({ method: 'GET', url: year, headers: { authorization: `Bearer ${me.token}` } })
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await svc.app.inject({
+        method: 'GET',
+        url: year,
+        headers: { authorization: `Bearer ${me.token}`, 'accept-encoding': encoding },
+      })
+      const body =
+        packed.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(packed.rawPayload)
+          : packed.headers['content-encoding'] === 'gzip'
+            ? gunzipSync(packed.rawPayload)
+            : packed.rawPayload
+      expect(body.toString(), encoding).toBe(plain.body)
+    }
+    at('2024-05-16 09:00:00')
+    expect((await me.api.get(`/stats/trend?memberId=${m}&type=weight&days=1`)).data).toEqual([])
   })
 
   it('gives the detail of the last two complete weighings of the span and how many weighings it holds', async () => {

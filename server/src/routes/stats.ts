@@ -7,7 +7,19 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
-import { MAX_SPAN_DAYS, compDetail, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendDays, weekOf } from '../stats'
+import { answerEncoding, keptAnswer } from '../http/compress'
+import {
+  MAX_SPAN_DAYS,
+  compDetail,
+  monthCalendar,
+  monthOf,
+  nutritionPoints,
+  periodReport,
+  todayBoard,
+  trendDays,
+  trendTag,
+  weekOf,
+} from '../stats'
 import { isMonthText, localDate } from '../time'
 
 function readDays(req: FastifyRequest, fallback: number): number {
@@ -23,13 +35,20 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const db = ctx.db
   const today = () => localDate(ctx.now())
 
-  app.get('/stats/trend', async (req) => {
+  // Kept per tag and encoding, compressed once: not by the service-wide compression.
+  app.get('/stats/trend', { compress: false }, async (req, reply) => {
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const type = readQuery(req).type
     if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
     const days = readDays(req, 30)
-    return ok(trendDays(db, member.id, type, days, today()))
+    const end = today()
+    const answer = await keptAnswer(db, trendTag(db, member.id, type, days, end), answerEncoding(req.headers['accept-encoding']), () =>
+      Buffer.from(JSON.stringify(ok(trendDays(db, member.id, type, days, end)))),
+    )
+    reply.header('Vary', 'Accept-Encoding')
+    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
+    return reply.type('application/json; charset=utf-8').send(answer.body)
   })
 
   app.get('/stats/comp-detail', async (req) => {
