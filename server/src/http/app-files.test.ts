@@ -1,13 +1,13 @@
 // The built app's files: hashed assets kept for a year, index.html asked again, the build's br and
-// gzip twins sent to the browsers that take them; and the build step that makes those twins.
+// gzip twins sent to the browsers that take them (the build making them is checked on the real
+// build by a browser-run scenario).
 import { afterEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createTestService, type TestService } from '../testing'
 import { IMMUTABLE, REVALIDATE } from './app-files'
-import { PRECOMPRESS_MIN, precompressDir } from './precompress'
 
 let svc: TestService | undefined
 let appDir = ''
@@ -20,8 +20,8 @@ afterEach(async () => {
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "第${i}行" }`).join(', ')}]\n`
 const HTML = `<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body>${'<p>岚柚</p>'.repeat(200)}</body></html>`
 
-/** A built app as Vite leaves it, with its twins. */
-async function builtApp(): Promise<string> {
+/** A built app as the build leaves it: the larger text files with their twins. */
+function builtApp(): string {
   appDir = mkdtempSync(join(tmpdir(), 'lanyu-dist-'))
   mkdirSync(join(appDir, 'assets'))
   mkdirSync(join(appDir, 'static'))
@@ -30,7 +30,11 @@ async function builtApp(): Promise<string> {
   writeFileSync(join(appDir, 'assets', 'index-Ef56Gh78.css'), 'a{color:red}')
   writeFileSync(join(appDir, 'assets', 'logo-Ij90Kl12.png'), Buffer.alloc(4096, 7))
   writeFileSync(join(appDir, 'static', 'notice.txt'), '提醒'.repeat(1000))
-  await precompressDir(appDir)
+  for (const file of ['index.html', 'assets/index-Ab12Cd34.js']) {
+    const plain = Buffer.from(file.endsWith('.js') ? SCRIPT : HTML)
+    writeFileSync(join(appDir, `${file}.br`), brotliCompressSync(plain))
+    writeFileSync(join(appDir, `${file}.gz`), gzipSync(plain))
+  }
   return appDir
 }
 
@@ -45,7 +49,7 @@ describe('the built app files', () => {
     ['/index.html', REVALIDATE],
     ['/static/notice.txt', REVALIDATE],
   ])('%s goes out with Cache-Control %s in every encoding', async (url, cacheControl) => {
-    svc = await createTestService({ appDir: await builtApp() })
+    svc = await createTestService({ appDir: builtApp() })
     for (const encoding of ['br', 'gzip', 'identity']) {
       const res = await get(url, { 'accept-encoding': encoding })
       expect(res.statusCode, `${url} ${encoding}`).toBe(200)
@@ -55,7 +59,7 @@ describe('the built app files', () => {
   })
 
   it('sends the twin the browser takes, typed as the file, and the file to one that takes none', async () => {
-    svc = await createTestService({ appDir: await builtApp() })
+    svc = await createTestService({ appDir: builtApp() })
     const cases: [string, string, string | undefined, string][] = [
       ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', SCRIPT],
       ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', SCRIPT],
@@ -76,27 +80,9 @@ describe('the built app files', () => {
   })
 
   it('answers 304 to a revalidated index.html while it is unchanged', async () => {
-    svc = await createTestService({ appDir: await builtApp() })
+    svc = await createTestService({ appDir: builtApp() })
     const first = await get('/index.html')
     const again = await get('/index.html', { 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
-  })
-})
-
-describe('the build step making the twins', () => {
-  it('writes br and gzip beside the text files large enough, and leaves pictures and small files alone', async () => {
-    const dir = await builtApp()
-    expect(existsSync(join(dir, 'assets', 'index-Ab12Cd34.js.br'))).toBe(true)
-    expect(gunzipSync(readFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.gz'))).toString()).toBe(SCRIPT)
-    expect(brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString()).toBe(HTML)
-    expect(existsSync(join(dir, 'static', 'notice.txt.br'))).toBe(true)
-    expect('a{color:red}'.length).toBeLessThan(PRECOMPRESS_MIN)
-    for (const left of ['assets/index-Ef56Gh78.css', 'assets/logo-Ij90Kl12.png']) {
-      expect(existsSync(join(dir, `${left}.br`)), left).toBe(false)
-      expect(existsSync(join(dir, `${left}.gz`)), left).toBe(false)
-    }
-    // Run again over its own output, it makes no twins of twins.
-    await precompressDir(dir)
-    expect(existsSync(join(dir, 'assets', 'index-Ab12Cd34.js.br.br'))).toBe(false)
   })
 })
