@@ -10,3 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_PIN_SALT?: string
   readonly VITE_DEV_SMS_CODE?: string
 }
+interface ImportMetaEnv {
+  readonly VITE_METER_APP_KEY?: string
+  readonly VITE_METER_APP_IDENTIFIER?: string
+  readonly VITE_METER_ORG_ID?: string
+  readonly VITE_METER_CLOUD_URL?: string
+  readonly VITE_METER_CLOUD_TEST_URL?: string
+  readonly VITE_METER_CLOUD_DIGEST?: string
+}

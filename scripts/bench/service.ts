@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { MEMBER_ID, TODAY, TOKEN, dayText, homeReads, seed, startService } from './seed'
+import { heavyAnswersFigure } from './heavy-answers'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number)
 const LOAD_SIZES = (process.env.BENCH_LOAD_SIZES ?? '1000,100000').split(',').map(Number)
@@ -177,6 +178,7 @@ async function main() {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
+  await heavyAnswersFigure(SECONDS)
 }
 
 await main()

@@ -9,6 +9,7 @@ import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
 import { receiveWeighing } from './scale-wifi'
 import { putOrder } from './shop-testing'
+import { uploadPicture } from './upload-testing'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'
@@ -382,7 +383,7 @@ describe('the access table', () => {
           vaccinationDate: '2024-05-01',
           hospital: `${mark}医院`,
           notes: mark,
-          imagesJson: [`/lanyu-uploads/${mark}.jpg`],
+          imagesJson: [await uploadPicture(svc, oa.token)],
         }),
       ),
       event: await id(ownerA.post('/events', { memberId, type: 'visit', title: `${mark}复诊`, eventDate: '2024-05-01', summary: mark })),

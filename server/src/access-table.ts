@@ -6,7 +6,7 @@
 // a route up by its method and `routeOptions.url` less the prefix.
 
 export type AccessKind =
-  /** No sign-in: health, the SMS sign-in road and the signed scale ingest. */
+  /** No sign-in: health, the SMS sign-in road, the signed scale ingest and the signed meter report. */
   | 'public'
   /** Signed in; acts on the caller's own account or membership, so a read-only account may too. */
   | 'own account'
@@ -172,6 +172,10 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
 
   // member links (claiming a profile)
   row('GET', '/qr/member-link/:memberId', 'owner only'),
+
+  // the development receiver of the meter kit's cloud report: no sign-in, the report's signature
+  // is checked against the app key of the settings
+  row('POST', '/meter-cloud/api/meter-deviceaccess/sdk/upload-detect-record-v2', 'public'),
 
   // the trend page's body-composition detail (w23)
   row('GET', '/stats/comp-detail', 'signed-in read'),

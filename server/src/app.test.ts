@@ -122,7 +122,6 @@ describe('loadConfig', () => {
     [{ DEV_MODE: 'FALSE' }, 'devMode', false],
     [{ DEV_MODE: 'no' }, 'devMode', true],
     [{ PORT: '3000' }, 'port', 3000],
-    [{ PORT: 'abc' }, 'port', 8080],
     [{ SMS_DEV_CODE: '654321' }, 'smsDevCode', '654321'],
     [{ RECOGNITION_CANNED: '/tmp/canned.json' }, 'recognitionCanned', '/tmp/canned.json'],
   ])('reads %j', (env, key, value) => {

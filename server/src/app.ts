@@ -13,6 +13,8 @@ import { API_PREFIX } from './http/prefix'
 import { connectionOptions, registerConnectionLimits } from './http/connections'
 import { edgeOptions, registerEdges } from './http/edges'
 import { registerTokenFirst } from './http/token-first'
+import { registerWriteLimits } from './write-limits'
+import { registerRenderPool } from './render-pool'
 import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerCompression } from './http/compress'
 import { registerAppFiles } from './http/app-files'
@@ -43,6 +45,7 @@ import { registerShopRoutes } from './routes/shop'
 import { registerVaccineRoutes } from './routes/vaccines'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
+import { registerMeterCloudRoutes } from './routes/meter-cloud'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -56,6 +59,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   /** Folder of the built app to serve at / (when it exists). */
   appDir?: string
   logger?: boolean
+  /** Draw PDFs and QR pictures in this thread, not in workers: page tests, whose fake timers wait on nothing outside it. */
+  renderInline?: boolean
 }
 
 /** A registered route: its method and its full url (with the prefix and any :params). */
@@ -73,7 +78,7 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { dbPath, serveUploads, appDir, logger, ...overrides } = options
+  const { dbPath, serveUploads, appDir, logger, renderInline, ...overrides } = options
   const config: ServiceConfig = { ...loadConfig({}), ...overrides }
   setTimeZone(config.tz)
   const db = openDatabase(dbPath ?? join(config.dataDir, 'lanyu.db'), [seedCatalogues])
@@ -99,6 +104,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerConnectionLimits(app, config)
   registerEdges(app, { appDir })
   registerTokenFirst(app, ctx)
+  registerWriteLimits(app, ctx)
+  await registerRenderPool(app, ctx, { inline: renderInline })
 
   // The app sends "Content-Type: application/json" on every call, bodiless ones too.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -149,6 +156,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerVaccineRoutes(api, ctx)
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
+      registerMeterCloudRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

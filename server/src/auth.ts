@@ -26,14 +26,16 @@ export interface SmsRow {
 const DAY_MS = 86400000
 
 /**
- * Checks a code; a wrong one counts against the code's tries and against the phone's tries
- * across every code sent, a right one is used up.
+ * Checks a code. A wrong one counts against the code's tries and against the client address
+ * across every phone, so one client cannot guess its way through many phones; nothing counts
+ * against the phone itself, so a stranger's guesses never lock the owner out of a fresh code.
+ * A right one is used up.
  */
-export function verifySmsCode(ctx: ServiceContext, phone: string, code: string): void {
+export function verifySmsCode(ctx: ServiceContext, phone: string, code: string, client: string): void {
   const db = ctx.db
   const { smsFailLimit, smsFailWindowMs } = ctx.config
-  // Checked before the code itself, so a phone at the limit learns nothing from more guesses.
-  if (overLimit(ctx, 'sms-fail', phone, smsFailLimit, smsFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
+  // Checked before the code itself, so a client at the limit learns nothing from more guesses.
+  if (overLimit(ctx, 'sms-fail', client, smsFailLimit, smsFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined
   if (!row) throw new ApiError(400, '请先获取验证码')
   if (row.dev_mode === 1 && !ctx.config.devMode) {
@@ -51,7 +53,7 @@ export function verifySmsCode(ctx: ServiceContext, phone: string, code: string):
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
     return
   }
-  countAttempt(ctx, 'sms-fail', phone, smsFailWindowMs)
+  countAttempt(ctx, 'sms-fail', client, smsFailWindowMs)
   const failed = row.failed_tries + 1
   if (failed >= SMS_CODE_TRIES) {
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)

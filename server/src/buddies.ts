@@ -5,6 +5,7 @@
 import type { Buddy, BuddyAccept, BuddyList, WeekDiligence } from '../../contract/community'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
+import { countAttempt, overLimit, TOO_MANY_TRIES } from './guard'
 import { userOfCardCode } from './qr'
 import { addDays, dayEnd, dayStart, localDate, nowText, weekday } from './time'
 
@@ -52,10 +53,20 @@ function nicknameOf(ctx: ServiceContext, userId: number): string {
   return row?.nickname || '搭子'
 }
 
-/** Makes the caller and the card's owner buddies; a second accept of the same pair adds nothing. */
+/**
+ * Makes the caller and the card's owner buddies; a second accept of the same pair adds nothing.
+ * Unknown codes count against the caller's tries, as wrong invite codes do: a hit would pair a
+ * stranger.
+ */
 export function acceptCard(ctx: ServiceContext, userId: number, code: string): BuddyAccept {
+  const subject = String(userId)
+  const { cardFailLimit, cardFailWindowMs } = ctx.config
+  if (overLimit(ctx, 'card-fail', subject, cardFailLimit, cardFailWindowMs)) throw new ApiError(429, TOO_MANY_TRIES)
   const owner = userOfCardCode(ctx, code)
-  if (owner === null) throw new ApiError(404, CARD_GONE_MESSAGE)
+  if (owner === null) {
+    countAttempt(ctx, 'card-fail', subject, cardFailWindowMs)
+    throw new ApiError(404, CARD_GONE_MESSAGE)
+  }
   if (owner === userId) throw new ApiError(400, OWN_CARD_MESSAGE)
   const [a, b] = pairOf(userId, owner)
   const added =

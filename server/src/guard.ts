@@ -1,8 +1,13 @@
-// Limits on guessing: attempts counted per subject (a phone, an account) in a sliding window.
+// Limits on guessing and flooding: attempts counted per subject (a phone, a client address, an
+// account) in a sliding window.
 
 import type { ServiceContext } from './context'
 
-export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail'
+/**
+ * What is counted: SMS sends per phone, wrong sign-in codes per client address, unknown invite
+ * and card codes per account, and each write route's creating writes per account.
+ */
+export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail' | 'card-fail' | `write ${string}`
 
 /** Attempts of the subject since `sinceMs`, oldest first (their times, ms). */
 export function attemptsSince(ctx: ServiceContext, scope: GuardScope, subject: string, sinceMs: number): number[] {
@@ -12,16 +17,35 @@ export function attemptsSince(ctx: ServiceContext, scope: GuardScope, subject: s
   return rows.map((r) => r.at_ms)
 }
 
-/** Counts one attempt now; attempts older than `keepMs` are dropped on the way. */
-export function countAttempt(ctx: ServiceContext, scope: GuardScope, subject: string, keepMs: number): void {
+/** How many attempts the subject made since `sinceMs`, and when the oldest of them was (ms). */
+export function windowOf(
+  ctx: ServiceContext,
+  scope: GuardScope,
+  subject: string,
+  sinceMs: number,
+): { count: number; oldest: number | null } {
+  return ctx.db
+    .prepare('SELECT COUNT(*) AS count, MIN(at_ms) AS oldest FROM guard_events WHERE scope = ? AND subject = ? AND at_ms > ?')
+    .get(scope, subject, sinceMs) as { count: number; oldest: number | null }
+}
+
+/** Counts one attempt now and gives its id; attempts older than `keepMs` are dropped on the way. */
+export function countAttempt(ctx: ServiceContext, scope: GuardScope, subject: string, keepMs: number): number {
   const now = ctx.now().getTime()
   ctx.db.prepare('DELETE FROM guard_events WHERE scope = ? AND subject = ? AND at_ms <= ?').run(scope, subject, now - keepMs)
-  ctx.db.prepare('INSERT INTO guard_events (scope, subject, at_ms) VALUES (?, ?, ?)').run(scope, subject, now)
+  return Number(
+    ctx.db.prepare('INSERT INTO guard_events (scope, subject, at_ms) VALUES (?, ?, ?)').run(scope, subject, now).lastInsertRowid,
+  )
+}
+
+/** Takes back one counted attempt (a write that was refused after all). */
+export function uncountAttempt(ctx: ServiceContext, id: number): void {
+  ctx.db.prepare('DELETE FROM guard_events WHERE rowid = ?').run(id)
 }
 
 /** True when the subject has used up `limit` attempts within the window ending now. */
 export function overLimit(ctx: ServiceContext, scope: GuardScope, subject: string, limit: number, windowMs: number): boolean {
-  return attemptsSince(ctx, scope, subject, ctx.now().getTime() - windowMs).length >= limit
+  return windowOf(ctx, scope, subject, ctx.now().getTime() - windowMs).count >= limit
 }
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'

@@ -3,10 +3,18 @@
 
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { loadConfig, SettingError, type ServiceConfig } from './config'
 import { closeWithDeadline } from './http/connections'
 
-const config = loadConfig(process.env)
+let config: ServiceConfig
+try {
+  config = loadConfig(process.env)
+} catch (e) {
+  // One line naming the setting, not a stack.
+  if (!(e instanceof SettingError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 
 const app = await buildServer({

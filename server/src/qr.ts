@@ -3,9 +3,9 @@
 // addresses, so the app shows them as any image source.
 
 import { randomInt } from 'node:crypto'
-import QRCode from 'qrcode'
 import type { QrCard } from '../../contract/community'
 import type { ServiceContext } from './context'
+import { renderPool } from './render-pool'
 import { nowText } from './time'
 
 /**
@@ -58,7 +58,38 @@ export const joinLink = (origin: string, inviteCode: string) => `${origin}/#/pag
 export const claimLink = (origin: string, memberId: number, token: string) =>
   `${origin}/#/pages/family/claim?member=${memberId}&token=${encodeURIComponent(token)}`
 
-export async function qrCard(link: string, kind?: string): Promise<QrCard> {
-  const image = await QRCode.toDataURL(link, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
-  return kind === undefined ? { image, link } : { image, link, kind }
+/** Pictures kept, by the link they encode: a card is drawn once per code and address. */
+const KEPT_CARDS = 2000
+const keptCards = new WeakMap<ServiceContext, Map<string, Promise<string>>>()
+
+/** Draws the picture of a link in a render worker, one at a time per account. */
+function draw(ctx: ServiceContext, account: number, link: string): Promise<string> {
+  return renderPool(ctx).run({ kind: 'qr', link }, String(account))
+}
+
+const card = (image: string, link: string, kind?: string): QrCard => (kind === undefined ? { image, link } : { image, link, kind })
+
+/**
+ * The card of a lasting link (a family's join link, an account's buddy link), drawn the first
+ * time it is asked for and kept; callers asking meanwhile wait for the same drawing.
+ */
+export async function keptCard(ctx: ServiceContext, account: number, link: string, kind?: string): Promise<QrCard> {
+  let kept = keptCards.get(ctx)
+  if (!kept) keptCards.set(ctx, (kept = new Map()))
+  let image = kept.get(link)
+  if (image) {
+    kept.delete(link)
+  } else {
+    image = draw(ctx, account, link)
+    const drawing = image
+    drawing.catch(() => kept.get(link) === drawing && kept.delete(link))
+    if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value as string)
+  }
+  kept.set(link, image)
+  return card(await image, link, kind)
+}
+
+/** The card of a link made for one showing (a claim link with a fresh token): drawn, not kept. */
+export async function freshCard(ctx: ServiceContext, account: number, link: string, kind?: string): Promise<QrCard> {
+  return card(await draw(ctx, account, link), link, kind)
 }

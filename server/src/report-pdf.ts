@@ -1,22 +1,24 @@
 // The visit summary: a PDF of one member's profile, records and medical events over the last
-// days, for a doctor to read. Chinese text needs a CJK font; pdfkit embeds only the glyphs used.
+// days, for a doctor to read. Its lines are read here; the drawing runs in a render worker
+// (./report-pdf-render), and a summary once made is kept until the member's data or the day
+// changes, so asking twice renders once.
 
-import { createRequire } from 'node:module'
+import { createHash } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import PDFDocument from 'pdfkit'
 import { formatRecordValue } from '../../contract/record-text'
 import { eventTypeLabel, recordTypeLabel } from '../../contract/records'
+import type { ServiceContext } from './context'
 import type { MemberRow } from './http/access'
-import { listEvents } from './events'
+import { ApiError } from './http/envelope'
+import { eventJson, type MedicalEventRow } from './events'
 import { recordJson, type HealthRecordRow } from './records'
-import { addDays } from './time'
-
-const require = createRequire(import.meta.url)
-/** The font comes with the npm package, so the PDF reads the same on every machine. */
-export const REPORT_FONT_PATH = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
+import { renderPool } from './render-pool'
+import type { ReportDoc } from './report-pdf-render'
+import { addDays, localDate, nowText } from './time'
 
 /** More lines than a doctor reads; the newest are kept. */
 const MAX_RECORD_LINES = 300
+const MAX_EVENT_LINES = 200
 
 export interface ReportInput {
   member: MemberRow
@@ -61,12 +63,16 @@ export function reportLines(db: Database.Database, input: ReportInput): { headin
   })
   if (records.length === 0) records.push('（这段时间没有体征记录）')
 
-  const events = listEvents(db, m.id)
-    .filter((e) => e.eventDate >= from && e.eventDate <= today)
-    .map((e) => {
-      const where = [e.hospital, e.department].filter(Boolean).join(' ')
-      return `${e.eventDate}  ${eventTypeLabel(String(e.type))}  ${e.title}${where ? '  ' + where : ''}${e.summary ? '：' + e.summary : ''}`
-    })
+  const eventRows = db
+    .prepare(
+      `SELECT * FROM medical_events WHERE member_id = ? AND event_date >= ? AND event_date <= ?
+       ORDER BY event_date DESC, id DESC LIMIT ?`,
+    )
+    .all(m.id, from, today, MAX_EVENT_LINES) as MedicalEventRow[]
+  const events = eventRows.map(eventJson).map((e) => {
+    const where = [e.hospital, e.department].filter(Boolean).join(' ')
+    return `${e.eventDate}  ${eventTypeLabel(String(e.type))}  ${e.title}${where ? '  ' + where : ''}${e.summary ? '：' + e.summary : ''}`
+  })
   if (events.length === 0) events.push('（这段时间没有健康事件）')
 
   return [
@@ -76,33 +82,96 @@ export function reportLines(db: Database.Database, input: ReportInput): { headin
   ]
 }
 
-/** The summary as a PDF document. */
-export function renderReportPdf(db: Database.Database, input: ReportInput): Promise<Buffer> {
-  const sections = reportLines(db, input)
+/** The summary as the text the PDF prints. */
+export function reportDocument(db: Database.Database, input: ReportInput): ReportDoc {
   const from = addDays(input.today, -(input.days - 1))
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: '就诊摘要', Producer: '岚柚', Creator: '岚柚' } })
-    const chunks: Buffer[] = []
-    doc.on('data', (c: Buffer) => chunks.push(c))
-    doc.on('end', () => resolve(Buffer.concat(chunks)))
-    doc.on('error', reject)
-    doc.registerFont('cjk', REPORT_FONT_PATH)
-    doc.font('cjk')
-    doc.fontSize(20).fillColor('#286B58').text(`${input.member.name} 的就诊摘要`)
-    doc.moveDown(0.3)
-    doc
-      .fontSize(10)
-      .fillColor('#4F6157')
-      .text(`${from} 至 ${input.today}（近 ${input.days} 天） · 生成于 ${input.madeAt.slice(0, 16)}`)
-    for (const s of sections) {
-      doc.moveDown(1)
-      doc.fontSize(14).fillColor('#23382F').text(s.heading)
-      doc.moveDown(0.3)
-      doc.fontSize(10).fillColor('#23382F')
-      for (const line of s.lines) doc.text(line)
-    }
-    doc.moveDown(1.5)
-    doc.fontSize(9).fillColor('#4F6157').text('本摘要由家庭成员自行记录整理，仅供就诊参考。')
-    doc.end()
-  })
+  return {
+    title: `${input.member.name} 的就诊摘要`,
+    subtitle: `${from} 至 ${input.today}（近 ${input.days} 天） · 生成于 ${input.madeAt.slice(0, 16)}`,
+    sections: reportLines(db, input),
+    footer: '本摘要由家庭成员自行记录整理，仅供就诊参考。',
+  }
+}
+
+export const SUMMARY_BUSY_MESSAGE = '上一份就诊摘要还在生成，请稍后再试'
+
+/** Summaries kept, at most this many bytes; the least recently asked go first. */
+const KEPT_BYTES = 64 * 1024 * 1024
+
+interface Summaries {
+  kept: Map<string, Buffer>
+  keptBytes: number
+  /** Renders under way, by key: a second caller of the same summary waits for the same one. */
+  making: Map<string, Promise<Buffer>>
+  /** Accounts with a render under way. */
+  busy: Set<number>
+}
+
+const summaries = new WeakMap<ServiceContext, Summaries>()
+
+function summariesOf(ctx: ServiceContext): Summaries {
+  let s = summaries.get(ctx)
+  if (!s) summaries.set(ctx, (s = { kept: new Map(), keptBytes: 0, making: new Map(), busy: new Set() }))
+  return s
+}
+
+/**
+ * What the summary depends on: the member and span, the day it ends, the member's record change
+ * counter, the member's events (only ever added or removed) and the profile it prints.
+ */
+function summaryKey(db: Database.Database, member: MemberRow, days: number, today: string): string {
+  const version = (
+    db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(member.id) as { version: number } | undefined
+  )?.version
+  const events = db.prepare('SELECT COUNT(*) AS n, MAX(id) AS last FROM medical_events WHERE member_id = ?').get(member.id) as {
+    n: number
+    last: number | null
+  }
+  const profile = createHash('sha256').update(JSON.stringify(member)).digest('base64url')
+  return [member.id, days, today, version ?? 0, events.n, events.last ?? 0, profile].join(' ')
+}
+
+function keep(s: Summaries, key: string, pdf: Buffer): void {
+  s.kept.set(key, pdf)
+  s.keptBytes += pdf.length
+  for (const [k, v] of s.kept) {
+    if (s.keptBytes <= KEPT_BYTES) break
+    s.kept.delete(k)
+    s.keptBytes -= v.length
+  }
+}
+
+/**
+ * The member's summary over the last `days` days, for the account asking: kept when made
+ * already, else rendered in a worker. An account has at most one render under way; asking for
+ * another meanwhile is refused with 429.
+ */
+export async function visitSummaryPdf(ctx: ServiceContext, userId: number, member: MemberRow, days: number): Promise<Buffer> {
+  const s = summariesOf(ctx)
+  const today = localDate(ctx.now())
+  const key = summaryKey(ctx.db, member, days, today)
+  const kept = s.kept.get(key)
+  if (kept) {
+    // Most recently asked last: the first the map yields leaves first.
+    s.kept.delete(key)
+    s.kept.set(key, kept)
+    return kept
+  }
+  const making = s.making.get(key)
+  if (making) return making
+  if (s.busy.has(userId)) throw new ApiError(429, SUMMARY_BUSY_MESSAGE)
+  const report = reportDocument(ctx.db, { member, days, today, madeAt: nowText(ctx) })
+  const render = renderPool(ctx)
+    .run({ kind: 'pdf', report }, String(userId))
+    .then((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+  s.busy.add(userId)
+  s.making.set(key, render)
+  try {
+    const pdf = await render
+    keep(s, key, pdf)
+    return pdf
+  } finally {
+    s.busy.delete(userId)
+    s.making.delete(key)
+  }
 }

@@ -2,7 +2,7 @@
 // the stored name is random, so nothing the client sent reaches the file system path.
 
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from './context'
 import { uploadsDir } from './config'
@@ -10,6 +10,19 @@ import { ApiError } from './http/envelope'
 import { localDate } from './time'
 
 export const ONE_FILE_MESSAGE = '一次只能上传一个文件'
+export const BROKEN_FORM_MESSAGE = '上传内容不完整或格式不对，请重新上传'
+
+/**
+ * What a failure while reading the form answers: our own refusals and the framework's limits
+ * stand; anything the form parser itself throws (a missing closing boundary, a malformed part
+ * head) is a malformed body, the client's fault.
+ */
+export function formFault(e: unknown): unknown {
+  if (e instanceof ApiError) return e
+  const code = (e as { code?: unknown } | null)?.code
+  if (typeof code === 'string' && code.startsWith('FST_')) return e
+  return new ApiError(400, BROKEN_FORM_MESSAGE)
+}
 export const fileTooLarge = (limit: number) => `文件过大（最大 ${Math.round(limit / 1024 / 1024)} MB）`
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp'
@@ -44,4 +57,23 @@ export function storeImage(ctx: ServiceContext, file: { mimetype: string; data: 
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   writeFileSync(join(dir, name), data, { flag: 'wx' })
   return `/uploads/${year}/${name}`
+}
+
+/** A stored upload's path as the service answers it (/uploads/…) or as the app keeps it (/lanyu-uploads/…). */
+const UPLOAD_PATH = /^\/(?:lanyu-uploads|uploads)\/(\d{4})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/**
+ * True for the address of a file this service stored: its path as the app keeps it
+ * (/lanyu-uploads/…) or as the service answered it (/uploads/…), naming a file that exists. A
+ * full address is not taken, not even one naming this service: its host would be the client's
+ * word (the Host header), so it could lead anywhere.
+ */
+export function isOwnUpload(ctx: ServiceContext, address: string): boolean {
+  const m = UPLOAD_PATH.exec(address)
+  return m !== null && existsSync(join(uploadsDir(ctx.config), m[1], m[2]))
+}
+
+/** 400 unless every address is one of this service's own uploads (`label` names the field). */
+export function requireOwnUploads(ctx: ServiceContext, addresses: string[], label: string): void {
+  if (!addresses.every((a) => isOwnUpload(ctx, a))) throw new ApiError(400, `${label}只能是上传到本服务的图片`)
 }

@@ -55,7 +55,8 @@ export function withTestService(config: BuildOptions = {}): PageService {
   }
   beforeEach(async () => {
     inFlight = 0
-    svc = await createTestService(config)
+    // Drawn in this thread: the waits of a page test run on its event loop, not on a worker's.
+    svc = await createTestService({ renderInline: true, ...config })
   })
   afterEach(async () => {
     await svc?.close()

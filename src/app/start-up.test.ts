@@ -8,6 +8,7 @@ import { resetAppStore, setToken, signOut } from '@/store/app-store'
 import { markUnlocked, pinDigest } from '@/store/privacy-lock'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
+import { startMeterAutoRecord } from '@/devices/meter-auto-record'
 import { startApp, stopScaleInboxPoll } from './start-up'
 import { captureAttribution, readPendingAttribution } from '@/store/attribution'
 import { stopReminderTick } from '@/store/reminders'
@@ -16,6 +17,7 @@ import { stopReminderTick } from '@/store/reminders'
 // see that start-up drives them.
 vi.mock('@/devices/inbox-poll', () => ({ pollScaleInbox: vi.fn(async () => {}) }))
 vi.mock('@/devices/device-codes', () => ({ handleLaunchQuery: vi.fn() }))
+vi.mock('@/devices/meter-auto-record', () => ({ startMeterAutoRecord: vi.fn(async () => {}) }))
 // The real page stack, with navigateTo watchable so a test can make it slow.
 vi.mock('@/platform/nav', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/nav')>()
@@ -53,6 +55,7 @@ beforeEach(() => {
   vi.mocked(pollScaleInbox).mockClear()
   vi.mocked(handleLaunchQuery).mockClear()
   vi.mocked(navigateTo).mockClear()
+  vi.mocked(startMeterAutoRecord).mockClear()
 })
 
 afterEach(() => {
@@ -71,7 +74,8 @@ describe('cold start with a token', () => {
     expect(lockPages()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/lock'])
-    // Only the two repeating timers are left.
+    // Once the meter auto-record has been started, only the two repeating timers are left.
+    await vi.advanceTimersByTimeAsync(2500)
     expect(vi.getTimerCount()).toBe(2)
     await vi.advanceTimersByTimeAsync(8000)
     expect(pollScaleInbox).toHaveBeenCalledTimes(3)
@@ -103,13 +107,13 @@ describe('cold start with a token', () => {
   it('going to the background stops both timers; the next show starts them again', async () => {
     signedIn()
     await coldStart()
-    await vi.advanceTimersByTimeAsync(400)
+    await vi.advanceTimersByTimeAsync(2500)
     fireAppHide()
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(60000)
     expect(pollScaleInbox).toHaveBeenCalledTimes(2)
     fireAppShow(opts())
-    await vi.advanceTimersByTimeAsync(400)
+    await vi.advanceTimersByTimeAsync(1200)
     expect(vi.getTimerCount()).toBe(2)
     expect(pollScaleInbox).toHaveBeenCalledTimes(3)
   })
@@ -164,7 +168,7 @@ describe('launch without a token', () => {
     resetAppStore()
     const o = opts({ ref: 'u42', q: 'ly-dev:bp_meter:A1B2C3D4' })
     await coldStart(o)
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2500)
     expect(vi.getTimerCount()).toBe(0)
     expect(lockPages()).toBe(0)
     expect(pollScaleInbox).not.toHaveBeenCalled()
@@ -175,13 +179,31 @@ describe('launch without a token', () => {
   })
 })
 
+describe('the meter auto-record', () => {
+  it('starts 2500 ms after launch and 1200 ms after every show, with or without a token', async () => {
+    d = installAppDoubles()
+    resetAppStore()
+    await coldStart()
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(startMeterAutoRecord).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(startMeterAutoRecord).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(startMeterAutoRecord).toHaveBeenCalledTimes(2)
+    fireAppHide()
+    fireAppShow(opts())
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(startMeterAutoRecord).toHaveBeenCalledTimes(3)
+  })
+})
+
 describe('signing in and out while the app is in the front', () => {
   it('a sign-in starts one of each repeating work at once, a second sign-in keeps one, a sign-out stops them', async () => {
     d = installAppDoubles()
     resetAppStore()
     answerEverything()
     await coldStart()
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2500)
     expect(vi.getTimerCount()).toBe(0)
 
     setToken('tok-new')
@@ -212,10 +234,10 @@ describe('signing in and out while the app is in the front', () => {
     await coldStart()
     fireAppHide()
     setToken('tok-new')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2500)
     expect(pollScaleInbox).not.toHaveBeenCalled()
     fireAppShow(opts())
-    await vi.advanceTimersByTimeAsync(400)
+    await vi.advanceTimersByTimeAsync(1200)
     expect(pollScaleInbox).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(2)
   })

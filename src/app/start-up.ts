@@ -14,6 +14,7 @@ import { loadMeasureAlertTemplate } from '@/store/measure-alert'
 import { resolveMemberId } from '@/store/members'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
+import { startMeterAutoRecord } from '@/devices/meter-auto-record'
 import { captureAttribution } from '@/store/attribution'
 
 export const LOCK_PAGE_URL = '/pages/lock'
@@ -93,7 +94,7 @@ function onLaunch(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
   step('launch query', () => launchQuery(options))
-  // The meter background auto-record joins here (2500 ms after launch) once the meter kit exists.
+  setTimeout(() => step('meter auto-record', startMeterAutoRecord), 2500)
 }
 
 // Show is handed the latest enter options.
@@ -101,7 +102,7 @@ function onShow(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
   step('launch query', () => launchQuery(options))
-  // The meter background auto-record joins here (1200 ms after show) once the meter kit exists.
+  setTimeout(() => step('meter auto-record', startMeterAutoRecord), 1200)
 }
 
 function stopForegroundWork(): void {

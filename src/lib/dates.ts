@@ -52,3 +52,16 @@ export function localDay(date: string): Date | null {
   const [y, m, d] = parts.map(Number)
   return new Date(y, m - 1, d)
 }
+
+/** The local second as the service takes it: "YYYY-MM-DD HH:MM:SS". */
+export function secondStamp(d: Date = new Date()): string {
+  return `${localDateText(d)} ${localTimeText(d)}:${pad2(d.getSeconds())}`
+}
+
+/** Whether the text is a "YYYY-MM-DD HH:MM:SS" stamp of a real local date and time. */
+export function isSecondStamp(text: unknown): text is string {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null
+  if (!m) return false
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return secondStamp(new Date(y, mo - 1, d, h, mi, s)) === text
+}

@@ -73,6 +73,29 @@ describe('connections of the running service', () => {
     expect(at - start).toBeLessThan(3000)
   }, 20000)
 
+  it.each([
+    ['head', { HEADERS_TIMEOUT: '1' }, 'GET /lanyu-api/health HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'whole request',
+      { REQUEST_TIMEOUT: '1', HEADERS_TIMEOUT: '1' },
+      'POST /lanyu-api/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
+    ],
+  ])(
+    'answers 408 and closes within a second of the time-out when the %s is not sent in time',
+    async (_part, env, sent) => {
+      const { port } = await startService({ ...env, CONNECTION_TIMEOUT: '30' })
+      const s = await open(port)
+      let answer = ''
+      s.on('data', (d) => (answer += String(d)))
+      s.write(sent)
+      const start = Date.now()
+      const at = await Promise.race([closed(s), new Promise<number>((r) => setTimeout(() => r(Infinity), 8000))])
+      expect(at - start).toBeLessThan(2000)
+      expect(answer).toMatch(/^HTTP\/1\.1 408/)
+    },
+    20000,
+  )
+
   it('exits on SIGTERM within the deadline while a client trickles a body that never completes', async () => {
     const { port, exited } = await startService({ SHUTDOWN_DEADLINE: '1', CONNECTION_TIMEOUT: '30' })
     const s = await open(port)

@@ -6,15 +6,25 @@ import type { ServiceConfig } from '../config'
 
 type Timeouts = Pick<ServiceConfig, 'connectionTimeoutMs' | 'headersTimeoutMs' | 'requestTimeoutMs'>
 
+/**
+ * How often node looks for requests past their head or request time-out. Its default (30 s)
+ * let a half-sent head hold its socket up to 30 s past the time-out.
+ */
+export const TIMEOUT_CHECK_MS = 500
+
 /** Framework options for the time-outs; spread into the Fastify options. */
-export function connectionOptions(
-  config: Timeouts,
-): Pick<FastifyServerOptions, 'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout'> {
+export function connectionOptions(config: Timeouts): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout'
+> & {
+  http: { connectionsCheckingInterval: number }
+} {
   return {
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
     // An idle kept-alive socket goes no later than any other idle one.
     keepAliveTimeout: Math.min(72_000, config.connectionTimeoutMs),
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   }
 }
 

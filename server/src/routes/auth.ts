@@ -46,7 +46,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = readBody(req)
     const phone = readPhone(body)
     const code = readCode(body)
-    verifySmsCode(ctx, phone, code)
+    verifySmsCode(ctx, phone, code, req.ip)
     const user = userForPhone(ctx, phone)
     return ok({ token: issueToken(ctx, user.id) })
   })
@@ -58,7 +58,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = readCode(body)
     const me = userById(ctx, caller.userId)
     if (me.phone) throw new ApiError(400, me.phone === phone ? '已绑定这个手机号' : '账号已绑定手机号')
-    verifySmsCode(ctx, phone, code)
+    verifySmsCode(ctx, phone, code, req.ip)
     return ok(bindPhone(ctx, req, me, phone))
   })
 

@@ -43,6 +43,24 @@ describe('buddies', () => {
     expect((await friend.api.get('/buddy/list')).data.list.map((b: { buddyUserId: number }) => b.buddyUserId)).toEqual([owner.userId])
   })
 
+  it('limits unknown card codes per account, as invite codes are, and lets the person pair after the wait', async () => {
+    const owner = await svc.withFamily('13800000205')
+    const code = await cardCode(owner)
+    const guesser = await svc.signIn('13800000206')
+    const statuses: number[] = []
+    for (let i = 0; i < 10; i++)
+      statuses.push((await guesser.api.post('/buddy/accept', { token: `ZZZZ${String(i).padStart(4, '2')}` })).status)
+    expect(statuses).toEqual(Array(10).fill(404))
+    // At the limit even the right code is refused; another account is not held up.
+    const refused = await guesser.api.post('/buddy/accept', { token: code })
+    expect([refused.status, refused.message]).toEqual([429, '尝试次数过多，请稍后再试'])
+    expect(svc.count('buddies')).toBe(0)
+    const friend = await svc.signIn('13800000207')
+    expect((await friend.api.post('/buddy/accept', { token: code })).data.added).toBe(true)
+    clock.advance(60 * 60 * 1000)
+    expect((await guesser.api.post('/buddy/accept', { token: code })).data.added).toBe(true)
+  })
+
   it('refuses a rotated, unknown or own card, and a missing code', async () => {
     const owner = await svc.withFamily('13800000203')
     const friend = await svc.signIn('13800000204')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type FamilyUser, type TestService } from '../testing'
+import { uploadPicture } from '../upload-testing'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -18,7 +19,8 @@ describe('medical events', () => {
     const { me, kid } = await family()
     const add = (body: object) => me.api.post('/events', { memberId: kid, ...body })
     expect((await add(visit)).code).toBe(0)
-    await add({ type: 'checkup', title: '年度体检', eventDate: '2024-06-01', imagesJson: ['/uploads/a.jpg', '/uploads/b.jpg'] })
+    const pictures = [await uploadPicture(svc, me.token), await uploadPicture(svc, me.token)]
+    await add({ type: 'checkup', title: '年度体检', eventDate: '2024-06-01', imagesJson: pictures })
     await add({ type: 'visit', title: '初诊', eventDate: '2024-03-02' })
     await me.api.post('/events', { memberId: me.memberId, ...visit, title: '爸爸的' })
 
@@ -33,7 +35,7 @@ describe('medical events', () => {
       hospital: '',
       department: '',
       summary: '',
-      imagesJson: ['/uploads/a.jpg', '/uploads/b.jpg'],
+      imagesJson: pictures,
     })
     expect(all[1]).not.toHaveProperty('imagesJson')
     expect(all[1]).toMatchObject({ hospital: '协和医院', department: '内分泌科', summary: '血糖稳定' })

@@ -8,6 +8,7 @@ import { requireMemberData, requireRowMemberData, requireWritable } from '../htt
 import { idParam, parseId, readBody, readId, readQuery } from '../http/input'
 import { eventRow, insertEvent, isEventType, listEvents, readNewEvent, removeEvent } from '../events'
 import { nowText } from '../time'
+import { requireOwnUploads } from '../upload'
 
 export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db
@@ -18,6 +19,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
     const event = readNewEvent(body)
+    requireOwnUploads(ctx, event.images, '图片（imagesJson）')
     requireMemberData(ctx, caller, memberId)
     return ok({ id: insertEvent(db, memberId, caller.userId, event, nowText(ctx)) })
   })

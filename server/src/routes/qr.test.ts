@@ -3,6 +3,8 @@ import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing'
 import { userOfCardCode } from '../qr'
+import { renderPool } from '../render-pool'
+import { healthDuring } from '../render-pool-testing'
 
 // pngjs comes with the QR library; its reader is all the test needs.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -65,5 +67,21 @@ describe('QR cards', () => {
     const a = await svc.signIn('13800000104')
     const b = await svc.signIn('13800000105')
     expect((await a.api.get('/qr/me')).data.link).not.toBe((await b.api.get('/qr/me')).data.link)
+  })
+
+  it('draws a card once for 50 parallel askers while /health answers within 100 ms, and the rotated one once more', async () => {
+    const me = await svc.signIn('13800000106')
+    const pool = renderPool(svc.ctx)
+    const { result, worstMs } = await healthDuring(svc, Promise.all(Array.from({ length: 50 }, () => me.api.get('/qr/me'))))
+    expect(new Set(result.map((r) => r.data.image)).size).toBe(1)
+    expect(result.every((r) => r.data.link === result[0].data.link)).toBe(true)
+    expect(pool.started.qr).toBe(1)
+    expect(worstMs).toBeLessThan(100)
+    await me.api.get('/qr/me')
+    expect(pool.started.qr).toBe(1)
+    const rotated = await me.api.post('/qr/rotate')
+    await me.api.get('/qr/me')
+    expect(pool.started.qr).toBe(2)
+    expect(decodeCard(rotated.data.image)).toBe(rotated.data.link)
   })
 })

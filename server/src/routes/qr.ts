@@ -1,4 +1,5 @@
-// QR cards of the family and of the caller's own account.
+// QR cards of the family and of the caller's own account; drawn off the request path and kept
+// (../qr).
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
@@ -6,7 +7,7 @@ import { ok } from '../http/envelope'
 import { familyReader, requireOwner } from '../http/access'
 import { idParam } from '../http/input'
 import { familyById, offerClaim } from '../family'
-import { buddyLink, cardCode, claimLink, joinLink, qrCard, rotateCardCode } from '../qr'
+import { buddyLink, cardCode, claimLink, freshCard, joinLink, keptCard, rotateCardCode } from '../qr'
 
 /** The address the app was reached at; the cards lead back to the same app. */
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -16,17 +17,17 @@ export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const caller = familyReader(req)
     const family = familyById(ctx, caller.familyId)
     // A link code, not a mini-program code: this service reaches no mini-program platform.
-    return ok(await qrCard(joinLink(originOf(req), family!.invite_code), 'link'))
+    return ok(await keptCard(ctx, caller.userId, joinLink(originOf(req), family!.invite_code), 'link'))
   })
 
   app.get('/qr/me', async (req) => {
     const caller = req.caller
-    return ok(await qrCard(buddyLink(originOf(req), cardCode(ctx, caller.userId))))
+    return ok(await keptCard(ctx, caller.userId, buddyLink(originOf(req), cardCode(ctx, caller.userId))))
   })
 
   app.post('/qr/rotate', async (req) => {
     const caller = req.caller
-    return ok(await qrCard(buddyLink(originOf(req), rotateCardCode(ctx, caller.userId))))
+    return ok(await keptCard(ctx, caller.userId, buddyLink(originOf(req), rotateCardCode(ctx, caller.userId))))
   })
 
   // Member links: the owner's card that lets the person a profile is kept for claim it.
@@ -34,6 +35,6 @@ export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const caller = req.caller
     const memberId = idParam(req, 'memberId')
     requireOwner(caller)
-    return ok(await qrCard(claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
+    return ok(await freshCard(ctx, caller.userId, claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
   })
 }

@@ -18,6 +18,14 @@ const send = () => svc.as(null).post('/auth/sms-code', { phone: PHONE })
 const login = (code: string) => svc.as(null).post('/auth/phone-login', { phone: PHONE, code })
 const said = (res: { status: number; message: string }) => [res.status, res.message]
 
+/** Posts as a client from `address`: the limits on guessing count per client address. */
+const from =
+  (address: string) =>
+  async (path: string, payload: unknown): Promise<{ status: number; code: number; message: string; data: any }> => {
+    const res = await svc.app.inject({ method: 'POST', url: '/lanyu-api' + path, remoteAddress: address, payload: payload as object })
+    return { status: res.statusCode, ...res.json() }
+  }
+
 describe('SMS codes', () => {
   it('sends one code per phone per interval and a few per day, and says how long to wait', async () => {
     const clock = testClock('2025-03-01T09:00:00+08:00')
@@ -42,22 +50,50 @@ describe('SMS codes', () => {
     expect((await svc.as(null).post('/auth/sms-code', { phone: '13800000002' })).code).toBe(0)
   })
 
-  it('counts wrong codes per phone across sends, and lets the person in after the wait', async () => {
+  it('never refuses the owner’s fresh code because of a stranger’s wrong guesses', async () => {
     const clock = testClock('2025-03-01T09:00:00+08:00')
-    svc = await createTestService({ now: clock.now, smsFailLimit: 8, smsFailWindowMs: 30 * MINUTE })
-    const messages: string[] = []
-    for (let round = 0; round < 2; round++) {
-      await send()
-      for (let i = 0; i < 4; i++) messages.push((await login('000000')).message)
+    svc = await createTestService({ now: clock.now })
+    const stranger = from('10.0.0.66')
+    const answers: unknown[][] = []
+    for (let round = 0; round < 4; round++) {
+      await stranger('/auth/sms-code', { phone: PHONE })
+      for (let i = 0; i < 5; i++) answers.push(said(await stranger('/auth/phone-login', { phone: PHONE, code: '000000' })))
       clock.advance(MINUTE)
     }
-    expect(messages.filter((m) => m.startsWith('验证码错误'))).toHaveLength(8)
-    // At the limit even the right code is refused, and a new code does not reset the count.
-    await send()
-    expect(said(await login('123456'))).toEqual([429, '尝试次数过多，请稍后再试'])
+    expect(answers).toHaveLength(20)
+    // Five tries per code; then the stranger's address is cut off across every phone.
+    expect(answers.slice(0, 5)).toEqual([
+      [400, '验证码错误，还可以再试 4 次'],
+      [400, '验证码错误，还可以再试 3 次'],
+      [400, '验证码错误，还可以再试 2 次'],
+      [400, '验证码错误，还可以再试 1 次'],
+      [400, '验证码错误次数过多，请重新获取'],
+    ])
+    expect(answers.slice(10)).toEqual(Array(10).fill([429, '尝试次数过多，请稍后再试']))
+    const owner = from('10.0.0.1')
+    expect((await owner('/auth/sms-code', { phone: PHONE })).code).toBe(0)
+    const signedIn = await owner('/auth/phone-login', { phone: PHONE, code: '123456' })
+    expect(signedIn.code).toBe(0)
+    expect(signedIn.data.token).toEqual(expect.any(String))
+  })
+
+  it('cuts one client off after its wrong guesses across many phones, until the window has passed', async () => {
+    const clock = testClock('2025-03-01T09:00:00+08:00')
+    svc = await createTestService({ now: clock.now, smsFailLimit: 10, smsFailWindowMs: 30 * MINUTE })
+    const guesser = from('10.0.0.66')
+    const phones = Array.from({ length: 50 }, (_, i) => `139${String(i).padStart(8, '0')}`)
+    const statuses: number[] = []
+    for (const phone of phones) {
+      await guesser('/auth/sms-code', { phone })
+      statuses.push((await guesser('/auth/phone-login', { phone, code: '000000' })).status)
+    }
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(40).fill(429)])
+    // At the limit this client learns nothing, not even from the right code; others are not held up.
+    expect(said(await guesser('/auth/phone-login', { phone: phones[49], code: '123456' }))).toEqual([429, '尝试次数过多，请稍后再试'])
+    expect((await from('10.0.0.2')('/auth/phone-login', { phone: phones[48], code: '123456' })).code).toBe(0)
     clock.advance(30 * MINUTE)
-    await send()
-    expect((await login('123456')).code).toBe(0)
+    await guesser('/auth/sms-code', { phone: phones[49] })
+    expect((await guesser('/auth/phone-login', { phone: phones[49], code: '123456' })).code).toBe(0)
   })
 
   it('refuses a development code once development mode is off', async () => {

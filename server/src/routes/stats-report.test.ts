@@ -6,13 +6,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
+import { renderPool } from '../render-pool'
+import { healthDuring, longText } from '../render-pool-testing'
+import { SUMMARY_BUSY_MESSAGE } from '../report-pdf'
 
 let svc: TestService
 afterEach(async () => svc?.close())
 
 const clock = testClock('2024-05-15T14:30:00+08:00')
+beforeEach(() => clock.set('2024-05-15T14:30:00+08:00'))
 const hasPoppler = spawnSync('pdftoppm', ['-v']).error === undefined
 
 async function fixture(): Promise<{ me: FamilyUser; kid: number }> {
@@ -129,5 +133,79 @@ describe('the visit-summary PDF', () => {
     for (const days of ['0', '367', '3x', '-1'])
       expect((await me.api.get(`/stats/report.pdf?memberId=${kid}&days=${days}`)).status).toBe(400)
     expect((await me.api.get(`/stats/report.pdf?memberId=abc`)).status).toBe(400)
+  })
+})
+
+describe('the visit-summary PDF off the request path', () => {
+  /** Records with long notes, the last on the clock's day, spread over the year. */
+  function seedLong(memberId: number, n: number, seed: number) {
+    for (let i = 0; i < n; i++) {
+      const at = new Date(clock.now().getTime() - i * 3 * 86400000).toISOString().slice(0, 10) + ' 08:00:00'
+      svc.exec(
+        'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        memberId,
+        'blood_pressure',
+        JSON.stringify({ systolic: 120 + (i % 20), diastolic: 80 }),
+        at,
+        longText(300, seed * 1000 + i),
+        at,
+        at,
+      )
+    }
+  }
+
+  it('renders ten long year summaries in parallel while /health answers within 100 ms; asked again, renders none', async () => {
+    svc = await createTestService({ now: clock.now })
+    const users: FamilyUser[] = []
+    for (let i = 0; i < 10; i++) {
+      const u = await svc.withFamily(`139000001${String(i).padStart(2, '0')}`)
+      seedLong(u.memberId, 100, i + 1)
+      users.push(u)
+    }
+    const pool = renderPool(svc.ctx)
+    const ask = (u: FamilyUser) => u.api.get(`/stats/report.pdf?memberId=${u.memberId}&days=365`)
+    const { result, worstMs, asks } = await healthDuring(svc, Promise.all(users.map(ask)))
+    expect(result.map((r) => r.status)).toEqual(Array(10).fill(200))
+    expect(pool.started.pdf).toBe(10)
+    expect(asks).toBeGreaterThan(10)
+    expect(worstMs).toBeLessThan(100)
+    // The same summary again: the kept one, nothing rendered.
+    const again = await ask(users[3])
+    expect(pool.started.pdf).toBe(10)
+    expect(again.raw.rawPayload.equals(result[3].raw.rawPayload)).toBe(true)
+  }, 30000)
+
+  it('keeps a summary until the member’s records, events or profile change, or the day does', async () => {
+    const { me, kid } = await fixture()
+    const pool = renderPool(svc.ctx)
+    const ask = async () => (await me.api.get(`/stats/report.pdf?memberId=${kid}&days=30`)).status
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['first', async () => undefined, 1],
+      ['again', async () => undefined, 1],
+      ['a record', () => me.api.post('/records', { memberId: kid, type: 'weight', valueJson: { value: 30.8 } }), 2],
+      ['again', async () => undefined, 2],
+      ['an event', () => me.api.post('/events', { memberId: kid, type: 'checkup', title: '体检', eventDate: '2024-05-15' }), 3],
+      ['the profile', () => me.api.put(`/family/members/${kid}`, { drugAllergies: '青霉素' }), 4],
+      ['another member’s record', () => me.api.post('/records', { memberId: me.memberId, type: 'weight', valueJson: { value: 60 } }), 4],
+      ['the next day', async () => clock.advance(86400000), 5],
+    ]
+    const seen: [string, number, number][] = []
+    for (const [name, change] of steps) {
+      await change()
+      seen.push([name, await ask(), pool.started.pdf])
+    }
+    expect(seen).toEqual(steps.map(([name, , renders]) => [name, 200, renders]))
+  })
+
+  it('renders one summary at a time per account: the same one asked again waits for it, another is refused', async () => {
+    const { me, kid } = await fixture()
+    const ask = (days: number) => me.api.get(`/stats/report.pdf?memberId=${kid}&days=${days}`)
+    const [a, b, c] = await Promise.all([ask(30), ask(30), ask(90)])
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect(a.raw.rawPayload.equals(b.raw.rawPayload)).toBe(true)
+    expect([c.status, c.code, c.message]).toEqual([429, 429, SUMMARY_BUSY_MESSAGE])
+    expect(renderPool(svc.ctx).started.pdf).toBe(1)
+    // Once it is done, the account may ask for the other.
+    expect((await ask(90)).status).toBe(200)
   })
 })

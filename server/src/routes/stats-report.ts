@@ -1,14 +1,14 @@
 // The visit-summary PDF of a member: the document itself on success, the JSON envelope on a
-// refusal. The token is read from the Authorization header only, like every other route.
+// refusal. The token is read from the Authorization header only, like every other route. The
+// document is made off the request path and kept (../report-pdf).
 
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError } from '../http/envelope'
 import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
-import { renderReportPdf } from '../report-pdf'
+import { visitSummaryPdf } from '../report-pdf'
 import { MAX_SPAN_DAYS } from '../stats'
-import { localDate, nowText } from '../time'
 
 export function registerStatsReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/stats/report.pdf', async (req, reply) => {
@@ -22,7 +22,7 @@ export function registerStatsReportRoutes(app: FastifyInstance, ctx: ServiceCont
       }
       days = Number(text)
     }
-    const pdf = await renderReportPdf(ctx.db, { member, days, today: localDate(ctx.now()), madeAt: nowText(ctx) })
+    const pdf = await visitSummaryPdf(ctx, caller.userId, member, days)
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="report-${member.id}-${days}d.pdf"`)

@@ -1,49 +1,19 @@
-import { existsSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type TestService } from '../testing'
+import { JPEG, multipart, PNG, postForm, storedFiles as keptFiles, uploadPicture } from '../upload-testing'
 
 let svc: TestService
 afterEach(async () => svc?.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-
-function multipart(parts: { field: string; filename: string; type: string; data: Buffer }[]) {
-  const boundary = '----lanyutest'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-      ),
-    )
-    chunks.push(p.data, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function upload(token: string | null, part: { field?: string; filename?: string; type?: string; data: Buffer }) {
-  const { payload, headers } = multipart([
-    { field: part.field ?? 'file', filename: part.filename ?? 'a.png', type: part.type ?? 'image/png', data: part.data },
-  ])
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: '/lanyu-api/upload',
-    payload,
-    headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
-  })
-  return { status: res.statusCode, body: res.json() }
+  return postForm(
+    svc,
+    token,
+    multipart([{ field: part.field ?? 'file', filename: part.filename ?? 'a.png', type: part.type ?? 'image/png', data: part.data }]),
+  )
 }
 
-const storedFiles = () => {
-  const root = join(svc.dataDir, 'uploads')
-  if (!existsSync(root)) return []
-  return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => d.name)
-}
+const storedFiles = () => keptFiles(svc)
 
 describe('upload', () => {
   it('stores an image under the year with a random name and serves it back', async () => {
@@ -131,13 +101,17 @@ describe('upload', () => {
       { field: 'file', filename: 'a.png', type: 'image/png', data: PNG },
       { field: 'file', filename: 'b.png', type: 'image/png', data: PNG },
     ])
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '/lanyu-api/upload',
-      payload,
-      headers: { ...headers, authorization: `Bearer ${token}` },
-    })
-    expect([res.statusCode, res.json().message]).toEqual([413, '一次只能上传一个文件'])
+    const res = await postForm(svc, token, { payload, headers })
+    expect([res.status, res.body.message]).toEqual([413, '一次只能上传一个文件'])
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('answers a form cut before its closing boundary with 400 in the envelope, and stores nothing', async () => {
+    svc = await createTestService()
+    const { token } = await svc.signIn('13800000001')
+    const cut = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG }], false)
+    const res = await postForm(svc, token, cut)
+    expect([res.status, res.body.code, res.body.message]).toEqual([400, 400, '上传内容不完整或格式不对，请重新上传'])
     expect(storedFiles()).toEqual([])
   })
 
@@ -158,5 +132,46 @@ describe('upload', () => {
     const { api } = await svc.signIn('13800000001')
     const res = await api.post('/upload', { file: 'x' })
     expect(res.status).toBe(400)
+  })
+})
+
+describe('picture addresses of events and vaccinations', () => {
+  it('takes only addresses of this service’s own stored uploads, and stores nothing for any other', async () => {
+    svc = await createTestService()
+    const me = await svc.withFamily('13800000001')
+    const kept = await uploadPicture(svc, me.token)
+    const name = kept.slice('/lanyu-uploads/'.length)
+    const event = (imagesJson: string[]) =>
+      me.api.post('/events', { memberId: me.memberId, type: 'checkup', title: '体检', eventDate: '2024-06-01', imagesJson })
+    const dose = (imagesJson: string[]) =>
+      me.api.post('/vaccinations', { memberId: me.memberId, vaccineName: '乙肝疫苗', vaccinationDate: '2024-06-01', imagesJson })
+    const taken = [kept, `/uploads/${name}`]
+    const refused = [
+      'javascript:alert(1)',
+      `https://evil.example/lanyu-uploads/${name}`,
+      `//evil.example/lanyu-uploads/${name}`,
+      '../../../etc/passwd',
+      `/lanyu-uploads/${name.slice(0, 5)}/../../../../etc/passwd`,
+      `/lanyu-uploads/2024/${'0'.repeat(32)}.png`,
+      `${kept}?x=1`,
+      // Even this service's own host: the host of a full address is the client's word.
+      `http://localhost:80/lanyu-uploads/${name}`,
+      `data:image/png;base64,AAAA`,
+    ]
+    for (const address of taken) {
+      expect((await event([address])).code, address).toBe(0)
+      expect((await dose([address])).code, address).toBe(0)
+    }
+    for (const address of refused) {
+      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([
+        400,
+        '图片（imagesJson）只能是上传到本服务的图片',
+      ])
+      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([
+        400,
+        '接种凭证（imagesJson）只能是上传到本服务的图片',
+      ])
+    }
+    expect([svc.count('medical_events'), svc.count('vaccinations')]).toEqual([taken.length, taken.length])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestService, type FamilyUser, type TestService } from '../testing'
+import { uploadPicture } from '../upload-testing'
 
 let svc: TestService
 let me: FamilyUser
@@ -31,7 +32,8 @@ const list = async () => (await me.api.get(`/vaccinations?memberId=${me.memberId
 
 describe('vaccination records', () => {
   it('keeps what was given, pictures only when there are some, and lists the newest dose first', async () => {
-    const first = await record({ imagesJson: ['/lanyu-uploads/2024/a.jpg', '/lanyu-uploads/2024/b.jpg'] })
+    const pictures = [await uploadPicture(svc, me.token), await uploadPicture(svc, me.token)]
+    const first = await record({ imagesJson: pictures })
     const typed = await record({ vaccineId: '', vaccineName: ' 流感疫苗 ', productName: '', doseLabel: '', vaccinationDate: '2024-10-01' })
     const sameDay = await record({ doseLabel: '第2剂', vaccinationDate: '2024-10-01', batchNo: '', hospital: '' })
     expect(await list()).toEqual([
@@ -48,7 +50,7 @@ describe('vaccination records', () => {
         batchNo: 'B2024',
         notes: '',
       },
-      expect.objectContaining({ id: first, vaccineId: 'dtap', imagesJson: ['/lanyu-uploads/2024/a.jpg', '/lanyu-uploads/2024/b.jpg'] }),
+      expect.objectContaining({ id: first, vaccineId: 'dtap', imagesJson: pictures }),
     ])
   })
 

@@ -7,6 +7,7 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember, requireMemberData, requireWritable } from '../http/access'
 import { idParam, readBody, readId, readOptionalString, readString, type Body } from '../http/input'
 import { isDateText } from '../time'
+import { requireOwnUploads } from '../upload'
 import { createVaccination, listVaccinations, removeVaccination, vaccinationRow } from '../vaccines'
 
 const MAX_IMAGE_ADDRESS = 500
@@ -57,6 +58,7 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
       notes: text(body, 'notes', '备注', 500),
       images: readImages(body),
     }
+    requireOwnUploads(ctx, record.images, '接种凭证（imagesJson）')
     const id = createVaccination(ctx, caller.userId, record)
     return ok({ id } satisfies CreatedVaccination)
   })

@@ -13,6 +13,7 @@ import { findRoute } from '@/platform/route-table'
 import { setStorageSync } from '@/platform/storage'
 import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { FamilyUser } from '../../../server/src/testing'
+import { uploadPicture } from '../../../server/src/upload-testing'
 import { conditionList, hospitalLine, medicalLines, profileSubLine, spanDays, summaryUrl } from './list'
 
 const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined
@@ -113,10 +114,11 @@ describe('the archive page', () => {
   })
 
   it('opens the tapped thumbnail in a preview of all the event’s images', async () => {
-    await addEvent({ type: 'checkup', title: '体检报告', eventDate: '2024-06-01', imagesJson: ['/u/a.jpg', '/u/b.jpg'] })
+    const [a, b] = [await uploadPicture(service.svc, me.token), await uploadPicture(service.svc, me.token)]
+    await addEvent({ type: 'checkup', title: '体检报告', eventDate: '2024-06-01', imagesJson: [a, b] })
     await open()
     await tap(all('thumb')[1])
-    expect(p.media.previews).toEqual([{ urls: ['/u/a.jpg', '/u/b.jpg'], current: '/u/b.jpg' }])
+    expect(p.media.previews).toEqual([{ urls: [a, b], current: b }])
   })
 
   it('exports three months as a PDF with the token in the header only, and opens it', async () => {

@@ -8,6 +8,7 @@ import { setStorageSync } from '@/platform/storage'
 import { loadFamily } from '@/store/members'
 import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { FamilyUser } from '../../../server/src/testing'
+import { uploadPicture } from '../../../server/src/upload-testing'
 import { cardLines } from './list'
 
 const UNDER = 'pages/agreement/user'
@@ -54,7 +55,8 @@ const record = (memberId: number, over: Record<string, unknown> = {}) =>
 
 describe('the vaccination list page', () => {
   it('shows each dose the service holds, newest first, with only the lines it has', async () => {
-    await record(owner.memberId, { imagesJson: ['/lanyu-uploads/2025/a.jpg', '/lanyu-uploads/2025/b.jpg'], notes: '无不适' })
+    const pictures = [await uploadPicture(service.svc, owner.token), await uploadPicture(service.svc, owner.token)]
+    await record(owner.memberId, { imagesJson: pictures, notes: '无不适' })
     await record(owner.memberId, {
       vaccineId: '',
       vaccineName: '流感疫苗',
@@ -81,7 +83,7 @@ describe('the vaccination list page', () => {
     expect(hepb.find('[data-test="notes"]').text()).toBe('无不适')
 
     await hepb.findAll('[data-test="thumb"]')[1].trigger('click')
-    expect(p.media.previews.at(-1)).toEqual({ urls: ['/lanyu-uploads/2025/a.jpg', '/lanyu-uploads/2025/b.jpg'], current: 1 })
+    expect(p.media.previews.at(-1)).toEqual({ urls: pictures, current: 1 })
     expect(text()).toContain('接种信息以预防接种证和当地门诊记录为准')
   })
 

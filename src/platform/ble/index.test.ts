@@ -26,7 +26,11 @@ describe('choosing the central', () => {
       ['CF597', true],
       ['CF635', true],
       ['CF589', true],
+      ['BPLink-852', true],
+      ['GM-6C01', true],
     ])
+    // The meter scenarios reach the simulated meters through the page.
+    expect(typeof (globalThis as { __lanyuSimMeters?: { take?: unknown } }).__lanyuSimMeters?.take).toBe('function')
     sim?.dispose()
   })
 

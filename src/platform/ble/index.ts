@@ -4,6 +4,7 @@ import type { BleCentral } from './types'
 import { createWebCentral } from './web'
 import { SimulatedCentral } from './simulated'
 import { settleCallbacks } from './util'
+import { exposeSimMeters } from './meter-sim'
 
 export * from './types'
 export { SimulatedCentral } from './simulated'
@@ -74,5 +75,5 @@ export function getSimulatedBle(): SimulatedCentral | null {
   return current instanceof SimulatedCentral ? current : null
 }
 
-if (useSimulatedBle()) installSimulatedBle({ withDefaultPeripherals: true })
+if (useSimulatedBle()) exposeSimMeters(installSimulatedBle({ withDefaultPeripherals: true }))
 else setBleCentral(createWebCentral())

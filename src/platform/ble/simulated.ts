@@ -30,10 +30,13 @@ import { CaScale } from './peripherals/ca-scale'
 import { EightElectrodeScale } from './peripherals/eight-scale'
 import { FamilyBScale } from './peripherals/family-b-scale'
 import { FamilyAScale } from './peripherals/family-a-scale'
+import { BpMeter } from './peripherals/bp-meter'
+import { GlucoseMeter } from './peripherals/glucose-meter'
 
 export interface SimulatedCentralOptions {
   // The peripherals of the `?ble=sim` address: a connected and a broadcast-only CF scale, and one
-  // connected scale each of the V3, kitchen, eight-electrode, family-A and family-B kinds.
+  // connected scale each of the V3, kitchen, eight-electrode, family-A and family-B kinds, and a
+  // blood-pressure and a glucose meter.
   withDefaultPeripherals?: boolean
   // Delay of every answer in ms; 0 answers on the next turn of the promise queue.
   latencyMs?: number
@@ -125,6 +128,8 @@ export class SimulatedCentral implements BleCentral {
       this.addPeripheral(new EightElectrodeScale({ name: 'CF597' }))
       this.addPeripheral(new FamilyBScale())
       this.addPeripheral(new FamilyAScale())
+      this.addPeripheral(new BpMeter())
+      this.addPeripheral(new GlucoseMeter())
     }
   }
 

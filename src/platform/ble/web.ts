@@ -69,7 +69,7 @@ interface WebBluetooth extends EventTarget {
 
 // Services a page may use once a device is chosen: the scales' data service, Device Information and
 // Battery.
-const OPTIONAL_SERVICES = ['FFF0', '180A', '180F', 'FFE0', 'FFB0'].map((s) => fullUuid(s).toLowerCase())
+const OPTIONAL_SERVICES = ['FFF0', '180A', '180F', 'FFE0', 'FFB0', 'FC00'].map((s) => fullUuid(s).toLowerCase())
 const DEFAULT_CONNECT_TIMEOUT = 20000
 
 function webBluetooth(): WebBluetooth | null {

@@ -1,0 +1,11 @@
+// The meter kit as the app sees it: the two meter classes, their models and the cloud settings.
+export { Gm501, GM_SERVICE, GM_CHARACTERISTIC } from './gm501'
+export type { GlucoseMeasurement } from './gm501'
+export { Nf, NF_SERVICE, NF_NOTIFY, NF_WRITE, NF_SECOND } from './nf'
+export type { BpReading, NfLogRecord, NfLogSink } from './nf'
+export { GLUCOSE_METER_MODEL, BP_METER_MODEL, BP_METER_NOTE, macHasSixParts } from './models'
+export type { MeterModel, MeterResult, MeterCallback, MeterCallbackResult, MeterConnectOptions, MeterValueEvent } from './models'
+export { meterCloudSettings, meterCloudConnectFields, setMeterCloudSettings, METER_CLOUD_PATH } from './cloud-settings'
+export type { MeterCloudSettings, MeterCloudDigest } from './cloud-settings'
+export { uploadDetectRecord, REPEAT_KEY } from './cloud'
+export type { MeterPlatform } from './link'
