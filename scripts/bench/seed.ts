@@ -135,7 +135,10 @@ export async function startService(dataDir: string, env: Record<string, string> 
   }
 }
 
-/** Every read a show of the home tab sends, with start-up's, for the member on the given day. */
+/**
+ * Every read a show of the home tab sends, with start-up's, for the member on the given day. The
+ * record flow takes today's vitals from the board: the home reads no records list.
+ */
 export function homeReads(memberId: number, day: string): { name: string; path: string }[] {
   return [
     { name: 'user/profile', path: '/user/profile' },
@@ -148,7 +151,6 @@ export function homeReads(memberId: number, day: string): { name: string; path: 
     { name: 'lifestyle/diet', path: `/lifestyle/diet?memberId=${memberId}&date=${day}` },
     { name: 'lifestyle/sport', path: `/lifestyle/sport?memberId=${memberId}&date=${day}` },
     { name: 'lifestyle/water', path: `/lifestyle/water?memberId=${memberId}&date=${day}` },
-    { name: 'records (today)', path: `/records?memberId=${memberId}&from=${day}&to=${day}` },
     { name: 'stats/today-board', path: `/stats/today-board?memberId=${memberId}` },
   ]
 }

@@ -152,8 +152,10 @@ async function main() {
         for (const t of reads) row(t.name, await load(svc.url, [t]))
         row('home show (mixed)', await load(svc.url, reads))
         const m = MEMBER_ID
+        const day = dayText(TODAY)
         const others: Target[] = [
           { name: 'entry page latest weight', path: `/records?memberId=${m}&type=weight&latest=1` },
+          { name: 'records of today', path: `/records?memberId=${m}&from=${day}&to=${day}` },
           { name: 'trend weight 30 days', path: `/stats/trend?memberId=${m}&type=weight&days=30` },
           { name: 'trend weight 365 days', path: `/stats/trend?memberId=${m}&type=weight&days=365` },
           { name: 'trend pressure 365 days', path: `/stats/trend?memberId=${m}&type=blood_pressure&days=365` },
