@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import { MEMBER_ID, TODAY, TOKEN, dayText, homeReads, seed, startService } from './seed'
 import { heavyAnswersFigure } from './heavy-answers'
@@ -72,6 +73,35 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => x.toFixed(2).padStart(8)
 const kb = (x: number) => (x / 1024).toFixed(1).padStart(9) + ' kB'
 
+// One caller in a thread of its own: asked, it sends one request and reports when its answer
+// has ended, so ten callers are ten clients, not ten answers read one after another by this one.
+const CALLER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+parentPort.on('message', () => {
+  http.get(workerData.url, { headers: workerData.headers }, (res) => {
+    res.on('data', () => {})
+    res.on('end', () => parentPort.postMessage(performance.timeOrigin + performance.now()))
+  })
+})
+parentPort.postMessage('ready')
+`
+
+/** `n` callers ready in their threads; `go` has them all ask at once and gives the ms until the last answer ended. */
+async function callers(n: number, url: string, headers: Record<string, string>) {
+  const workers = Array.from({ length: n }, () => new Worker(CALLER, { eval: true, workerData: { url, headers } }))
+  await Promise.all(workers.map((w) => new Promise((ok) => w.once('message', ok))))
+  return {
+    async go(): Promise<number> {
+      const ended = Promise.all(workers.map((w) => new Promise<number>((ok) => w.once('message', ok))))
+      const t0 = performance.timeOrigin + performance.now()
+      for (const w of workers) w.postMessage('go')
+      return Math.max(...(await ended)) - t0
+    },
+    close: () => Promise.all(workers.map((w) => w.terminate())),
+  }
+}
+
 async function post(url: string, body: unknown): Promise<void> {
   await fetch(url, {
     method: 'POST',
@@ -102,6 +132,8 @@ async function listFigures(url: string, n: number) {
   let plainBytes = 0
   let packedBytes = 0
   let repeatStatus = 0
+  const one = await callers(1, u, packedAuth)
+  const ten10 = await callers(10, u, packedAuth)
   for (let i = 0; i < rounds; i++) {
     await change(i)
     const p = await get(u, auth)
@@ -116,12 +148,12 @@ async function listFigures(url: string, n: number) {
     repeatStatus = r.status
     // One caller alone after a change, then ten at once after the next.
     await change(i)
-    alone.push((await get(u, packedAuth)).ms)
+    alone.push(await one.go())
     await change(i)
-    const t0 = performance.now()
-    await Promise.all(Array.from({ length: 10 }, () => get(u, packedAuth)))
-    ten.push(performance.now() - t0)
+    ten.push(await ten10.go())
   }
+  await one.close()
+  await ten10.close()
   console.log(
     `  records list at ${String(n).padStart(6)}: built ${ms(median(plain))} ms ${kb(plainBytes)} | built compressed ${ms(median(packed))} ms ${kb(packedBytes)} | kept ${ms(median(kept))} ms | with its tag ${ms(median(repeat))} ms (${repeatStatus})`,
   )
