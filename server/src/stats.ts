@@ -230,28 +230,36 @@ export function nutritionPoints(db: Database.Database, memberId: number, kind: '
 }
 
 /**
- * Today's board. The day's counts and the streak come from one look-up of the per-day facts
- * (today and yesterday); the day's vital records are read only when the facts hold some.
+ * Today's board, in two parts. The day's counts and the streak come from one look-up of the
+ * per-day facts (today and yesterday); the day's vital records are read only when the facts hold
+ * some. The parts: the board's tag, which names all it depends on (the member's change
+ * counter stands for today's records; the counts, streak and doses are named themselves), and
+ * the board, read when no answer for the tag is kept. A dense day's records are then written
+ * once per change, not at every show.
  */
-export function todayBoard(db: Database.Database, memberId: number, t: string) {
+export function todayBoardParts(db: Database.Database, memberId: number, t: string): { tag: string; board: () => TodayBoard } {
   const days = db
     .prepare('SELECT day, vitals, meals, sports, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC')
     .all(memberId, addDays(t, -1), t) as { day: string; vitals: number; meals: number; sports: number; run_start: string | null }[]
   const facts = days[0]?.day === t ? days[0] : undefined
-  const vitals = facts?.vitals
-    ? (
-        db
-          .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
-          .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
-      ).map(recordJson)
-    : []
-  return {
-    vitals,
+  const figures = {
     streak: days[0] ? runLength(days[0], t) : 0,
     dietCount: facts?.meals ?? 0,
     sportCount: facts?.sports ?? 0,
     medication: medicationToday(db, memberId, t),
-  } satisfies TodayBoard
+  }
+  const vitals = () =>
+    facts?.vitals
+      ? (
+          db
+            .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
+            .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
+        ).map(recordJson)
+      : []
+  return {
+    tag: `board|${memberId}.${memberRecordVersion(db, memberId)}|${t}|${JSON.stringify(figures)}`,
+    board: () => ({ vitals: vitals(), ...figures }) satisfies TodayBoard,
+  }
 }
 
 /** Each day of the month ("YYYY-MM"): a vital sign recorded, else a meal or sport, else none. */

@@ -3,7 +3,7 @@
 // year's trend) made once per tag and encoding and kept. Request bodies are not inflated: the app
 // never sends them compressed.
 import compress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
@@ -140,4 +140,11 @@ async function makeAnswer(cache: KeptAnswers, tag: string, want: AnswerEncoding,
     () => undefined,
   )
   return quick
+}
+
+/** Sends a kept JSON answer as it was made, in its encoding. */
+export function sendKept(reply: FastifyReply, answer: Kept): FastifyReply {
+  reply.header('Vary', 'Accept-Encoding')
+  if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
+  return reply.type('application/json; charset=utf-8').send(answer.body)
 }

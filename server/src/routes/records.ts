@@ -18,7 +18,7 @@ import {
   type RecordChanges,
   type RecordType,
 } from '../records'
-import { answerEncoding } from '../http/compress'
+import { answerEncoding, sendKept } from '../http/compress'
 import { recordListAnswer, recordListTag, recordRange, tagMatches, type ListRange } from '../record-list'
 import { isDateText, normalizeDateTime, nowText } from '../time'
 
@@ -88,9 +88,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     const tag = recordListTag(db, memberIds, type)
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding')
     if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send()
-    const answer = await recordListAnswer(db, memberIds, type, tag, answerEncoding(req.headers['accept-encoding']))
-    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
-    return reply.type('application/json; charset=utf-8').send(answer.body)
+    return sendKept(reply, await recordListAnswer(db, memberIds, type, tag, answerEncoding(req.headers['accept-encoding'])))
   })
 
   app.put('/records/:id', async (req) => {

@@ -276,9 +276,25 @@ describe('today board and calendar', () => {
       valueJson: { value: 66 },
       measuredAt: '2024-05-15 09:00:00',
     })
-    const board = (await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data
+    const read = async () => (await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data
+    const board = await read()
     expect(board.vitals.map((r: { type: string }) => r.type)).toEqual(['heart_rate', 'weight'])
     expect(board).toMatchObject({ streak: 3, dietCount: 1, sportCount: 0, medication: { hasPlan: false, taken: 0, total: 0 } })
+    // Kept between shows, and followed by every change: a record changed, a meal added.
+    const id = board.vitals[0].id
+    await me.api.put(`/records/${id}`, { valueJson: { value: 68 } })
+    expect((await read()).vitals[0].valueJson).toEqual({ value: 68 })
+    await me.api.post('/lifestyle/diet', {
+      memberId: me.memberId,
+      foodName: '粥',
+      mealType: '晚餐',
+      grams: 200,
+      kcal: 100,
+      eatenAt: '2024-05-15 18:00:00',
+    })
+    expect((await read()).dietCount).toBe(2)
+    await me.api.delete(`/records/${id}`)
+    expect((await read()).vitals.map((r: { type: string }) => r.type)).toEqual(['weight'])
     // Next morning, before anything is recorded, the run is not broken yet; a day later it is.
     at('2024-05-16 07:00:00')
     expect((await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data).toMatchObject({ vitals: [], streak: 3, dietCount: 0 })

@@ -7,7 +7,7 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
-import { answerEncoding, keptAnswer } from '../http/compress'
+import { answerEncoding, keptAnswer, sendKept } from '../http/compress'
 import {
   MAX_SPAN_DAYS,
   compDetail,
@@ -15,7 +15,7 @@ import {
   monthOf,
   nutritionPoints,
   periodReport,
-  todayBoard,
+  todayBoardParts,
   trendDays,
   trendTag,
   weekOf,
@@ -46,9 +46,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const answer = await keptAnswer(db, trendTag(db, member.id, type, days, end), answerEncoding(req.headers['accept-encoding']), () =>
       Buffer.from(JSON.stringify(ok(trendDays(db, member.id, type, days, end)))),
     )
-    reply.header('Vary', 'Accept-Encoding')
-    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
-    return reply.type('application/json; charset=utf-8').send(answer.body)
+    return sendKept(reply, answer)
   })
 
   app.get('/stats/comp-detail', async (req) => {
@@ -82,10 +80,13 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok(periodReport(db, member.id, member.water_goal, start, end, t, '本月'))
   })
 
-  app.get('/stats/today-board', async (req) => {
+  // Kept per tag and encoding, compressed once: not by the service-wide compression.
+  app.get('/stats/today-board', { compress: false }, async (req, reply) => {
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
-    return ok(todayBoard(db, member.id, today()))
+    const { tag, board } = todayBoardParts(db, member.id, today())
+    const answer = await keptAnswer(db, tag, answerEncoding(req.headers['accept-encoding']), () => Buffer.from(JSON.stringify(ok(board()))))
+    return sendKept(reply, answer)
   })
 
   app.get('/stats/month-calendar', async (req) => {
