@@ -113,7 +113,16 @@ export async function startService(dataDir: string, env: Record<string, string> 
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, TZ: process.env.TZ ?? 'Asia/Shanghai', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TZ: process.env.TZ ?? 'Asia/Shanghai',
+      // The write figure times writes, not the refusals of the per-account write limit.
+      RECORD_WRITE_LIMIT: String(Number.MAX_SAFE_INTEGER),
+      ...env,
+    },
     stdio: 'ignore',
   })
   const url = `http://127.0.0.1:${port}`
