@@ -46,6 +46,8 @@ export interface WifiWeighing {
   memberName: string
   weightKg: number
   compReady: boolean
+  /** The scale measured a usable impedance (compReady may still be false for a thin profile). */
+  hasImpedance?: boolean
   snTail: string
   reason: string
   createdAt: string

@@ -54,6 +54,8 @@ export interface FamilyAnswer {
   family: Family | null
   members: Member[]
   selfMemberId: number
+  /** Without a family: the name of the family that last removed this account, else absent. */
+  removedFrom?: string
 }
 
 export interface FamilyInvite {

@@ -50,6 +50,18 @@ export interface ShopOrder {
   createdAt: string
 }
 
+/** One step of a parcel's tracking. */
+export interface ShopRoute {
+  /** "YYYY-MM-DD HH:MM:SS". */
+  acceptTime: string
+  remark: string
+}
+
+export interface ShopOrderDetail {
+  order: ShopOrder
+  routes: ShopRoute[]
+}
+
 export interface NewShopOrder {
   goodsId: number
   qty: number
@@ -67,6 +79,7 @@ export interface ShopCoupon {
   expiresAt: string
 }
 
+/** The parameters of a JSAPI payment, signed by the service. */
 export interface PayParams {
   timeStamp: string
   nonceStr: string

@@ -8,7 +8,9 @@ import { API_PREFIX } from './app'
 import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
 import { receiveWeighing } from './scale-wifi'
-import { putOrder } from './shop-testing'
+import { putOrder, receiverWith } from './shop-testing'
+import { grantCoupon } from './shop-coupons'
+import type { PayParams } from '../../contract/shop'
 import { uploadPicture } from './upload-testing'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
 
@@ -55,6 +57,10 @@ interface Ids {
   ticket: number
   /** A vaccination record of `dataMember`. */
   vaccination: number
+  /** A pending order of the account holding these ids, a coupon of it and the order's payment parameters. */
+  order: string
+  coupon: string
+  pay: PayParams
 }
 
 interface Req {
@@ -175,6 +181,11 @@ const CALLS: Record<string, Calls> = {
   'GET /device/list': () => ({ method: 'GET', path: '/device/list' }),
   'POST /device/unbind': (f) => ({ path: '/device/unbind', body: { id: f.device } }),
   'POST /device/mac': (f) => ({ path: '/device/mac', body: { id: f.device, mac: 'AA:BB:CC:DD:EE:FF' } }),
+  'GET /scale/token': () => ({ method: 'GET', path: '/scale/token' }),
+  'POST /scale/body': (f) => ({
+    path: '/scale/body',
+    body: { memberId: f.dataMember, weightKg: 60, measuredAt: '2026-01-02T03:04:05.000Z', algo: 'ac4', impedance: 480 },
+  }),
   'GET /scale-wifi/inbox': () => ({ method: 'GET', path: '/scale-wifi/inbox' }),
   'GET /scale-wifi/pending': () => ({ method: 'GET', path: '/scale-wifi/pending' }),
   'GET /scale-wifi/recent': () => ({ method: 'GET', path: '/scale-wifi/recent' }),
@@ -232,6 +243,15 @@ const CALLS: Record<string, Calls> = {
   'POST /ticket/reply': (f) => ({ path: '/ticket/reply', body: { id: f.ticket, text: '补充一下' } }),
   'GET /ticket/mine': () => ({ method: 'GET', path: '/ticket/mine' }),
   'GET /shop/orders': [() => ({ method: 'GET', path: '/shop/orders' }), () => ({ method: 'GET', path: '/shop/orders?status=paid' })],
+  'GET /shop/coupons': () => ({ method: 'GET', path: '/shop/coupons' }),
+  'POST /shop/order': (f) => ({ path: '/shop/order', body: { goodsId: 8, qty: 1, receiver: receiverWith(), couponCode: f.coupon } }),
+  'GET /shop/orders/:no': (f) => ({ method: 'GET', path: `/shop/orders/${f.order}` }),
+  'POST /shop/orders/:no/cancel': (f) => ({ path: `/shop/orders/${f.order}/cancel` }),
+  'POST /shop/pay/jsapi': (f) => ({ path: '/shop/pay/jsapi', body: { orderNo: f.order } }),
+  'POST /shop/pay/native': (f) => ({ path: '/shop/pay/native', body: { orderNo: f.order } }),
+  'POST /shop/pay/h5': (f) => ({ path: '/shop/pay/h5', body: { orderNo: f.order } }),
+  // Parameters signed for another account's order pay nothing.
+  'POST /shop/pay/confirm': (f) => ({ path: '/shop/pay/confirm', body: f.pay }),
   'GET /vaccinations': (f) => ({ method: 'GET', path: `/vaccinations?memberId=${f.dataMember}` }),
   'POST /vaccinations': (f) => ({
     path: '/vaccinations',
@@ -417,13 +437,23 @@ describe('the access table', () => {
     // Tickets are each account's own, even within a family.
     const aTicket = await id(ownerA.post('/ticket', { type: 'data', text: `${A_MARK}的体重不对` }))
     const roTicket = await id(readonlyA.post('/ticket', { type: 'other', text: `${HIDDEN_MARK}的一点建议` }))
-    // Orders too: the order road is not in the service, so they go straight into the store.
+    // Orders and coupons too; paid ones of the order list go straight into the store.
     putOrder(ctx, oa.userId, { orderNo: `${A_MARK}1`, status: 'paid', items: [{ name: `${A_MARK}体脂秤`, qty: 1, priceCents: 19900 }] })
     putOrder(ctx, ro.userId, {
       orderNo: `${HIDDEN_MARK}1`,
       status: 'paid',
       items: [{ name: `${HIDDEN_MARK}血压计`, qty: 1, priceCents: 29900 }],
     })
+    const shopping = async (api: ApiClient, userId: number, mark: string) => {
+      const coupon = grantCoupon(ctx, userId, { kindLabel: `${mark}券`, amountCents: 100, expiresAt: new Date(Date.now() + 86400000) })
+      const placed = await api.post('/shop/order', { goodsId: 8, qty: 1, receiver: receiverWith({ name: `${mark}收` }) })
+      succeeded(placed, 'place an order')
+      const pay = await api.post('/shop/pay/jsapi', { orderNo: placed.data.orderNo })
+      succeeded(pay, 'ask for payment')
+      return { order: placed.data.orderNo as string, coupon, pay: pay.data as PayParams }
+    }
+    const aShop = await shopping(ownerA, oa.userId, A_MARK)
+    const roShop = await shopping(readonlyA, ro.userId, HIDDEN_MARK)
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
@@ -445,10 +475,11 @@ describe('the access table', () => {
       author: oa.userId,
       buddy: ro.userId,
       ticket: aTicket,
+      ...aShop,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
-    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing, ticket: roTicket }
+    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing, ticket: roTicket, ...roShop }
 
     // Family B: an owner with data of its own.
     const ob = await svc.withFamily('13800000003', '乙家')
@@ -481,6 +512,9 @@ describe('the access table', () => {
       buddy: 0,
       ticket: 0,
       vaccination: 0,
+      order: '',
+      coupon: '',
+      pay: { timeStamp: '', nonceStr: '', package: '', signType: '', paySign: '' },
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api

@@ -176,6 +176,21 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   // the development receiver of the meter kit's cloud report: no sign-in, the report's signature
   // is checked against the app key of the settings
   row('POST', '/meter-cloud/api/meter-deviceaccess/sdk/upload-detect-record-v2', 'public'),
+  // the Bluetooth scale page: the scale platform's credential, the weighing upload
+  row('GET', '/scale/token', 'signed-in read'),
+  row('POST', '/scale/body', 'family write'),
+
+  // shop: a goods item is open; coupons, orders and payments are the caller's own, read-only
+  // family accounts included (a purchase touches no family data)
+  row('GET', '/shop/goods/:id', 'public'),
+  row('GET', '/shop/coupons', 'own account'),
+  row('POST', '/shop/order', 'own account'),
+  row('GET', '/shop/orders/:no', 'own account'),
+  row('POST', '/shop/orders/:no/cancel', 'own account'),
+  row('POST', '/shop/pay/jsapi', 'own account'),
+  row('POST', '/shop/pay/native', 'own account'),
+  row('POST', '/shop/pay/h5', 'own account'),
+  row('POST', '/shop/pay/confirm', 'own account'),
 
   // the trend page's body-composition detail (w23)
   row('GET', '/stats/comp-detail', 'signed-in read'),

@@ -46,6 +46,7 @@ import { registerVaccineRoutes } from './routes/vaccines'
 import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
 import { registerMeterCloudRoutes } from './routes/meter-cloud'
+import { registerScaleRoutes } from './routes/scale'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -157,6 +158,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerEventsRoutes(api, ctx)
       registerStatsReportRoutes(api, ctx)
       registerMeterCloudRoutes(api, ctx)
+      registerScaleRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

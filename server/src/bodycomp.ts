@@ -7,9 +7,14 @@
 // Total body water: FFM × 0.732 (the usual hydration of fat-free mass).
 // Basal metabolic rate: Katch–McArdle, 370 + 21.6·FFM.
 // Bone mineral: the osseous share of fat-free mass in Brožek's reference body (4.8 of 84.7 kg).
+// Eight electrodes: the whole-body impedance is the sum of the arm, trunk and leg segments of one
+// side (Organ et al., Med Sci Sports Exerc 1994;26:601-606, segmental BIA), here the right side;
+// the 50 kHz value the formulas above were derived at lies between the 20 and 100 kHz readings
+// and is read off the line through them on a logarithmic frequency scale.
 // The body score, the visceral-fat level and the body age are this service's own summaries of
 // the fat figures against their standard ranges; they are not clinical figures.
 
+import { SEGMENT_IMPEDANCE_KEYS, type SegmentImpedanceKey } from '../../contract/scale-body'
 import { round1 } from './numbers'
 import { isDateText, localDateTime } from './time'
 
@@ -208,4 +213,70 @@ export function weighingValue(
   if (!profile || !usableImpedance(impedance)) return { value: { value: round1(weightKg) }, compReady: false }
   const comp = computeBodyComp({ weightKg, impedance, ...profile })
   return { value: { value: round1(weightKg), ...comp }, compReady: true }
+}
+
+// ---- the Bluetooth scale's impedance readings ----
+
+/** The ten segment readings of an eight-electrode scale, as the Bluetooth page sends them. */
+export const SEGMENT_KEYS = SEGMENT_IMPEDANCE_KEYS
+export type SegmentKey = SegmentImpedanceKey
+
+/** One weighing's impedance as the scale measured it: one value, two frequencies, or ten segments. */
+export type ImpedanceReading =
+  { algo: 'ac4'; impedance: number } | { algo: 'dual4'; z50: number; z100: number } | { algo: 'ac8'; segments: Record<SegmentKey, number> }
+
+const SEGMENT_NAMES: Record<string, string> = {
+  LeftArm: '左上肢',
+  RightArm: '右上肢',
+  LeftLeg: '左下肢',
+  RightLeg: '右下肢',
+  Trunk: '躯干',
+}
+
+function segmentItem(key: SegmentKey, v: number): BodyCompItem {
+  const [, khz, part] = /^z(\d+)Khz(\w+?)EnCode$/.exec(key) ?? []
+  return { n: `${SEGMENT_NAMES[part] ?? part}阻抗（${khz}kHz）`, k: key, v: Math.round(v), u: 'Ω', t: '' }
+}
+
+/** Log-linear in frequency between the 20 and 100 kHz readings, at 50 kHz. */
+function at50kHz(z20: number, z100: number): number {
+  return z20 * Math.pow(z100 / z20, Math.log(50 / 20) / Math.log(100 / 20))
+}
+
+/** The whole-body impedance the formulas take, and the readings to list beside the figures. */
+export function wholeBodyImpedance(r: ImpedanceReading): { impedance: number; items: BodyCompItem[] } {
+  if (r.algo === 'ac4') return { impedance: r.impedance, items: [] }
+  if (r.algo === 'dual4') {
+    return {
+      impedance: r.z50,
+      items: [
+        { n: '双脚阻抗（50kHz）', k: 'twoLegsEnCode50Khz', v: Math.round(r.z50), u: 'Ω', t: '' },
+        { n: '双脚阻抗（100kHz）', k: 'twoLegsEnCode100Khz', v: Math.round(r.z100), u: 'Ω', t: '' },
+      ],
+    }
+  }
+  const s = r.segments
+  const z20 = s.z20KhzRightArmEnCode + s.z20KhzTrunkEnCode + s.z20KhzRightLegEnCode
+  const z100 = s.z100KhzRightArmEnCode + s.z100KhzTrunkEnCode + s.z100KhzRightLegEnCode
+  return { impedance: at50kHz(z20, z100), items: SEGMENT_KEYS.map((k) => segmentItem(k, s[k])) }
+}
+
+export type ScaleBodyOutcome =
+  | { compReady: true; value: Record<string, unknown>; comp: BodyComp }
+  | { compReady: false; value: Record<string, unknown>; why: 'weight-only' | 'profile' | 'impedance' }
+
+/**
+ * The weight record's value for one Bluetooth weighing: the full composition when the scale
+ * measured a usable impedance and the member's profile is complete, else the weight alone and why.
+ */
+export function scaleBodyValue(weightKg: number, reading: ImpedanceReading | null, member: ProfileFields, at: Date): ScaleBodyOutcome {
+  const weightOnly = { value: round1(weightKg) }
+  if (!reading) return { compReady: false, value: weightOnly, why: 'weight-only' }
+  const profile = measuringProfile(member, at)
+  if (!profile) return { compReady: false, value: weightOnly, why: 'profile' }
+  const { impedance, items } = wholeBodyImpedance(reading)
+  if (!usableImpedance(impedance)) return { compReady: false, value: weightOnly, why: 'impedance' }
+  const comp = computeBodyComp({ weightKg, impedance, ...profile })
+  comp.raw.push(...items)
+  return { compReady: true, value: { value: round1(weightKg), ...comp }, comp }
 }

@@ -1,5 +1,6 @@
 // Service settings, read from the environment with defaults that suit local use.
 
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 
 /** The digests the meter maker's cloud may prescribe for its report's signature. */
@@ -68,6 +69,11 @@ export interface ServiceConfig {
    * report checks them (development values by default, the same as the app's build defaults).
    */
   meterCloud: MeterCloudConfig
+  /** The scale platform's credential the Bluetooth scale page asks for (never logged). */
+  scaleAppKey: string
+  scaleToken: string
+  /** Key the payment parameters of an order are signed with (a random one per start when unset). */
+  payKey: string
   /** Tests fix the clock through this. */
   now?: () => Date
 }
@@ -165,6 +171,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       orgId: textSetting(env.METER_CLOUD_ORG_ID, 'lanyu-dev'),
       digest: digestSetting(env.METER_CLOUD_DIGEST),
     },
+    scaleAppKey: textSetting(env.SCALE_APP_KEY, ''),
+    scaleToken: textSetting(env.SCALE_TOKEN, ''),
+    payKey: textSetting(env.PAY_KEY, '') || randomBytes(32).toString('hex'),
   }
 }
 

@@ -66,17 +66,17 @@ export interface NewEvent {
 /** The fields of a new event from its body; a 400 for anything the archive could not show. */
 export function readNewEvent(body: Body): NewEvent {
   const type = body.type
-  if (!isEventType(type)) throw new ApiError(400, '未知的事件类型（type）')
+  if (!isEventType(type)) throw new ApiError(400, '未知的事件类型')
   const title = readString(body, 'title', { label: '标题', max: 60, trim: true })
   const eventDate = readString(body, 'eventDate', { label: '日期', max: 10 })
-  if (!isDateText(eventDate)) throw new ApiError(400, '日期（eventDate）应为 YYYY-MM-DD')
+  if (!isDateText(eventDate)) throw new ApiError(400, '日期应为 YYYY-MM-DD')
   // Kept as typed: only the title is trimmed.
   const opt = (name: string, label: string, max: number) => readOptionalString(body, name, { label, max }) ?? ''
   let list: string[] = []
   const sent = body.imagesJson
   if (sent !== undefined && sent !== null) {
     if (!Array.isArray(sent) || sent.some((x) => typeof x !== 'string' || x === '' || x.length > 500)) {
-      throw new ApiError(400, '图片（imagesJson）应为图片地址的列表')
+      throw new ApiError(400, '图片应为图片地址的列表')
     }
     if (sent.length > MAX_EVENT_IMAGES) throw new ApiError(400, `图片最多 ${MAX_EVENT_IMAGES} 张`)
     list = sent as string[]

@@ -65,16 +65,47 @@ export const departureOf = (ctx: ServiceContext, familyId: number, userId: numbe
  */
 export function unlinkAccount(ctx: ServiceContext, member: Pick<MemberRow, 'id' | 'family_id' | 'user_id' | 'readonly'>, kicked: boolean) {
   if (member.user_id === null) return
+  const at = nowText(ctx)
   ctx.db
     .prepare(
-      `INSERT INTO family_departures (family_id, user_id, kicked, readonly) VALUES (?, ?, ?, ?)
-       ON CONFLICT(family_id, user_id) DO UPDATE SET kicked = excluded.kicked, readonly = excluded.readonly`,
+      `INSERT INTO family_departures (family_id, user_id, kicked, readonly, departed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(family_id, user_id) DO UPDATE
+         SET kicked = excluded.kicked, readonly = excluded.readonly, departed_at = excluded.departed_at`,
     )
-    .run(member.family_id, member.user_id, kicked ? 1 : 0, member.readonly === 1 ? 1 : 0)
-  ctx.db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(nowText(ctx), member.id)
+    .run(member.family_id, member.user_id, kicked ? 1 : 0, member.readonly === 1 ? 1 : 0, at)
+  ctx.db.prepare('UPDATE members SET user_id = NULL, linked_at = NULL, updated_at = ? WHERE id = ?').run(at, member.id)
 }
 
 export const KICKED_MESSAGE = '你已被移出这个家庭，需要家庭管理员重新邀请'
+
+/**
+ * The family that removed the account, when its last departure was a removal (for an account in
+ * no family: the family answer tells it so, instead of looking like an account that never had one).
+ */
+export function removedFrom(ctx: ServiceContext, userId: number): string | undefined {
+  const last = ctx.db
+    .prepare(
+      `SELECT d.kicked, f.name FROM family_departures d JOIN families f ON f.id = d.family_id
+        WHERE d.user_id = ? ORDER BY d.departed_at IS NULL, d.departed_at DESC, d.rowid DESC LIMIT 1`,
+    )
+    .get(userId) as { kicked: number; name: string } | undefined
+  return last?.kicked ? last.name : undefined
+}
+
+/** A family told apart from another of the same name: "「我的健康」（用户0001的家，3 人）". */
+export function familyLabel(ctx: ServiceContext, family: FamilyRow, callerId: number): string {
+  const members = familyMembers(ctx.db, family.id)
+  const owner = family.owner_id === null ? undefined : members.find((m) => m.user_id === family.owner_id)
+  const ownerName =
+    family.owner_id === callerId
+      ? '你'
+      : owner && !isPlaceholderName(owner.name)
+        ? owner.name
+        : family.owner_id === null
+          ? ''
+          : userById(ctx, family.owner_id).nickname
+  return `「${family.name}」（${ownerName ? `${ownerName}的家，` : ''}${members.length} 人）`
+}
 
 /** A new family owned by the caller, with the caller's own profile named after the nickname. */
 export function createFamily(ctx: ServiceContext, userId: number, name: string): number {
@@ -134,7 +165,8 @@ function moveOut(ctx: ServiceContext, caller: Caller & { familyId: number; selfM
 
 function rehome(ctx: ServiceContext, memberId: number, fromFamilyId: number, toFamilyId: number): void {
   const db = ctx.db
-  db.prepare('UPDATE members SET family_id = ?, updated_at = ? WHERE id = ?').run(toFamilyId, nowText(ctx), memberId)
+  const at = nowText(ctx)
+  db.prepare('UPDATE members SET family_id = ?, linked_at = ?, updated_at = ? WHERE id = ?').run(toFamilyId, at, at, memberId)
   db.prepare('DELETE FROM member_claim_offers WHERE member_id = ?').run(memberId)
   deleteFamilyIfEmpty(db, fromFamilyId)
 }
@@ -162,7 +194,13 @@ export function joinFamily(ctx: ServiceContext, caller: Caller, code: string, fo
       const current = familyById(ctx, caller.familyId)!
       const blocker = moveBlocker(ctx, caller, current)
       if (blocker) throw new ApiError(409, blocker)
-      if (!force) throw new ApiError(409, `你已加入「${current.name}」。确认退出并加入「${target.name}」吗？`)
+      // Both families by name, owner and size: two families may well carry the same name.
+      if (!force) {
+        throw new ApiError(
+          409,
+          `你已加入${familyLabel(ctx, current, caller.userId)}。确认退出并加入${familyLabel(ctx, target, caller.userId)}吗？`,
+        )
+      }
       requireFamily(caller)
       const carried = moveOut(ctx, caller)
       if (carried !== null) {
@@ -345,12 +383,16 @@ export function linkMember(ctx: ServiceContext, caller: Caller, memberId: number
     if (target.user_id !== null) throw new ApiError(409, CLAIMED_MESSAGE)
     const old = caller.selfMemberId
     db.transaction(() => {
-      db.prepare('UPDATE members SET user_id = NULL, updated_at = ? WHERE id = ?').run(at, old)
+      // The account keeps the time it joined: taking over a profile is no new arrival.
+      const joined = (db.prepare('SELECT linked_at FROM members WHERE id = ?').get(old) as { linked_at: string | null } | undefined)
+        ?.linked_at
+      db.prepare('UPDATE members SET user_id = NULL, linked_at = NULL, updated_at = ? WHERE id = ?').run(at, old)
       // A read-only account stays read-only on the profile it takes over: the owner's choice
       // belongs to the account, not to the profile it happened to sit on.
-      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+      db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), linked_at = ?, updated_at = ? WHERE id = ?').run(
         caller.userId,
         caller.readonly ? 1 : 0,
+        joined ?? at,
         at,
         target.id,
       )
@@ -369,9 +411,10 @@ export function linkMember(ctx: ServiceContext, caller: Caller, memberId: number
   const departure = departureOf(ctx, target.family_id, caller.userId)
   if (departure?.kicked) throw new ApiError(403, KICKED_MESSAGE)
   db.transaction(() => {
-    db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), updated_at = ? WHERE id = ?').run(
+    db.prepare('UPDATE members SET user_id = ?, readonly = MAX(readonly, ?), linked_at = ?, updated_at = ? WHERE id = ?').run(
       caller.userId,
       departure?.readonly ? 1 : 0,
+      at,
       at,
       target.id,
     )

@@ -311,11 +311,11 @@ export function addDietEntry(ctx: ServiceContext, caller: Caller, member: { id: 
   let { grams, kcal } = e
   const known = food ?? findByName<FoodRow>(db, 'foods', foodName)
   if (grams === undefined) {
-    if (amount === undefined) throw new ApiError(400, '缺少克数（grams）')
+    if (amount === undefined) throw new ApiError(400, '缺少克数')
     grams = unit === '克' || unit === 'g' ? amount : known && known.unit_grams > 0 ? round1(amount * known.unit_grams) : amount
   }
   if (kcal === undefined) {
-    if (!known) throw new ApiError(400, '缺少热量（kcal）')
+    if (!known) throw new ApiError(400, '缺少热量')
     kcal = round1((known.kcal * grams) / 100)
   }
   const per = (v: number) => (known ? round1((v * grams!) / 100) : 0)

@@ -200,8 +200,18 @@ export interface NewMember {
 
 export function insertMember(ctx: ServiceContext, m: NewMember, fields: Record<string, unknown> = {}): number {
   const at = nowText(ctx)
-  const cols = ['family_id', 'user_id', 'name', 'relation', 'share_with_family', 'created_at', 'updated_at']
-  const values: unknown[] = [m.familyId, m.userId, m.name, m.relation, m.shareWithFamily === false ? 0 : 1, at, at]
+  // An account's own profile notes when the account took its place in the family.
+  const cols = ['family_id', 'user_id', 'name', 'relation', 'share_with_family', 'created_at', 'updated_at', 'linked_at']
+  const values: unknown[] = [
+    m.familyId,
+    m.userId,
+    m.name,
+    m.relation,
+    m.shareWithFamily === false ? 0 : 1,
+    at,
+    at,
+    m.userId === null ? null : at,
+  ]
   for (const [col, v] of Object.entries(fields)) {
     if (!MEMBER_COLUMNS.has(col)) throw new Error(`not a member column: ${col}`)
     if (cols.includes(col)) {

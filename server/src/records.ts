@@ -1,6 +1,7 @@
 // Vital-sign records: the eight types, their value records and the stored row's answer form.
 
 import { RECORD_TYPES, recordTypeLabel, type HealthRecord, type RecordTypeKey } from '../../contract/records'
+import { roundRecordValue } from '../../contract/record-precision'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { requireRowMemberData, type Caller } from './http/access'
@@ -93,39 +94,40 @@ const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 /**
  * Checks a value record for its type and gives the record to store: known numbers are numbers
- * in range, known choices are from their lists; other keys (a scale's extra figures) are kept.
+ * in range, rounded to the decimals their type keeps; known choices are from their lists; other
+ * keys (a scale's extra figures) are kept.
  */
 export function validateRecordValue(type: RecordType, value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ApiError(400, '记录数值（valueJson）应为对象')
+    throw new ApiError(400, '记录数值应为对象')
   }
-  const v = value as Record<string, unknown>
+  // Rounded first, so the checks see the figures that will be stored.
+  const v = roundRecordValue(type, value as Record<string, unknown>)
   const label = recordTypeLabel(type)
   for (const [key, [need, [min, max], name]] of Object.entries(NUMBER_FIELDS[type])) {
     const x = v[key]
     if (absent(x)) {
-      if (need === required) throw new ApiError(400, `${label}记录缺少${name}（${key}）`)
+      if (need === required) throw new ApiError(400, `${label}记录缺少${name}`)
       continue
     }
-    if (typeof x !== 'number' || !Number.isFinite(x)) throw new ApiError(400, `${name}（${key}）应为数字`)
-    if (x < min || x > max) throw new ApiError(400, `${name}（${key}）应在 ${min} 到 ${max} 之间`)
+    if (typeof x !== 'number' || !Number.isFinite(x)) throw new ApiError(400, `${name}应为数字`)
+    if (x < min || x > max) throw new ApiError(400, `${name}应在 ${min} 到 ${max} 之间`)
   }
   for (const [key, [values, name]] of Object.entries(CHOICE_FIELDS[type] ?? {})) {
     const x = v[key]
     if (x === undefined || x === null) continue
-    if (typeof x !== 'string' || !values.includes(x))
-      throw new ApiError(400, `${name}（${key}）只能是：${values.filter(Boolean).join('、')}`)
+    if (typeof x !== 'string' || !values.includes(x)) throw new ApiError(400, `${name}只能是：${values.filter(Boolean).join('、')}`)
   }
   if (type === 'blood_pressure') {
     const tags = v.specialTags
-    if (!absent(tags) && typeof tags !== 'string') throw new ApiError(400, '特殊情况（specialTags）应为文字')
+    if (!absent(tags) && typeof tags !== 'string') throw new ApiError(400, '特殊情况应为文字')
     if ((v.systolic as number) <= (v.diastolic as number)) throw new ApiError(400, '收缩压应高于舒张压')
   }
   if (type === 'blood_fat' && ['tc', 'tg', 'ldl', 'hdl'].every((k) => absent(v[k]))) {
     throw new ApiError(400, '血脂记录至少要有一项数值')
   }
   if (type === 'weight' && v.raw !== undefined && v.raw !== null && !Array.isArray(v.raw)) {
-    throw new ApiError(400, '体成分列表（raw）应为数组')
+    throw new ApiError(400, '体成分列表应为数组')
   }
   const out: Record<string, unknown> = {}
   for (const [k, x] of Object.entries(v)) {

@@ -7,7 +7,7 @@ import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { canSeeMemberData, requireFamily, requireMemberData, requireWritable, type Caller, type MemberRow } from './http/access'
 import { familyMembers, memberById, memberJsonFor } from './members'
-import { needsProfile, weighingValue } from './bodycomp'
+import { needsProfile, usableImpedance, weighingValue } from './bodycomp'
 import { localDateTime, nowText } from './time'
 import { weightValue } from './lifestyle'
 import { round1 } from './numbers'
@@ -225,6 +225,7 @@ export const weighingJson = (row: WeighingRow, names: Map<number, string>) =>
     memberName: row.member_id === null ? '' : (names.get(row.member_id) ?? ''),
     weightKg: row.weight_kg,
     compReady: row.comp_ready === 1,
+    hasImpedance: usableImpedance(row.impedance),
     snTail: row.serial_key.slice(-4),
     reason: row.reason,
     createdAt: row.created_at,
@@ -263,6 +264,16 @@ export function assignedRows(ctx: ServiceContext, familyId: number, visibleIds: 
     )
     .all(familyId, ...statuses, since, LIST_MAX) as WeighingRow[]
   return rows.filter((r) => r.member_id !== null && visibleIds.has(r.member_id))
+}
+
+/**
+ * When the caller's account took its place in its family ('' when unknown). A newly joined
+ * account is told of the weighings assigned from then on, not of the family's earlier ones.
+ */
+export function joinedAt(ctx: ServiceContext, caller: Caller & { selfMemberId: number }): string {
+  const row = ctx.db.prepare('SELECT linked_at FROM members WHERE id = ?').get(caller.selfMemberId) as
+    { linked_at: string | null } | undefined
+  return row?.linked_at ?? ''
 }
 
 export const hasFamily = (caller: Caller): caller is Caller & { familyId: number; selfMemberId: number } =>

@@ -1,5 +1,5 @@
-// Orders put straight into the store for tests: the order road that creates them is not part of
-// this service yet, and the list must be tried on every status.
+// Orders put straight into the store for tests that need one of a given status or age (a done
+// order, one placed hours ago) without walking the order road to it.
 
 import type { ShopOrderStatus } from '../../contract/shop'
 import type { ServiceContext } from './context'
@@ -38,3 +38,6 @@ export function putOrder(ctx: ServiceContext, userId: number, o: FixtureOrder): 
   const item = ctx.db.prepare('INSERT INTO shop_order_items (order_id, name, qty, price_cents) VALUES (?, ?, ?, ?)')
   for (const i of o.items) item.run(r.lastInsertRowid, i.name, i.qty, i.priceCents)
 }
+
+/** A receiver the order road takes, with one field changed. */
+export const receiverWith = (change: Partial<typeof FIXTURE_RECEIVER> = {}) => ({ ...FIXTURE_RECEIVER, ...change })

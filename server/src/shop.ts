@@ -1,21 +1,16 @@
-// The shop: the catalogue as pages of goods, and each account's own orders. Amounts are kept in
-// cents and answered in yuan; a pending order that is not paid within two hours is cancelled.
+// The shop's catalogue: pages of goods and one goods item with its long description. Amounts are
+// kept in cents and answered in yuan.
 
-import type { ShopGoods, ShopGoodsPage, ShopOrder, ShopOrderStatus, ShopReceiver } from '../../contract/shop'
+import type { ShopGoods, ShopGoodsPage } from '../../contract/shop'
 import type { ServiceContext } from './context'
-import { badRequest } from './http/envelope'
-import { localDateTime, nowText } from './time'
+import { ApiError, badRequest } from './http/envelope'
 
 export const GOODS_PAGE_SIZE = 20
 export const GOODS_PAGE_SIZE_MAX = 50
 export const KEYWORD_MAX = 50
-export const ORDER_STATUSES: readonly ShopOrderStatus[] = ['pending', 'paid', 'shipped', 'done', 'cancel', 'refund']
-/** A pending order not paid within this time is cancelled. */
-export const PAYMENT_WINDOW_MS = 2 * 60 * 60 * 1000
-
 export const yuan = (cents: number) => Math.round(cents) / 100
 
-interface GoodsRow {
+export interface GoodsRow {
   id: number
   cat: string
   name: string
@@ -29,15 +24,17 @@ interface GoodsRow {
   specs_json: string
   stock: number
   unit: string
+  detail_html: string | null
+  description: string | null
 }
 
-interface StoredSpec {
+export interface StoredSpec {
   label: string
   priceCents?: number
   stock: number
 }
 
-function parseList<T>(json: string): T[] {
+export function parseList<T>(json: string): T[] {
   try {
     const v = JSON.parse(json) as unknown
     return Array.isArray(v) ? (v as T[]) : []
@@ -113,87 +110,20 @@ export function goodsPage(ctx: ServiceContext, filter: GoodsFilter): ShopGoodsPa
   return { list: rows.map(goodsJson), total, cats } satisfies ShopGoodsPage
 }
 
-interface OrderRow {
-  id: number
-  order_no: string
-  status: string
-  goods_amount_cents: number
-  coupon_amount_cents: number
-  total_cents: number
-  paid_amount_cents: number
-  receiver_json: string
-  waybill_no: string | null
-  express_name: string | null
-  created_at: string
+export const GOODS_GONE = '商品不存在或已下架'
+
+/** A goods item on the shelf; 404 for one that is unknown or withdrawn. */
+export function shelfGoods(ctx: ServiceContext, id: number): GoodsRow {
+  const row = ctx.db.prepare('SELECT * FROM shop_goods WHERE id = ? AND on_shelf = 1').get(id) as GoodsRow | undefined
+  if (!row) throw new ApiError(404, GOODS_GONE)
+  return row
 }
 
-interface OrderItemRow {
-  order_id: number
-  name: string
-  qty: number
-  price_cents: number
-}
-
-const EMPTY_RECEIVER: ShopReceiver = { name: '', phone: '', province: '', city: '', district: '', detail: '' }
-
-function receiverOf(json: string): ShopReceiver {
-  try {
-    const v = JSON.parse(json) as Partial<ShopReceiver> | null
-    const out = { ...EMPTY_RECEIVER }
-    for (const k of Object.keys(out) as (keyof ShopReceiver)[]) if (typeof v?.[k] === 'string') out[k] = v[k]
-    return out
-  } catch {
-    return { ...EMPTY_RECEIVER }
-  }
-}
-
-function orderJson(o: OrderRow, items: OrderItemRow[]): ShopOrder {
-  const out: ShopOrder = {
-    orderNo: o.order_no,
-    status: o.status,
-    items: items.map((i) => ({ name: i.name, qty: i.qty, price: yuan(i.price_cents) })),
-    goodsAmount: yuan(o.goods_amount_cents),
-    couponAmount: yuan(o.coupon_amount_cents),
-    total: yuan(o.total_cents),
-    paidAmount: yuan(o.paid_amount_cents),
-    receiver: receiverOf(o.receiver_json),
-    createdAt: o.created_at.replace(' ', 'T'),
-  }
-  if (o.waybill_no) out.waybillNo = o.waybill_no
-  if (o.express_name) out.expressName = o.express_name
+/** One goods item as its page shows it: the card's fields and the long description. */
+export function goodsDetail(ctx: ServiceContext, id: number): ShopGoods {
+  const g = shelfGoods(ctx, id)
+  const out = goodsJson(g)
+  if (g.detail_html) out.detailHtml = g.detail_html
+  if (g.description) out.desc = g.description
   return out
-}
-
-/** Cancels the account's pending orders whose payment time has run out. */
-export function expireOrders(ctx: ServiceContext, userId: number): void {
-  const cutoff = localDateTime(new Date(ctx.now().getTime() - PAYMENT_WINDOW_MS))
-  ctx.db
-    .prepare(`UPDATE shop_orders SET status = 'cancel', updated_at = ? WHERE user_id = ? AND status = 'pending' AND created_at <= ?`)
-    .run(nowText(ctx), userId, cutoff)
-}
-
-export function parseOrderStatus(text: string | undefined): ShopOrderStatus | undefined {
-  if (text === undefined || text === '') return undefined
-  if (!(ORDER_STATUSES as readonly string[]).includes(text)) throw badRequest('订单状态不对')
-  return text as ShopOrderStatus
-}
-
-/** The account's orders, newest first, optionally of one status. */
-export function myOrders(ctx: ServiceContext, userId: number, status?: ShopOrderStatus): ShopOrder[] {
-  expireOrders(ctx, userId)
-  const orders = (
-    status
-      ? ctx.db.prepare('SELECT * FROM shop_orders WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC').all(userId, status)
-      : ctx.db.prepare('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId)
-  ) as OrderRow[]
-  if (!orders.length) return []
-  const items = ctx.db
-    .prepare(
-      `SELECT i.order_id, i.name, i.qty, i.price_cents FROM shop_order_items i JOIN shop_orders o ON o.id = i.order_id
-        WHERE o.user_id = ? ORDER BY i.id`,
-    )
-    .all(userId) as OrderItemRow[]
-  const byOrder = new Map<number, OrderItemRow[]>()
-  for (const i of items) byOrder.set(i.order_id, [...(byOrder.get(i.order_id) ?? []), i])
-  return orders.map((o) => orderJson(o, byOrder.get(o.id) ?? []))
 }

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACCESS_TABLE, accessKey } from './access-table'
 import { createTestService, testClock, type FamilyUser, type TestService } from './testing'
+import { receiverWith } from './shop-testing'
 import { multipart, PNG, postForm, storedFiles } from './upload-testing'
 import { limitOf, tooManyWrites, WRITE_LIMITS } from './write-limits'
 
@@ -54,6 +55,10 @@ const SAMPLES: Record<string, (svc: TestService, f: FamilyUser) => Sample | Prom
     send: () => f.api.post('/vaccinations', { memberId: f.memberId, vaccineName: '乙肝疫苗', vaccinationDate: '2024-05-01' }),
     stored: () => svc.count('vaccinations', 'member_id = ?', f.memberId),
   }),
+  'POST /scale/body': (svc, f) => ({
+    send: () => f.api.post('/scale/body', { memberId: f.memberId, weightKg: 60, measuredAt: '2024-05-15T02:00:00.000Z', weightOnly: true }),
+    stored: () => svc.count('health_records', 'member_id = ?', f.memberId),
+  }),
   'POST /medications': (svc, f) => ({
     send: () => f.api.post('/medications', { memberId: f.memberId, medicineName: '降压药', timesJson: ['08:00'], startDate: '2024-05-15' }),
     stored: () => svc.count('medication_reminders', 'member_id = ?', f.memberId),
@@ -83,6 +88,10 @@ const SAMPLES: Record<string, (svc: TestService, f: FamilyUser) => Sample | Prom
   'POST /ticket': (svc, f) => ({
     send: () => f.api.post('/ticket', { type: 'bug', text: '页面打不开了' }),
     stored: () => svc.count('tickets', 'user_id = ?', f.userId),
+  }),
+  'POST /shop/order': (svc, f) => ({
+    send: () => f.api.post('/shop/order', { goodsId: 8, qty: 1, receiver: receiverWith() }),
+    stored: () => svc.count('shop_orders', 'user_id = ?', f.userId),
   }),
   'POST /ticket/reply': async (svc, f) => {
     const id = (await f.api.post('/ticket', { type: 'bug', text: '页面打不开了' })).data.id as number

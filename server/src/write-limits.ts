@@ -45,6 +45,12 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
   limit('POST', '/circle/:id/report'),
   limit('POST', '/ticket'),
   limit('POST', '/ticket/reply'),
+
+  // the Bluetooth scale page's weighing upload
+  limit('POST', '/scale/body'),
+
+  // shop orders
+  limit('POST', '/shop/order'),
 ]
 
 /** The limit and window (ms) of a kind of write, from the settings. */

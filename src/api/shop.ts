@@ -1,7 +1,8 @@
 // Goods, orders, coupons and payment.
+import { configurePaymentProvider } from '@/platform/payment'
 import { apiRequest } from './request'
 import { encodedQuery, rawQuery, seg } from './path'
-import type { NewShopOrder, PayParams, ShopCoupon, ShopGoods, ShopGoodsFilter, ShopOrder } from './types'
+import type { NewShopOrder, PayParams, ShopCoupon, ShopGoods, ShopGoodsFilter, ShopOrder, ShopOrderDetail } from './types'
 
 type Id = number | string
 
@@ -23,7 +24,7 @@ export const shopApi = {
     return apiRequest<ShopOrder[]>({ url: `/shop/orders${status ? rawQuery({ status }) : ''}` })
   },
   orderDetail(no: string) {
-    return apiRequest<{ order: ShopOrder; routes: { acceptTime: string; remark: string }[] }>({ url: `/shop/orders/${seg(no)}` })
+    return apiRequest<ShopOrderDetail>({ url: `/shop/orders/${seg(no)}` })
   },
   cancelOrder(no: string) {
     return apiRequest<void>({ url: `/shop/orders/${seg(no)}/cancel`, method: 'POST' })
@@ -42,3 +43,11 @@ export const shopApi = {
     return apiRequest<unknown>({ url: '/shop/pay/h5', method: 'POST', data: { orderNo: no }, showError: false })
   },
 }
+
+// The payment sheet's "支付" goes to the stand-in service, which checks the parameters' signature
+// and marks the order paid; its refusal reaches the sheet, not a toast.
+configurePaymentProvider({
+  async confirm(params) {
+    await apiRequest<unknown>({ url: '/shop/pay/confirm', method: 'POST', data: params, showError: false })
+  },
+})

@@ -57,6 +57,8 @@ export type {
   ShopReceiver,
   ShopOrderStatus,
   ShopOrder,
+  ShopRoute,
+  ShopOrderDetail,
   NewShopOrder,
   ShopCoupon,
   PayParams,

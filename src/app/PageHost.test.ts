@@ -138,6 +138,25 @@ describe('PageHost', () => {
     expect(w.find('.ly-navbar-home').exists()).toBe(false)
   })
 
+  it.each(['/pages/family/join', '/pages/family/claim?member=4'])(
+    'a lone page drawing its own bar (%s) offers the way home over it',
+    async (url) => {
+      const w = await host(url)
+      expect(w.find('.ly-navbar').exists()).toBe(false)
+      const home = w.find('[data-test="float-home"]')
+      expect(home.attributes('aria-label')).toBe('首页')
+      await home.trigger('click')
+      await settle()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+      expect(w.find('[data-test="float-home"]').exists()).toBe(false)
+    },
+  )
+
+  it.each(['/pages/lock', '/pages/login/login', '/pages/pk/accept'])('adds no way home to %s, which has its own way out', async (url) => {
+    const w = await host(url)
+    expect(w.find('[data-test="float-home"]').exists()).toBe(false)
+  })
+
   it('draws a pushed page whose chunk has loaded in the same pass as its title', async () => {
     const w = await host('/pages/index/index')
     // Opened once, so its chunk is here; the second push finds it loaded.

@@ -151,6 +151,28 @@ describe('auto-assigned weighings', () => {
     await tick
     expect(p.storage.get('ly-scale-alert-cursor')).toBe(11)
   })
+
+  it('says the scale missed the impedance only when it did; a thin profile gets the profile line alone', async () => {
+    seasoned()
+    const kid = { id: 2, name: '小明', height: 120 }
+    setInbox(
+      [
+        weighing(11, { compReady: false, hasImpedance: false }),
+        weighing(12, { memberId: 2, memberName: '小明', compReady: false, hasImpedance: true }),
+      ],
+      [],
+      [DAD, kid],
+    )
+    await pollScaleInbox()
+    const tick = pollScaleInbox()
+    await flush()
+    expect(p.ui.modals.map((m) => m.content)).toEqual([
+      '已自动记入 TA 名下 · 仅体重\n秤尾号 0042\n\n这次秤没测到阻抗（八电极请握住手柄、光脚贴实电极，再站一次就出 56 项）',
+      '已自动记入 TA 名下 · 仅体重\n秤尾号 0042\n\nTA 的身高/生日/性别还没填，补上后下次站秤就能出 56 项',
+    ])
+    emit('ly-scale-profile-cancel')
+    await tick
+  })
 })
 
 describe('pending weighings', () => {

@@ -162,7 +162,9 @@ export async function showAutoAssignedAlert(w: WifiWeighing, members: Member[]):
   try {
     const member = (Array.isArray(members) ? members : []).find((m) => Number(m?.id) === Number(w.memberId))
     const needsData = !!member && needsScaleProfile(member)
-    const weightOnly = !w.compReady
+    // "No impedance" only when the scale sent none: a weighing with impedance may still lack the
+    // full composition because the profile is thin, which the profile line says instead.
+    const weightOnly = w.hasImpedance === undefined ? !w.compReady : !w.hasImpedance
     const name = decodeName(w.memberName) || '家人'
     const reason = decodeName(w.reason)
     let content = '已自动记入 TA 名下 · ' + (w.compReady ? '完整体成分' : '仅体重')

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fromPickerDate, fromPickerTime, localDateText, localDay, localTimeText, minuteStamp, toPickerDate, utcToday } from './dates'
+import {
+  fromPickerDate,
+  fromPickerTime,
+  localDateText,
+  localDateTimeMs,
+  localDay,
+  localTimeText,
+  minuteStamp,
+  toPickerDate,
+  utcToday,
+} from './dates'
 
 describe('dates on the local clock', () => {
   it('writes the local day, the local minute and the stamp the service takes', () => {
@@ -27,4 +37,18 @@ describe('dates on the local clock', () => {
     expect(localDay('2025-03-09')?.toDateString()).toBe(new Date(2025, 2, 9).toDateString())
     expect(localDay('')).toBeNull()
   })
+})
+
+describe('service date-time texts', () => {
+  it.each([
+    ['2025-06-01 10:30:15', new Date(2025, 5, 1, 10, 30, 15).getTime()],
+    ['2025-06-01T10:30:15', new Date(2025, 5, 1, 10, 30, 15).getTime()],
+    ['2025-06-01 10:30', new Date(2025, 5, 1, 10, 30).getTime()],
+    ['2025-06-01', null],
+    ['2025/06/01 10:30:00', null],
+    ['2025-02-30 10:00:00', null],
+    ['2025-06-01 24:00:00', null],
+    ['', null],
+    [undefined, null],
+  ])('reads %s as the local instant %s', (text, ms) => expect(localDateTimeMs(text)).toBe(ms))
 })

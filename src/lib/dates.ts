@@ -65,3 +65,19 @@ export function isSecondStamp(text: unknown): text is string {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
   return secondStamp(new Date(y, mo - 1, d, h, mi, s)) === text
 }
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/**
+ * The one reader of the service's date-time texts ("YYYY-MM-DD HH:MM:SS", a blank or "T" between
+ * date and time, seconds optional) as a local instant in milliseconds; null for anything else,
+ * an impossible day or hour included.
+ */
+export function localDateTimeMs(text: unknown): number | null {
+  const m = LOCAL_DATE_TIME.exec(typeof text === 'string' ? text : '')
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  const t = new Date(y, mo - 1, d, h, mi, s)
+  const same = t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h && t.getMinutes() === mi
+  return same && s < 60 ? t.getTime() : null
+}

@@ -5,6 +5,7 @@ import type { PlatformDoubles } from '@/platform/testing'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { findRoute } from '@/platform/route-table'
 import { getMode, hasPin, markLeave, pinDigest, shouldLock } from '@/store/privacy-lock'
+import { appStore, resetAppStore } from '@/store/app-store'
 
 let p: PlatformDoubles
 let page: MountedPage | null = null
@@ -99,7 +100,11 @@ describe('lock screen', () => {
     expect(shouldLock()).toBe(true)
   })
 
-  it('resets the lock after "忘记密码" and leaves the lock settings as the only page', async () => {
+  it('resets the lock after "忘记密码" and ends the sign-in, so only an SMS sign-in shows the data again', async () => {
+    p.storage.set('token', 'tok-of-the-phone-owner')
+    p.storage.set('currentMemberId', 7)
+    resetAppStore()
+    await findRoute('pages/login/login')!.load()
     await openLock()
     p.ui.answerModal({ confirm: false })
     await click('forgot')
@@ -112,9 +117,8 @@ describe('lock screen', () => {
       confirmText: '清除并重设',
       confirmColor: '#286B58',
     })
-    expect(routes()).toEqual(['pages/settings/lock'])
     expect([hasPin(), getMode()]).toEqual([false, 'off'])
-    const lockSettings = await drawn('pages/settings/lock')
-    expect(lockSettings.findAll('.mode.on').map((m) => m.find('.mode-label').text())).toEqual(['不验证'])
+    expect(routes()).toEqual(['pages/login/login'])
+    expect([p.storage.get('token'), appStore.token, p.storage.get('currentMemberId')]).toEqual(['', '', ''])
   })
 })

@@ -1,5 +1,5 @@
 // Texts and the unlock rule of the lock screen. Tries are not counted: the lock keeps a
-// shared phone's data from a glance, and "忘记密码" resets it on this phone.
+// shared phone's data from a glance, and "忘记密码" resets it on this phone and ends the sign-in.
 import { verifyPin } from '@/store/privacy-lock'
 
 export const UNLOCK_TEXT = {

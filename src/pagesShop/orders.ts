@@ -1,5 +1,6 @@
 // Rules and texts of the order list.
 import type { ShopOrder } from '@/api/types'
+import { localDateTimeMs } from '@/lib/dates'
 
 export const ORDER_TABS: readonly { key: string; label: string }[] = [
   { key: '', label: '全部' },
@@ -31,26 +32,32 @@ export const orderTime = (createdAt: string) =>
     .slice(0, 16)
     .replace('T', ' ')
 
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/
+/** How a page words the payment time left of a pending order. */
+export interface LeftWords {
+  over: string
+  hours(hours: number, minutes: number): string
+  minutes(minutes: number): string
+}
 
-/** A local wall-clock text as milliseconds, or null when it is not one. */
-export function localTimeMs(text: string): number | null {
-  const m = LOCAL_TIME.exec(String(text ?? ''))
-  if (!m) return null
-  const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-  return Number.isNaN(t) ? null : t
+/** The payment time left of a pending order in whole minutes (at least 1), worded; '' for an unreadable time. */
+export function paymentLeft(createdAt: string, nowMs: number, words: LeftWords): string {
+  const created = localDateTimeMs(createdAt)
+  if (created === null) return ''
+  const left = created + PAYMENT_WINDOW_MS - nowMs
+  if (left <= 0) return words.over
+  const minutes = Math.max(1, Math.floor(left / 60000))
+  const hours = Math.floor(minutes / 60)
+  return hours > 0 ? words.hours(hours, minutes % 60) : words.minutes(minutes)
+}
+
+const LIST_WORDS: LeftWords = {
+  over: ORDERS_TEXT.timedOut,
+  hours: (h, m) => `剩${h}小时${m}分自动取消`,
+  minutes: (m) => `剩${m}分钟自动取消`,
 }
 
 /** What is left of the payment time: "剩1小时30分自动取消", "剩5分钟自动取消" or "已超时"; '' for an unreadable time. */
-export function paymentLeftText(createdAt: string, nowMs: number): string {
-  const created = localTimeMs(createdAt)
-  if (created === null) return ''
-  const left = created + PAYMENT_WINDOW_MS - nowMs
-  if (left <= 0) return ORDERS_TEXT.timedOut
-  const minutes = Math.max(1, Math.floor(left / 60000))
-  const hours = Math.floor(minutes / 60)
-  return hours > 0 ? `剩${hours}小时${minutes % 60}分自动取消` : `剩${minutes}分钟自动取消`
-}
+export const paymentLeftText = (createdAt: string, nowMs: number) => paymentLeft(createdAt, nowMs, LIST_WORDS)
 
 /** "应付 ¥34.9" for a pending order, else "实付 ¥…" of what was paid (the total when nothing is recorded). */
 export function amountLine(o: Pick<ShopOrder, 'status' | 'total' | 'paidAmount'>): string {

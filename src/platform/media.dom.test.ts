@@ -30,6 +30,23 @@ describe('chooseImage in the browser', () => {
     await expect(pick).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 
+  it('ends the wait when the window gets its focus back and no file came, even without a cancel event', async () => {
+    vi.useFakeTimers()
+    try {
+      let settled = false
+      const pick = chooseImage({ sourceType: ['album'] })
+      pick.catch(() => {}).finally(() => (settled = true))
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(pick).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+      expect(inputs[0].isConnected).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('opens a plain picker for the album', async () => {
     const pick = chooseImage({ sourceType: ['album'] })
     expect(inputs[0].hasAttribute('capture')).toBe(false)

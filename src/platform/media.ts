@@ -114,21 +114,43 @@ function needsTap(): boolean {
   return !!ua && !ua.isActive
 }
 
+// Styles are set through the element's style object: a style attribute is inline style, which the
+// app's content security policy refuses.
 function promptTap(word: string, onGo: () => void, onCancel: () => void): void {
   const doc = globalThis.document!
   const back = doc.createElement('div')
   back.className = 'ly-pick-prompt'
-  back.setAttribute(
-    'style',
-    'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center',
-  )
+  Object.assign(back.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '3000',
+    background: 'rgba(0,0,0,.5)',
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  })
   const panel = doc.createElement('div')
-  panel.setAttribute('style', 'background:#fff;width:100%;max-width:750px;border-radius:12px 12px 0 0;font-size:16px;text-align:center')
+  Object.assign(panel.style, {
+    background: 'var(--ly-paper)',
+    width: '100%',
+    maxWidth: '750px',
+    borderRadius: '12px 12px 0 0',
+    fontSize: '16px',
+    textAlign: 'center',
+  })
   const item = (text: string, color: string, fn: () => void) => {
     const b = doc.createElement('button')
     b.type = 'button'
     b.textContent = text
-    b.setAttribute('style', `display:block;width:100%;padding:16px;border:0;border-top:1px solid #eee;background:#fff;color:${color}`)
+    Object.assign(b.style, {
+      display: 'block',
+      width: '100%',
+      padding: '16px',
+      border: '0',
+      borderTop: '1px solid #eee',
+      background: 'var(--ly-paper)',
+      color,
+    })
     b.addEventListener('click', () => {
       removeBack()
       back.remove()
@@ -136,8 +158,8 @@ function promptTap(word: string, onGo: () => void, onCancel: () => void): void {
     })
     panel.appendChild(b)
   }
-  item(word, '#286B58', onGo)
-  item('取消', '#4F6157', onCancel)
+  item(word, 'var(--ly-confirm)', onGo)
+  item('取消', 'var(--ly-ink-soft)', onCancel)
   back.appendChild(panel)
   const removeBack = pushBackHandler(() => {
     back.remove()
@@ -145,6 +167,9 @@ function promptTap(word: string, onGo: () => void, onCancel: () => void): void {
   })
   doc.body.appendChild(back)
 }
+
+/** How long after the window regains its focus a chosen file may still arrive. */
+const FOCUS_GRACE_MS = 1000
 
 function pickFiles(o: ChooseImageOptions): Promise<File[]> {
   const doc = globalThis.document
@@ -169,11 +194,13 @@ function pickFiles(o: ChooseImageOptions): Promise<File[]> {
     }
     input.addEventListener('change', () => finish(input.files ? [...input.files] : null))
     input.addEventListener('cancel', () => finish(null))
-    // Browsers without the cancel event: the window gets its focus back with no file chosen.
-    const onFocus = () => setTimeout(() => finish(input.files?.length ? [...input.files] : null), 1000)
+    // Not every browser sends the cancel event (and one that knows it may still not send it for a
+    // dismissed chooser): when the window gets its focus back and no file came within a second,
+    // the chooser was dismissed. Without this the caller would wait for ever.
+    const onFocus = () => setTimeout(() => finish(input.files?.length ? [...input.files] : null), FOCUS_GRACE_MS)
     const open = () => {
       doc.body.appendChild(input)
-      if (!('oncancel' in input)) globalThis.window?.addEventListener('focus', onFocus, { once: true })
+      globalThis.window?.addEventListener('focus', onFocus, { once: true })
       input.click()
     }
     if (needsTap()) promptTap(SOURCE_WORD[sources.length > 1 ? 'both' : sources[0]], open, () => finish(null))

@@ -52,24 +52,23 @@ function browserScan(o: ScanOptions): Promise<ScanResult> {
     const canvas = doc.createElement('canvas')
     const box = doc.createElement('div')
     box.className = 'ly-scanner'
-    box.setAttribute(
-      'style',
-      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff',
-    )
+    // Through the style object: a style attribute is inline style, which the app's policy refuses.
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#fff'
     const video = doc.createElement('video')
     video.setAttribute('playsinline', '')
     video.muted = true
-    video.setAttribute('style', 'width:100%;max-width:750px;max-height:70vh;object-fit:cover')
+    video.style.cssText = 'width:100%;max-width:750px;max-height:70vh;object-fit:cover'
     const hint = doc.createElement('div')
-    hint.setAttribute('style', 'margin:16px;font-size:14px;text-align:center')
+    hint.style.cssText = 'margin:16px;font-size:14px;text-align:center'
     hint.textContent = '将二维码放入框内，即可自动扫描'
     const row = doc.createElement('div')
-    row.setAttribute('style', 'display:flex;gap:24px')
+    row.style.cssText = 'display:flex;gap:24px'
     const button = (text: string, fn: () => void) => {
       const b = doc.createElement('button')
       b.type = 'button'
       b.textContent = text
-      b.setAttribute('style', 'padding:8px 22px;border-radius:18px;border:1px solid #fff;background:transparent;color:#fff;font-size:15px')
+      b.style.cssText = 'padding:8px 22px;border-radius:18px;border:1px solid #fff;background:transparent;color:#fff;font-size:15px'
       b.addEventListener('click', fn)
       row.appendChild(b)
     }

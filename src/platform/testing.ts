@@ -26,6 +26,11 @@ import { setShare } from './share'
 import { createShareDouble, type ShareDouble } from './share-testing'
 import { setDom } from './dom'
 import { createDomDouble, type DomDouble } from './dom-testing'
+import { setPermission } from './permission'
+import { createPermissionDouble, type PermissionDouble } from './permission-testing'
+import { setPayment } from './payment'
+import { createPaymentDouble, type PaymentDouble } from './payment-testing'
+import { setRegionTable } from './regions'
 
 export interface PlatformDoubles {
   storage: ReturnType<typeof memoryStorage>
@@ -41,6 +46,9 @@ export interface PlatformDoubles {
   scanner: ScannerDouble
   share: ShareDouble
   dom: DomDouble
+  /** Bluetooth and location requests, granted unless a scope is put in `refused`. */
+  permission: PermissionDouble
+  payment: PaymentDouble
 }
 
 export interface DoubleOptions {
@@ -75,6 +83,8 @@ function installMediaDoubles() {
   const scanner = createScannerDouble()
   const share = createShareDouble()
   const dom = createDomDouble()
+  const permission = createPermissionDouble()
+  const payment = createPaymentDouble()
   setCanvas(canvas)
   setOffscreenCanvasFactory(canvas.offscreenFactory)
   setRecorder(recorder.factory)
@@ -83,8 +93,21 @@ function installMediaDoubles() {
   setScanner(scanner)
   setShare(share)
   setDom(dom)
-  return { canvas, recorder, files, media, scanner, share, dom }
+  setPermission(permission)
+  setPayment(payment)
+  setRegionTable(null)
+  return { canvas, recorder, files, media, scanner, share, dom, permission, payment }
 }
 
 export type { UiDouble, HttpDouble, DeviceDouble }
-export type { CanvasDouble, RecorderDouble, FilesDouble, MediaDouble, ScannerDouble, ShareDouble, DomDouble }
+export type {
+  CanvasDouble,
+  RecorderDouble,
+  FilesDouble,
+  MediaDouble,
+  ScannerDouble,
+  ShareDouble,
+  DomDouble,
+  PermissionDouble,
+  PaymentDouble,
+}

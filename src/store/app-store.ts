@@ -16,6 +16,8 @@ export interface AppStore {
   currentMemberId: number
   selfMemberId: number
   fontScale: number
+  /** In no family because this family removed the account ('' otherwise): the family answer says so. */
+  removedFrom: string
 }
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -46,6 +48,7 @@ function initialState(): AppStore {
     currentMemberId: readStoredNumber('currentMemberId'),
     selfMemberId: 0,
     fontScale: isFontSizeKey(key) ? FONT_SCALES[key] : 1,
+    removedFrom: '',
   }
 }
 
@@ -54,6 +57,11 @@ export const appStore: AppStore = reactive(initialState())
 /** Builds the store afresh from storage, as at start-up (tests and a fresh start use it). */
 export function resetAppStore(): void {
   Object.assign(appStore, initialState())
+}
+
+/** Signed in, by the store's token or the stored one: pages ask for no signed-in read without it. */
+export function isSignedIn(): boolean {
+  return !!appStore.token || storedToken() !== ''
 }
 
 /** The stored bearer token, the empty text when signed out. */
@@ -75,6 +83,7 @@ export function signOut(): void {
   appStore.members = []
   appStore.currentMemberId = 0
   appStore.selfMemberId = 0
+  appStore.removedFrom = ''
   removeStorageSync('token')
   removeStorageSync('currentMemberId')
   relaunchLogin()
@@ -92,6 +101,11 @@ function endExpiredSignIn(sentToken: string): void {
 configureRequest({ readToken: storedToken, onUnauthorized: endExpiredSignIn })
 
 export async function loadProfile(): Promise<User | null> {
+  // Signed out there is no profile to ask for: it fails as the service's 401 would, without asking.
+  if (!isSignedIn()) {
+    appStore.userInfo = null
+    throw new Error('需要登录')
+  }
   const token = storedToken()
   const user = await apiRequest<User | null>({ url: '/user/profile' })
   // An answer for a sign-in that ended or changed meanwhile must not refill the store.

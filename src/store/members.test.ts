@@ -96,6 +96,7 @@ describe('app store and sign-in', () => {
   })
 
   it('loadProfile sets the user, and a failure leaves the user as it was', async () => {
+    start({ token: 't' })
     p.http.respond(() => ({ statusCode: 200, data: { code: 0, data: { id: 9, nickname: '小岚', phone: '' } } }))
     await loadProfile()
     expect(appStore.userInfo).toEqual({ id: 9, nickname: '小岚', phone: '' })
@@ -104,6 +105,15 @@ describe('app store and sign-in', () => {
     await expect(loadProfile()).rejects.toThrow('服务忙')
     expect(appStore.userInfo?.id).toBe(9)
     expect(p.ui.lastToast()).toBe('服务忙')
+  })
+
+  it('signed out, asks the service nothing: the profile fails as a refused read would, the family is not read', async () => {
+    appStore.userInfo = { id: 9, nickname: '小岚', phone: '' }
+    await expect(loadProfile()).rejects.toThrow('需要登录')
+    await expect(loadFamily()).resolves.toBe(false)
+    expect(appStore.userInfo).toBeNull()
+    expect(p.http.requests).toEqual([])
+    expect(p.ui.toasts).toEqual([])
   })
 })
 
@@ -141,12 +151,13 @@ describe('current member', () => {
 
 describe('loadFamily', () => {
   const family = { id: 1, name: '张家', ownerId: 9, inviteCode: 'ABC234' }
+  beforeEach(() => start({ token: 't' }))
 
   it.each([
     ['keeps a stored per-account member that is still in the family', [member(5, { userId: 9 }), member(7)], 7],
     ['falls back to the own member when the stored one has left, writing both keys', [member(5, { userId: 9 }), member(8)], 5],
   ])('%s', async (_name, members, current) => {
-    start({ currentMemberId: 7, 'currentMemberId:9': 7 })
+    start({ token: 't', currentMemberId: 7, 'currentMemberId:9': 7 })
     appStore.userInfo = { id: 9, nickname: '', phone: '' }
     answerFamily({ family, members, selfMemberId: 5 })
     await expect(loadFamily()).resolves.toBe(true)
@@ -159,7 +170,7 @@ describe('loadFamily', () => {
   })
 
   it('reads the per-account choice, not the shared key, once the profile is loaded', async () => {
-    start({ currentMemberId: 8, 'currentMemberId:9': 7 })
+    start({ token: 't', currentMemberId: 8, 'currentMemberId:9': 7 })
     appStore.userInfo = { id: 9, nickname: '', phone: '' }
     answerFamily({ family, members: [member(5), member(7), member(8)], selfMemberId: 5 })
     await loadFamily()
@@ -168,11 +179,11 @@ describe('loadFamily', () => {
   })
 
   it('writes an unchanged choice under the per-account key only', async () => {
-    start({ currentMemberId: 5 })
+    start({ token: 't', currentMemberId: 5 })
     appStore.userInfo = { id: 9, nickname: '', phone: '' }
     answerFamily({ family, members: [member(5)], selfMemberId: 5 })
     await loadFamily()
-    expect(p.storage.dump()).toEqual({ currentMemberId: 5, 'currentMemberId:9': 5 })
+    expect(p.storage.dump()).toEqual({ token: 't', currentMemberId: 5, 'currentMemberId:9': 5 })
   })
 
   it('picks the first member when there is no own member', async () => {
@@ -186,7 +197,7 @@ describe('loadFamily', () => {
     [{ family: null, members: [], selfMemberId: 4 }, 4],
     [{ family: null, members: [] }, 0],
   ])('gives true for a user without a family (%j)', async (data, current) => {
-    start({ currentMemberId: 3 })
+    start({ token: 't', currentMemberId: 3 })
     answerFamily(data)
     await expect(loadFamily()).resolves.toBe(true)
     expect(appStore.family).toBeNull()
@@ -207,7 +218,7 @@ describe('loadFamily', () => {
     ['a family that is no record', { family: 'x', members: [member(1)], selfMemberId: 1 }],
     ['no data at all', undefined],
   ])('gives false and changes nothing for %s', async (_name, data) => {
-    start({ currentMemberId: 3 })
+    start({ token: 't', currentMemberId: 3 })
     appStore.members = [member(3)]
     appStore.selfMemberId = 3
     answerFamily(data)

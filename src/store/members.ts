@@ -45,6 +45,8 @@ function isRecord(x: unknown): x is Record<string, unknown> {
 
 /** Reads the family; false (and nothing changed) when it could not be read. Never fails. */
 export async function loadFamily(): Promise<boolean> {
+  // Signed out there is no family to ask for: nothing is read, as a refused read would leave it.
+  if (!hasToken()) return false
   const token = storedToken()
   let answer: unknown
   try {
@@ -64,6 +66,8 @@ export async function loadFamily(): Promise<boolean> {
   appStore.family = family as Family | null
   appStore.members = members
   appStore.selfMemberId = Number.isFinite(self) ? self : 0
+  // An account the family removed is told so; its old family and members are gone from the store.
+  appStore.removedFrom = family === null && typeof answer.removedFrom === 'string' ? answer.removedFrom : ''
 
   const stored = readStoredNumber(currentMemberKey())
   const choice = stored !== 0 && members.some((m) => m.id === stored) ? stored : appStore.selfMemberId || members[0]?.id || 0

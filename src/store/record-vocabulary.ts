@@ -3,3 +3,4 @@
 export { EVENT_TYPES, RECORD_TYPES, eventTypeLabel, recordTypeLabel } from '@contract/records'
 export type { EventTypeInfo, RecordTypeInfo } from '@contract/records'
 export { formatRecordValue } from '@contract/record-text'
+export { VALUE_DECIMALS, roundRecordValue } from '@contract/record-precision'

@@ -163,6 +163,19 @@ export const cspViolations = (page: Page) => page.evaluate(() => (window as unkn
 /** The page of a route as the page host mounts it. */
 export const shown = (page: Page, route: string) => page.locator(`.ly-page[data-route="${route}"]`)
 
+/** Sets a PIN on the lock settings page and turns the lock on "每次打开", as a user would. */
+export async function lockEveryOpening(page: Page, svc: Service, pin: string): Promise<void> {
+  await page.goto(svc.url + '/#/pages/settings/lock')
+  const settings = shown(page, 'pages/settings/lock')
+  await settings.waitFor()
+  await settings.locator('[data-test="mode-always"]').click()
+  await settings.locator('[data-test="pin-first"]').fill(pin)
+  await settings.locator('[data-test="pin-second"]').fill(pin)
+  await settings.locator('[data-test="panel-save"]').click()
+  await settings.locator('[data-test="mode-always"]').click()
+  await expect.poll(() => settings.locator('.mode.on .mode-label').textContent()).toBe('每次打开')
+}
+
 export interface Envelope<T = unknown> {
   code: number
   message: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callApi, openPhone, shown, useScenario, SMS_DEV_CODE } from './harness'
+import { callApi, lockEveryOpening, openPhone, shown, useScenario, SMS_DEV_CODE } from './harness'
 
 const run = useScenario()
 
@@ -13,15 +13,7 @@ async function signedInToken(phone: string): Promise<string> {
 describe('the privacy lock in the browser', () => {
   it('a PIN set on the settings page is asked for at the next start, and the back button cannot pass it', async () => {
     const page = await openPhone(run.browser, await signedInToken('13912340001'))
-    await page.goto(run.svc.url + '/#/pages/settings/lock')
-    const settings = shown(page, 'pages/settings/lock')
-    await settings.waitFor()
-    await settings.locator('[data-test="mode-always"]').click()
-    await settings.locator('[data-test="pin-first"]').fill('2580')
-    await settings.locator('[data-test="pin-second"]').fill('2580')
-    await settings.locator('[data-test="panel-save"]').click()
-    await settings.locator('[data-test="mode-always"]').click()
-    await expect.poll(() => settings.locator('.mode.on .mode-label').textContent()).toBe('每次打开')
+    await lockEveryOpening(page, run.svc, '2580')
 
     // A new start of the app on the my tab.
     await page.goto(run.svc.url + '/#/pages/my/my')

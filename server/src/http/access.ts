@@ -195,7 +195,7 @@ export function canSeeMemberData(caller: Caller, row: Pick<MemberRow, 'user_id' 
 /** memberId from the query, checked against the caller's family and sharing. */
 export function queryMember(ctx: ServiceContext, caller: Caller, req: FastifyRequest): MemberRow {
   const q = readQuery(req)
-  return requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
+  return requireMemberData(ctx, caller, parseId(q.memberId, '成员'))
 }
 
 /** The caller of a family list: signed in and in a family. */

@@ -5,19 +5,22 @@ import { ApiError } from './envelope'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-/** A positive integer id from a path or query text (or a JSON number); else 400. */
-export function parseId(value: unknown, name: string): number {
+/**
+ * A positive integer id from a path or query text (or a JSON number); else 400. `label` names
+ * the id in words for the refusal.
+ */
+export function parseId(value: unknown, label: string): number {
   let n: number
   if (typeof value === 'number') n = value
   else if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) n = Number(value)
-  else throw new ApiError(400, `${name} 必须是正整数`)
-  if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) throw new ApiError(400, `${name} 必须是正整数`)
+  else throw new ApiError(400, `${label}必须是正整数`)
+  if (!Number.isInteger(n) || n <= 0 || n > MAX_ID) throw new ApiError(400, `${label}必须是正整数`)
   return n
 }
 
 /** A positive integer path parameter (`:id` unless another is named); else 400. */
-export function idParam(req: FastifyRequest, name = 'id'): number {
-  return parseId((req.params as Record<string, unknown> | undefined)?.[name], name)
+export function idParam(req: FastifyRequest, name = 'id', label = '编号'): number {
+  return parseId((req.params as Record<string, unknown> | undefined)?.[name], label)
 }
 
 export type Body = Record<string, unknown>
@@ -42,12 +45,12 @@ export function readQuery(req: FastifyRequest): Record<string, string | undefine
 }
 
 interface FieldOpts {
-  /** Name shown to the user; the JSON key is added in brackets. */
-  label?: string
+  /** The field in words, as the refusal names it; the JSON key never reaches the user. */
+  label: string
 }
 
-function fieldName(name: string, opts?: FieldOpts): string {
-  return opts?.label ? `${opts.label}（${name}）` : name
+function fieldName(opts: FieldOpts): string {
+  return opts.label
 }
 
 function isAbsent(v: unknown): boolean {
@@ -61,27 +64,27 @@ export interface StringOpts extends FieldOpts {
   trim?: boolean
 }
 
-function checkString(v: unknown, name: string, opts: StringOpts | undefined): string {
-  if (typeof v !== 'string') throw new ApiError(400, `${fieldName(name, opts)}应为文字`)
-  const s = opts?.trim ? v.trim() : v
-  const max = opts?.max ?? 1000
-  if (s.length > max) throw new ApiError(400, `${fieldName(name, opts)}不能超过 ${max} 个字`)
+function checkString(v: unknown, opts: StringOpts): string {
+  if (typeof v !== 'string') throw new ApiError(400, `${fieldName(opts)}应为文字`)
+  const s = opts.trim ? v.trim() : v
+  const max = opts.max ?? 1000
+  if (s.length > max) throw new ApiError(400, `${fieldName(opts)}不能超过 ${max} 个字`)
   return s
 }
 
-export function readString(body: Body, name: string, opts?: StringOpts): string {
+export function readString(body: Body, name: string, opts: StringOpts): string {
   const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  const s = checkString(v, name, opts)
-  if (s === '' && !opts?.allowEmpty) throw new ApiError(400, `${fieldName(name, opts)}不能为空`)
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(opts)}`)
+  const s = checkString(v, opts)
+  if (s === '' && !opts.allowEmpty) throw new ApiError(400, `${fieldName(opts)}不能为空`)
   return s
 }
 
 /** An optional text: undefined when absent or null; the empty text is allowed. */
-export function readOptionalString(body: Body, name: string, opts?: StringOpts): string | undefined {
+export function readOptionalString(body: Body, name: string, opts: StringOpts): string | undefined {
   const v = body[name]
   if (isAbsent(v)) return undefined
-  return checkString(v, name, opts)
+  return checkString(v, opts)
 }
 
 export interface NumberOpts extends FieldOpts {
@@ -90,44 +93,44 @@ export interface NumberOpts extends FieldOpts {
   integer?: boolean
 }
 
-function checkNumber(v: unknown, name: string, opts: NumberOpts | undefined): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, `${fieldName(name, opts)}应为数字`)
-  if (opts?.integer && !Number.isInteger(v)) throw new ApiError(400, `${fieldName(name, opts)}应为整数`)
-  if ((opts?.min !== undefined && v < opts.min) || (opts?.max !== undefined && v > opts.max)) {
-    throw new ApiError(400, `${fieldName(name, opts)}应在 ${opts?.min ?? '-∞'} 到 ${opts?.max ?? '∞'} 之间`)
+function checkNumber(v: unknown, opts: NumberOpts): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ApiError(400, `${fieldName(opts)}应为数字`)
+  if (opts.integer && !Number.isInteger(v)) throw new ApiError(400, `${fieldName(opts)}应为整数`)
+  if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {
+    throw new ApiError(400, `${fieldName(opts)}应在 ${opts.min ?? '-∞'} 到 ${opts.max ?? '∞'} 之间`)
   }
   return v
 }
 
-export function readNumber(body: Body, name: string, opts?: NumberOpts): number {
+export function readNumber(body: Body, name: string, opts: NumberOpts): number {
   const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  return checkNumber(v, name, opts)
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(opts)}`)
+  return checkNumber(v, opts)
 }
 
-export function readOptionalNumber(body: Body, name: string, opts?: NumberOpts): number | undefined {
+export function readOptionalNumber(body: Body, name: string, opts: NumberOpts): number | undefined {
   const v = body[name]
   if (isAbsent(v)) return undefined
-  return checkNumber(v, name, opts)
+  return checkNumber(v, opts)
 }
 
 /** A positive integer id in a JSON body. */
-export function readId(body: Body, name: string, opts?: FieldOpts): number {
+export function readId(body: Body, name: string, opts: FieldOpts): number {
   const v = body[name]
-  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
-  if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new ApiError(400, `${fieldName(name, opts)}必须是正整数`)
+  if (isAbsent(v)) throw new ApiError(400, `缺少${fieldName(opts)}`)
+  if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0) throw new ApiError(400, `${fieldName(opts)}必须是正整数`)
   return v
 }
 
-export function readOptionalBoolean(body: Body, name: string, opts?: FieldOpts): boolean | undefined {
+export function readOptionalBoolean(body: Body, name: string, opts: FieldOpts): boolean | undefined {
   const v = body[name]
   if (isAbsent(v)) return undefined
-  if (typeof v !== 'boolean') throw new ApiError(400, `${fieldName(name, opts)}应为 true 或 false`)
+  if (typeof v !== 'boolean') throw new ApiError(400, `${fieldName(opts)}应为 true 或 false`)
   return v
 }
 
-export function readBoolean(body: Body, name: string, opts?: FieldOpts): boolean {
+export function readBoolean(body: Body, name: string, opts: FieldOpts): boolean {
   const v = readOptionalBoolean(body, name, opts)
-  if (v === undefined) throw new ApiError(400, `缺少${fieldName(name, opts)}`)
+  if (v === undefined) throw new ApiError(400, `缺少${fieldName(opts)}`)
   return v
 }

@@ -81,8 +81,8 @@ describe('SMS code sign-in', () => {
   it.each([
     [{ phone: '1380000000' }, '请输入正确的手机号'],
     [{ phone: '23800000001' }, '请输入正确的手机号'],
-    [{ phone: 13800000001 }, '手机号（phone）应为文字'],
-    [{}, '缺少手机号（phone）'],
+    [{ phone: 13800000001 }, '手机号应为文字'],
+    [{}, '缺少手机号'],
   ])('refuses a bad phone %j', async (body, message) => {
     svc = await createTestService()
     const res = await svc.as(null).post('/auth/sms-code', body)
@@ -96,7 +96,7 @@ describe('SMS code sign-in', () => {
     await requestCode()
     const res = await svc.as(null).post('/auth/phone-login', { phone: PHONE })
     expect(res.status).toBe(400)
-    expect(res.message).toBe('缺少验证码（code）')
+    expect(res.message).toBe('缺少验证码')
     expect(svc.count('users')).toBe(0)
   })
 
@@ -226,9 +226,9 @@ describe('attributionBind', () => {
 
   it.each([
     ['the caller', (self: number) => String(self), '不能把自己设为推荐人'],
-    ['an unknown user', () => '99999', '推荐人（ref）不存在'],
-    ['no number', () => '1 OR 1=1', '推荐人（ref）不存在'],
-    ['nothing', () => '', '缺少推荐人（ref）'],
+    ['an unknown user', () => '99999', '推荐人不存在'],
+    ['no number', () => '1 OR 1=1', '推荐人不存在'],
+    ['nothing', () => '', '缺少推荐人'],
   ])('refuses a ref naming %s', async (_name, ref, message) => {
     svc = await createTestService()
     const me = await svc.signIn(PHONE)

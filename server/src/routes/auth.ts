@@ -67,11 +67,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = readBody(req)
     const rawRef = body.ref
     const refText = typeof rawRef === 'number' ? String(rawRef) : typeof rawRef === 'string' ? rawRef.trim() : undefined
-    if (refText === undefined || refText === '') throw new ApiError(400, '缺少推荐人（ref）')
-    if (!/^[1-9][0-9]{0,15}$/.test(refText)) throw new ApiError(400, '推荐人（ref）不存在')
+    if (refText === undefined || refText === '') throw new ApiError(400, '缺少推荐人')
+    if (!/^[1-9][0-9]{0,15}$/.test(refText)) throw new ApiError(400, '推荐人不存在')
     const refId = Number(refText)
     if (refId === caller.userId) throw new ApiError(400, '不能把自己设为推荐人')
-    if (!userExists(ctx, refId)) throw new ApiError(400, '推荐人（ref）不存在')
+    if (!userExists(ctx, refId)) throw new ApiError(400, '推荐人不存在')
     const sceneRaw = body.scene
     const scene =
       typeof sceneRaw === 'number' ? String(sceneRaw) : readOptionalString(body, 'scene', { label: '场景', max: 64, trim: true })

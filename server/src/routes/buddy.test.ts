@@ -69,7 +69,7 @@ describe('buddies', () => {
     const cases: [unknown, number, string][] = [
       [old, 404, '这张名片码已失效，让对方重新亮一张。'],
       ['ZZZZ2345', 404, '这张名片码已失效，让对方重新亮一张。'],
-      [undefined, 400, '缺少名片码（token）'],
+      [undefined, 400, '缺少名片码'],
     ]
     for (const [token, status, message] of cases) {
       const res = await friend.api.post('/buddy/accept', { token })

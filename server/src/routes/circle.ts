@@ -19,10 +19,10 @@ import {
 } from '../circle'
 
 /** A page number or size from the query; absent gives the default. */
-function queryInt(value: string | undefined, name: string, fallback: number, max: number): number {
+function queryInt(value: string | undefined, label: string, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback
-  const n = parseId(value, name)
-  if (n > max) throw new ApiError(400, `${name} 不能超过 ${max}`)
+  const n = parseId(value, label)
+  if (n > max) throw new ApiError(400, `${label}不能超过 ${max}`)
   return n
 }
 
@@ -30,8 +30,8 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/circle', async (req) => {
     const caller = req.caller
     const q = readQuery(req)
-    const page = queryInt(q.page, 'page', 1, 100000)
-    const size = queryInt(q.size, 'size', 20, PAGE_SIZE_MAX)
+    const page = queryInt(q.page, '页码', 1, 100000)
+    const size = queryInt(q.size, '每页条数', 20, PAGE_SIZE_MAX)
     return ok(circleFeed(ctx, caller, page, size))
   })
 
@@ -56,13 +56,13 @@ export function registerCircleRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post('/circle/block', async (req) => {
     const caller = req.caller
-    blockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
+    blockAuthor(ctx, caller, readId(readBody(req), 'targetUserId', { label: '用户' }))
     return ok(null)
   })
 
   app.post('/circle/unblock', async (req) => {
     const caller = req.caller
-    unblockAuthor(ctx, caller, readId(readBody(req), 'targetUserId'))
+    unblockAuthor(ctx, caller, readId(readBody(req), 'targetUserId', { label: '用户' }))
     return ok(null)
   })
 

@@ -35,7 +35,7 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/container/update', async (req) => {
     const caller = familyWriter(req)
     const body = readBody(req)
-    const row = familyRow<ContainerRow>(db, 'containers', readId(body, 'id'), caller, '碗')
+    const row = familyRow<ContainerRow>(db, 'containers', readId(body, 'id', { label: '碗' }), caller, '碗')
     if (row.deleted_at !== null) throw new ApiError(404, '这只碗在回收站里，先捡回来再改')
     const { name, tare } = readBowl(body)
     updateContainer(ctx, row.id, { name, tare })
@@ -43,12 +43,12 @@ export function registerContainersRoutes(app: FastifyInstance, ctx: ServiceConte
   })
 
   app.post('/container/del', async (req) => {
-    sendToBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    sendToBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id', { label: '碗' }))
     return ok(null)
   })
 
   app.post('/container/restore', async (req) => {
-    restoreFromBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    restoreFromBin(ctx, BOWL_BIN, familyWriter(req), readId(readBody(req), 'id', { label: '碗' }))
     return ok(null)
   })
 }

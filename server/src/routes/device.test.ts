@@ -68,11 +68,11 @@ describe('device binding', () => {
   })
 
   it.each([
-    [{ model: 'x', sn: '1' }, '缺少设备类型（type）'],
+    [{ model: 'x', sn: '1' }, '缺少设备类型'],
     [{ type: 'kitchen_scale', sn: '1' }, '设备类型只能是：scale_bodyfat、bp_meter、bg_meter'],
-    [{ type: 'bp_meter', sn: 'a b' }, '设备码（sn）只能含字母、数字和符号'],
-    [{ type: 'bp_meter', sn: 'x'.repeat(65) }, '设备码（sn）不能超过 64 个字'],
-    [{ type: 'bp_meter', sn: '1', memberId: 'me' }, '成员（memberId）必须是正整数'],
+    [{ type: 'bp_meter', sn: 'a b' }, '设备码只能含字母、数字和符号'],
+    [{ type: 'bp_meter', sn: 'x'.repeat(65) }, '设备码不能超过 64 个字'],
+    [{ type: 'bp_meter', sn: '1', memberId: 'me' }, '成员必须是正整数'],
   ])('refuses bad input %j', async (body, message) => {
     svc = await createTestService()
     const user = await svc.withFamily('13800000001')
@@ -117,7 +117,7 @@ describe('unbinding and the Bluetooth address', () => {
       expect((await joiner.api.post(path, { id, mac: 'x' })).message).toBe('只读账号，不能录入或修改')
       expect((await owner.api.post(path, { id: '1; DROP TABLE devices', mac: 'x' })).status).toBe(400)
     }
-    expect((await owner.api.post('/device/mac', { id })).message).toBe('缺少设备地址（mac）')
+    expect((await owner.api.post('/device/mac', { id })).message).toBe('缺少设备地址')
     expect((await owner.api.get('/device/list')).data).toHaveLength(1)
   })
 })

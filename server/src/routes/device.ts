@@ -9,7 +9,7 @@ import { readBody, readId, readOptionalString, readString } from '../http/input'
 import { bindDevice, callerDevices, deleteDevice, deviceJson, DEVICE_TYPES, requireDevice, setDeviceMac, type DeviceType } from '../devices'
 
 function readType(value: unknown): DeviceType {
-  if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少设备类型（type）')
+  if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少设备类型')
   if (typeof value !== 'string' || !(DEVICE_TYPES as readonly string[]).includes(value)) {
     throw new ApiError(400, `设备类型只能是：${DEVICE_TYPES.join('、')}`)
   }
@@ -26,7 +26,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServiceContext):
     const type = readType(body.type)
     const model = readOptionalString(body, 'model', { label: '型号', max: 64, trim: true }) ?? ''
     const sn = readOptionalString(body, 'sn', { label: '设备码', max: 64, trim: true }) ?? ''
-    if (!SERIAL_RE.test(sn)) throw new ApiError(400, '设备码（sn）只能含字母、数字和符号')
+    if (!SERIAL_RE.test(sn)) throw new ApiError(400, '设备码只能含字母、数字和符号')
     const memberId = body.memberId === undefined || body.memberId === null ? null : readId(body, 'memberId', { label: '成员' })
     if (memberId !== null) requireFamilyMember(ctx, caller, memberId)
     return ok(deviceJson(bindDevice(ctx, caller, { type, model, sn, memberId })))

@@ -19,7 +19,7 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
     const event = readNewEvent(body)
-    requireOwnUploads(ctx, event.images, '图片（imagesJson）')
+    requireOwnUploads(ctx, event.images, '图片')
     requireMemberData(ctx, caller, memberId)
     return ok({ id: insertEvent(db, memberId, caller.userId, event, nowText(ctx)) })
   })
@@ -27,9 +27,9 @@ export function registerEventsRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get('/events', async (req) => {
     const caller = req.caller
     const q = readQuery(req)
-    const member = requireMemberData(ctx, caller, parseId(q.memberId, 'memberId'))
+    const member = requireMemberData(ctx, caller, parseId(q.memberId, '成员'))
     const type = q.type === undefined || q.type === '' ? undefined : q.type
-    if (type !== undefined && !isEventType(type)) throw new ApiError(400, '未知的事件类型（type）')
+    if (type !== undefined && !isEventType(type)) throw new ApiError(400, '未知的事件类型')
     return ok(listEvents(db, member.id, type))
   })
 

@@ -92,7 +92,7 @@ describe('join', () => {
     const me = await svc.signIn(MEMBER)
     expect((await me.api.post('/family/join', { inviteCode: 'ZZZZZZ' })).status).toBe(404)
     const missing = await me.api.post('/family/join', {})
-    expect([missing.status, missing.message]).toEqual([400, '缺少邀请码（inviteCode）'])
+    expect([missing.status, missing.message]).toEqual([400, '缺少邀请码'])
     expect(countMembers()).toBe(0)
   })
 
@@ -124,6 +124,16 @@ describe('join', () => {
     const old = (await owner.api.get('/family/my')).data.members.find((m: any) => m.id === member.memberId)
     expect(old.userId).toBeNull()
     expect((await owner.api.get(`/records?memberId=${member.memberId}`)).data).toHaveLength(1)
+  })
+
+  it('tells two families of the same name apart in the move question, by owner and size', async () => {
+    svc = await createTestService()
+    const owner = await svc.withFamily(OWNER, '我的健康')
+    await owner.api.post('/family/members', { name: '奶奶' })
+    await owner.api.put(`/family/members/${owner.memberId}`, { name: '李明' })
+    const mover = await svc.withFamily(MEMBER, '我的健康')
+    const asked = await mover.api.post('/family/join', { inviteCode: await inviteCode(owner), force: false })
+    expect(asked.message).toBe('你已加入「我的健康」（你的家，1 人）。确认退出并加入「我的健康」（李明的家，2 人）吗？')
   })
 
   it('moves a sole owner with their own profile and its records, and drops the empty family', async () => {
@@ -289,6 +299,19 @@ describe('leave, kick and transfer', () => {
     expect((await member.api.post('/family/leave')).code).toBe(0)
     expect((await member.api.get('/family/my')).data.family).toBeNull()
     expect((await owner.api.get('/family/my')).data.members.find((m: any) => m.id === member.memberId).userId).toBeNull()
+  })
+
+  it('tells an account without a family that it was removed, until it leaves another family of its own accord', async () => {
+    svc = await createTestService()
+    const { owner, member } = await familyOfTwo()
+    expect((await owner.api.post(`/family/members/${member.memberId}/kick`)).code).toBe(0)
+    expect((await member.api.get('/family/my')).data).toEqual({ family: null, members: [], selfMemberId: null, removedFrom: '幸福之家' })
+
+    const other = await svc.withFamily(OUTSIDER, '隔壁家')
+    expect((await member.api.post('/family/join', { inviteCode: await inviteCode(other) })).code).toBe(0)
+    expect((await member.api.get('/family/my')).data.removedFrom).toBeUndefined()
+    expect((await member.api.post('/family/leave')).code).toBe(0)
+    expect((await member.api.get('/family/my')).data).toEqual({ family: null, members: [], selfMemberId: null })
   })
 
   it('refuses the owner leaving', async () => {

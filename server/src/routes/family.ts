@@ -27,6 +27,7 @@ import {
   kickMember,
   linkMember,
   pendingInvitesFor,
+  removedFrom,
   setMemberSharing,
   transferOwner,
   unlinkAccount,
@@ -39,14 +40,17 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
   const readReadonly = (caller: Caller, body: Body): number | undefined => {
     const v = body.readonly
     if (v === undefined || v === null) return undefined
-    if (!(v === 0 || v === 1 || typeof v === 'boolean')) throw new ApiError(400, '只读（readonly）应为 0 或 1')
+    if (!(v === 0 || v === 1 || typeof v === 'boolean')) throw new ApiError(400, '只读应为 0 或 1')
     if (!caller.isOwner) throw new ApiError(403, '只有家庭管理员能设置只读')
     return v === true || v === 1 ? 1 : 0
   }
 
   app.get('/family/my', async (req) => {
     const caller = req.caller
-    if (caller.familyId === null) return ok({ family: null, members: [], selfMemberId: null })
+    if (caller.familyId === null) {
+      const removed = removedFrom(ctx, caller.userId)
+      return ok({ family: null, members: [], selfMemberId: null, ...(removed === undefined ? {} : { removedFrom: removed }) })
+    }
     const family = familyById(ctx, caller.familyId)!
     return ok({
       family: familyJson(family),
@@ -159,8 +163,8 @@ export function registerFamilyRoutes(app: FastifyInstance, ctx: ServiceContext):
     requireFamily(caller)
     requireWritable(caller)
     const phones = readBody(req).phones
-    if (phones === undefined || phones === null) throw new ApiError(400, '缺少手机号列表（phones）')
-    if (!Array.isArray(phones) || phones.some((p) => typeof p !== 'string')) throw new ApiError(400, '手机号列表（phones）应为文字列表')
+    if (phones === undefined || phones === null) throw new ApiError(400, '缺少手机号列表')
+    if (!Array.isArray(phones) || phones.some((p) => typeof p !== 'string')) throw new ApiError(400, '手机号列表应为文字列表')
     if (phones.length === 0) throw new ApiError(400, '请输入手机号')
     if (phones.length > 50) throw new ApiError(400, '一次最多邀请 50 个手机号')
     const results = db.transaction(() =>

@@ -146,17 +146,17 @@ describe('diet entries', () => {
   })
 
   it.each([
-    ['no member', { foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116 }, 'memberId'],
+    ['no member', { foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116 }, '缺少成员'],
     ['an unknown meal', { foodName: '米饭', mealType: '夜宵', grams: 100, kcal: 116 }, '餐次'],
     ['no food name', { mealType: '午餐', grams: 100, kcal: 116 }, '食物名称'],
     ['kcal as text', { foodName: '米饭', mealType: '午餐', grams: 100, kcal: '116' }, '热量'],
     ['negative grams', { foodName: '米饭', mealType: '午餐', grams: -1, kcal: 116 }, '克数'],
-    ['a bad time', { foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116, eatenAt: '2024-02-30 12:00:00' }, 'eatenAt'],
-    ['an unknown food id', { foodId: 99999, foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116 }, 'foodId'],
-    ['a typed food without energy', { foodName: '外婆的腌菜', mealType: '午餐', grams: 100 }, 'kcal'],
+    ['a bad time', { foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116, eatenAt: '2024-02-30 12:00:00' }, '用餐时间'],
+    ['an unknown food id', { foodId: 99999, foodName: '米饭', mealType: '午餐', grams: 100, kcal: 116 }, '食物库里没有这个食物'],
+    ['a typed food without energy', { foodName: '外婆的腌菜', mealType: '午餐', grams: 100 }, '缺少热量'],
   ])('refuses %s with a clear message and stores nothing', async (_, body, hint) => {
     const { owner } = await setUp()
-    const payload = 'memberId' in body || hint === 'memberId' ? body : { memberId: owner.memberId, ...body }
+    const payload = 'memberId' in body || hint === '缺少成员' ? body : { memberId: owner.memberId, ...body }
     const res = await owner.api.post('/lifestyle/diet', payload)
     expect(res.status).toBe(400)
     expect(res.message).toContain(hint)

@@ -44,15 +44,15 @@ import { isDateText, localDate, normalizeDateTime, nowText } from '../time'
 function queryDate(req: FastifyRequest): string | undefined {
   const date = readQuery(req).date
   if (date === undefined || date === '') return undefined
-  if (!isDateText(date)) throw new ApiError(400, 'date 应为 YYYY-MM-DD 格式的日期')
+  if (!isDateText(date)) throw new ApiError(400, '日期应为 YYYY-MM-DD 格式的日期')
   return date
 }
 
-function readStamp(body: Body, name: string, fallback: string): string {
-  const v = readOptionalString(body, name, { max: 40 })
+function readStamp(body: Body, name: string, label: string, fallback: string): string {
+  const v = readOptionalString(body, name, { label, max: 40 })
   if (v === undefined || v.trim() === '') return fallback
   const t = normalizeDateTime(v)
-  if (!t) throw new ApiError(400, `${name} 应为 YYYY-MM-DD HH:MM:SS 格式的时间`)
+  if (!t) throw new ApiError(400, `${label}应为 YYYY-MM-DD HH:MM:SS 格式的时间`)
   return t
 }
 
@@ -77,8 +77,8 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
   })
 
   /** The catalogue row an entry names by its optional id; an unknown id is refused. */
-  function catalogueItem<T>(body: Body, table: 'foods' | 'sports', key: string, unknown: string): T | undefined {
-    const id = readOptionalNumber(body, key, { integer: true, min: 1 })
+  function catalogueItem<T>(body: Body, table: 'foods' | 'sports', key: string, label: string, unknown: string): T | undefined {
+    const id = readOptionalNumber(body, key, { label, integer: true, min: 1 })
     if (id === undefined) return undefined
     const row = catalogueRow<T>(db, table, id)
     if (!row) throw new ApiError(400, unknown)
@@ -91,17 +91,17 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
-    const food = catalogueItem<FoodRow>(body, 'foods', 'foodId', '食物库里没有这个食物（foodId）')
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
+    const food = catalogueItem<FoodRow>(body, 'foods', 'foodId', '食物', '食物库里没有这个食物')
     const foodName =
       body.foodName === undefined && food ? food.name : readString(body, 'foodName', { label: '食物名称', trim: true, max: 50 })
     const mealType = readString(body, 'mealType', { label: '餐次', trim: true, max: 10 })
-    if (!(MEAL_TYPES as readonly string[]).includes(mealType)) throw new ApiError(400, `餐次（mealType）只能是：${MEAL_TYPES.join('、')}`)
+    if (!(MEAL_TYPES as readonly string[]).includes(mealType)) throw new ApiError(400, `餐次只能是：${MEAL_TYPES.join('、')}`)
     const amount = readOptionalNumber(body, 'amount', { label: '数量', min: 0, max: 100000 })
     const unit = (readOptionalString(body, 'unit', { label: '单位', trim: true, max: 10 }) ?? '') || '克'
     const grams = readOptionalNumber(body, 'grams', { label: '克数', min: 0, max: 10000 })
     const kcal = readOptionalNumber(body, 'kcal', { label: '热量', min: 0, max: 20000 })
-    const eatenAt = readStamp(body, 'eatenAt', nowText(ctx))
+    const eatenAt = readStamp(body, 'eatenAt', '用餐时间', nowText(ctx))
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
     const id = addDietEntry(ctx, caller, member, { food, foodName, mealType, amount, unit, grams, kcal, eatenAt, note })
     return ok({ id })
@@ -134,12 +134,12 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
-    const sport = catalogueItem<SportRow>(body, 'sports', 'sportId', '运动库里没有这项运动（sportId）')
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
+    const sport = catalogueItem<SportRow>(body, 'sports', 'sportId', '运动', '运动库里没有这项运动')
     const sportName =
       body.sportName === undefined && sport ? sport.name : readString(body, 'sportName', { label: '运动名称', trim: true, max: 30 })
     const minutes = readNumber(body, 'minutes', { label: '时长（分钟）', min: 1, max: 1440 })
-    const exercisedAt = readStamp(body, 'exercisedAt', nowText(ctx))
+    const exercisedAt = readStamp(body, 'exercisedAt', '运动时间', nowText(ctx))
     const note = readOptionalString(body, 'note', { label: '备注', max: 200 }) ?? ''
     return ok(addSportEntry(ctx, member.id, { sport, sportName, minutes, exercisedAt, note }))
   })
@@ -150,7 +150,7 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const amountMl = Math.round(readNumber(body, 'amountMl', { label: '饮水量（毫升）', min: 1, max: 5000 }))
     return ok({ id: addWaterEntry(ctx, member.id, amountMl) })
   })
@@ -169,10 +169,10 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const targetWeight = readNumber(body, 'targetWeight', { label: '目标体重', min: 30, max: 300 })
     const dateText = readOptionalString(body, 'targetDate', { label: '达成日期', trim: true, max: 10 })
-    if (dateText && !isDateText(dateText)) throw new ApiError(400, '达成日期（targetDate）应为 YYYY-MM-DD 格式的日期')
+    if (dateText && !isDateText(dateText)) throw new ApiError(400, '达成日期应为 YYYY-MM-DD 格式的日期')
     setWeightGoal(ctx, member.id, targetWeight, dateText || null)
     return ok(null)
   })

@@ -56,13 +56,13 @@ describe('medication reminders', () => {
   })
 
   it.each([
-    [{ medicineName: '  ' }, '提醒名称（medicineName）不能为空'],
-    [{ timesJson: [] }, '请选择提醒时间（timesJson）'],
-    [{ timesJson: ['8:00'] }, '提醒时间（timesJson）应为 HH:MM 格式的时间'],
-    [{ timesJson: ['24:00'] }, '提醒时间（timesJson）应为 HH:MM 格式的时间'],
+    [{ medicineName: '  ' }, '提醒名称不能为空'],
+    [{ timesJson: [] }, '请选择提醒时间'],
+    [{ timesJson: ['8:00'] }, '提醒时间应为 HH:MM 格式的时间'],
+    [{ timesJson: ['24:00'] }, '提醒时间应为 HH:MM 格式的时间'],
     [{ timesJson: Array.from({ length: 13 }, (_, i) => `${String(i + 8).padStart(2, '0')}:00`) }, '提醒时间最多 12 个'],
-    [{ startDate: '2024-02-30' }, '开始日期（startDate）应为 YYYY-MM-DD 格式的日期'],
-    [{ startDate: undefined }, '缺少开始日期（startDate）'],
+    [{ startDate: '2024-02-30' }, '开始日期应为 YYYY-MM-DD 格式的日期'],
+    [{ startDate: undefined }, '缺少开始日期'],
     [{ endDate: '2024-05-14' }, '结束日期不能早于开始日期'],
   ])('refuses %j with "%s" and stores nothing', async (over, message) => {
     const res = await me.api.post('/medications', reminder(over))
@@ -116,7 +116,7 @@ describe('check-ins and the day plan on the home board', () => {
   it('refuses an unknown status, an unknown reminder and an id that is no number', async () => {
     const id = await create()
     const bad = await me.api.post(`/medications/${id}/logs`, { status: 'done' })
-    expect([bad.status, bad.message]).toEqual([400, '打卡状态（status）只能是 taken 或 skipped'])
+    expect([bad.status, bad.message]).toEqual([400, '打卡状态只能是 taken 或 skipped'])
     expect((await me.api.post('/medications/9999/logs', { status: 'taken' })).status).toBe(404)
     expect((await me.api.put('/medications/1x/finish')).status).toBe(400)
     expect(await board()).toEqual({ hasPlan: true, taken: 0, total: 2 })

@@ -23,9 +23,9 @@ import { isDateText } from '../time'
 
 function readTimes(body: Body): string[] {
   const v = body.timesJson
-  if (v === undefined || v === null) throw new ApiError(400, '缺少提醒时间（timesJson）')
-  if (!Array.isArray(v) || v.length === 0) throw new ApiError(400, '请选择提醒时间（timesJson）')
-  if (!v.every(isTimeOfDay)) throw new ApiError(400, '提醒时间（timesJson）应为 HH:MM 格式的时间')
+  if (v === undefined || v === null) throw new ApiError(400, '缺少提醒时间')
+  if (!Array.isArray(v) || v.length === 0) throw new ApiError(400, '请选择提醒时间')
+  if (!v.every(isTimeOfDay)) throw new ApiError(400, '提醒时间应为 HH:MM 格式的时间')
   if (new Set(v).size > MAX_TIMES) throw new ApiError(400, `提醒时间最多 ${MAX_TIMES} 个`)
   return v
 }
@@ -33,12 +33,12 @@ function readTimes(body: Body): string[] {
 function readDate(body: Body, name: string, label: string, required: boolean): string | null {
   const v = readOptionalString(body, name, { label, trim: true, max: 40 })
   if (v === undefined || v === '') {
-    if (required) throw new ApiError(400, `缺少${label}（${name}）`)
+    if (required) throw new ApiError(400, `缺少${label}`)
     return null
   }
   // Longer time texts are read by their date.
   const date = v.slice(0, 10)
-  if (!isDateText(date)) throw new ApiError(400, `${label}（${name}）应为 YYYY-MM-DD 格式的日期`)
+  if (!isDateText(date)) throw new ApiError(400, `${label}应为 YYYY-MM-DD 格式的日期`)
   return date
 }
 
@@ -65,7 +65,7 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const medicineName = readString(body, 'medicineName', { label: '提醒名称', trim: true, max: 30 })
     const dosage = (readOptionalString(body, 'dosage', { label: '每次用量', trim: true, max: 30 }) ?? '').trim()
     const times = readTimes(body)
@@ -88,7 +88,7 @@ export function registerMedicationRoutes(app: FastifyInstance, ctx: ServiceConte
     const caller = req.caller
     const row = writableReminder(req, caller)
     const status = readString(readBody(req), 'status', { label: '打卡状态' })
-    if (!(CHECK_IN_STATUSES as readonly string[]).includes(status)) throw new ApiError(400, '打卡状态（status）只能是 taken 或 skipped')
+    if (!(CHECK_IN_STATUSES as readonly string[]).includes(status)) throw new ApiError(400, '打卡状态只能是 taken 或 skipped')
     checkIn(ctx, caller.userId, row, status as CheckInStatus)
     return ok(null)
   })

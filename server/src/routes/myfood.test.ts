@@ -57,8 +57,8 @@ describe('usual dishes', () => {
   })
 
   it.each([
-    [{}, 'items'],
-    [{ items: [] }, 'items'],
+    [{}, '缺少要保存的菜'],
+    [{ items: [] }, '缺少要保存的菜'],
     [
       {
         items: [

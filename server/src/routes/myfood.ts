@@ -32,7 +32,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
     const caller = familyWriter(req)
     const body = readBody(req)
     const items = body.items
-    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜（items）')
+    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要保存的菜')
     if (items.length > MAX_ITEMS) throw new ApiError(400, `一次最多保存 ${MAX_ITEMS} 道菜`)
     const dishes = items.map((item, i) => {
       if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ApiError(400, `第 ${i + 1} 道菜应为对象`)
@@ -45,7 +45,7 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post('/myfood/update', async (req) => {
     const caller = familyWriter(req)
     const body = readBody(req)
-    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id'), caller, '常吃菜')
+    const row = familyRow<MyFoodRow>(db, 'my_foods', readId(body, 'id', { label: '菜' }), caller, '常吃菜')
     if (row.deleted_at !== null) throw new ApiError(404, '这道菜在回收站里，先捡回来再改')
     const d = readDish(body)
     const clash = liveByName(db, caller.familyId, d.name)
@@ -55,12 +55,12 @@ export function registerMyfoodRoutes(app: FastifyInstance, ctx: ServiceContext):
   })
 
   app.post('/myfood/del', async (req) => {
-    sendToBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    sendToBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id', { label: '菜' }))
     return ok(null)
   })
 
   app.post('/myfood/restore', async (req) => {
-    restoreFromBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id'))
+    restoreFromBin(ctx, DISH_BIN, familyWriter(req), readId(readBody(req), 'id', { label: '菜' }))
     return ok(null)
   })
 }

@@ -40,7 +40,7 @@ describe('notice templates and quota', () => {
     expect((await api.get('/notify/quota?tmplId=TPL-M')).data).toEqual({ left: 0 })
     const missing = await api.get('/notify/quota?tmplId=')
     expect(missing.status).toBe(400)
-    expect(missing.message).toBe('缺少模板编号（tmplId）')
+    expect(missing.message).toBe('缺少模板编号')
   })
 
   it('asks for a sign-in', async () => {

@@ -14,7 +14,7 @@ export function registerNotifyRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/notify/quota', async (req) => {
     const tmplId = readQuery(req).tmplId ?? ''
-    if (tmplId.trim() === '') throw badRequest('缺少模板编号（tmplId）')
+    if (tmplId.trim() === '') throw badRequest('缺少模板编号')
     const known = NOTIFY_SCENES.some((scene) => ctx.config.notifyTemplates[scene] === tmplId)
     return ok({ left: known ? ctx.config.notifyQuota : 0 })
   })

@@ -33,7 +33,7 @@ export function registerQrRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   // Member links: the owner's card that lets the person a profile is kept for claim it.
   app.get('/qr/member-link/:memberId', async (req) => {
     const caller = req.caller
-    const memberId = idParam(req, 'memberId')
+    const memberId = idParam(req, 'memberId', '成员')
     requireOwner(caller)
     return ok(await freshCard(ctx, caller.userId, claimLink(originOf(req), memberId, offerClaim(ctx, caller, memberId))))
   })

@@ -50,14 +50,14 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
   /** Checks the media field is there and gives the member it is for. */
   const readMedia = (caller: Caller, body: Body, field: string, label: string) => {
     readString(body, field, { label, max: mediaLimit })
-    return requireMemberData(ctx, caller, readId(body, 'memberId'))
+    return requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
   }
 
   app.post('/ai/parse', async (req) => {
     const caller = req.caller
     const body = readBody(req)
     const text = readString(body, 'text', { label: '要识别的文字', trim: true, max: MAX_TEXT })
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     return ok({ text, candidates: parseText(caller, text, member.id) } satisfies RecognitionResult)
   })
 
@@ -73,7 +73,7 @@ export function registerRecognitionRoutes(app: FastifyInstance, ctx: ServiceCont
     const body = readBody(req)
     const member = readMedia(caller, body, 'audio', '录音')
     const format = readOptionalString(body, 'format', { label: '录音格式', trim: true, max: 10 })
-    if (format !== undefined && !/^[a-z0-9]{2,5}$/i.test(format)) throw new ApiError(400, '录音格式（format）无效')
+    if (format !== undefined && !/^[a-z0-9]{2,5}$/i.test(format)) throw new ApiError(400, '录音格式无效')
     return ok(settleResult(caller, cannedAnswer(ctx.config.recognitionCanned, 'voice'), member.id))
   })
 

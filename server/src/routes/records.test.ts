@@ -31,6 +31,22 @@ describe('recordApi create and list', () => {
     })
   })
 
+  it.each([
+    ['weight', { value: 65.55555, bodyFatRate: 22.35, bodyScore: 81.237 }, { value: 65.56, bodyFatRate: 22.4, bodyScore: 81.237 }],
+    ['blood_pressure', { systolic: 128.4, diastolic: 82.5, heartRate: 71.6 }, { systolic: 128, diastolic: 83, heartRate: 72 }],
+    ['blood_glucose', { value: 5.55, context: '空腹' }, { value: 5.6, context: '空腹' }],
+    ['blood_fat', { tc: 4.5678, hdl: 1.005 }, { tc: 4.57, hdl: 1.01 }],
+    ['temperature', { value: 36.55 }, { value: 36.6 }],
+  ])('keeps the decimals a %s keeps, on create and on change', async (type, sent, stored) => {
+    svc = await createTestService()
+    const me = await ownerWithMember()
+    const res = await me.api.post('/records', { memberId: me.memberId, type, valueJson: sent })
+    expect(res.data.valueJson).toEqual(stored)
+    const changed = await me.api.put(`/records/${res.data.id}`, { valueJson: sent })
+    expect(changed.code).toBe(0)
+    expect((await me.api.get(`/records?memberId=${me.memberId}`)).data[0].valueJson).toEqual(stored)
+  })
+
   it('stamps a record without time with the local wall clock', async () => {
     const clock = testClock('2025-03-01T00:30:00Z') // 08:30 in Shanghai
     svc = await createTestService({ now: clock.now })
@@ -59,19 +75,15 @@ describe('recordApi create and list', () => {
   })
 
   it.each([
-    ['no member', { type: 'weight', valueJson: { value: 60 } }, '缺少成员（memberId）'],
-    ['a member id as text', { memberId: '1', type: 'weight', valueJson: { value: 60 } }, '成员（memberId）必须是正整数'],
-    ['no type', { memberId: 1, valueJson: { value: 60 } }, '缺少记录类型（type）'],
+    ['no member', { type: 'weight', valueJson: { value: 60 } }, '缺少成员'],
+    ['a member id as text', { memberId: '1', type: 'weight', valueJson: { value: 60 } }, '成员必须是正整数'],
+    ['no type', { memberId: 1, valueJson: { value: 60 } }, '缺少记录类型'],
     ['an unknown type', { memberId: 1, type: 'mood', valueJson: { value: 3 } }, '未知的记录类型：mood'],
-    ['no value', { memberId: 1, type: 'weight' }, '缺少记录数值（valueJson）'],
-    ['a value that is no object', { memberId: 1, type: 'weight', valueJson: '60' }, '记录数值（valueJson）应为对象'],
-    ['a weight as text', { memberId: 1, type: 'weight', valueJson: { value: '60' } }, '体重（value）应为数字'],
-    ['a weight out of range', { memberId: 1, type: 'weight', valueJson: { value: 6000 } }, '体重（value）应在 0.5 到 500 之间'],
-    [
-      'blood pressure without diastolic',
-      { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 120 } },
-      '血压记录缺少舒张压（diastolic）',
-    ],
+    ['no value', { memberId: 1, type: 'weight' }, '缺少记录数值'],
+    ['a value that is no object', { memberId: 1, type: 'weight', valueJson: '60' }, '记录数值应为对象'],
+    ['a weight as text', { memberId: 1, type: 'weight', valueJson: { value: '60' } }, '体重应为数字'],
+    ['a weight out of range', { memberId: 1, type: 'weight', valueJson: { value: 6000 } }, '体重应在 0.5 到 500 之间'],
+    ['blood pressure without diastolic', { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 120 } }, '血压记录缺少舒张压'],
     [
       'blood pressure with systolic equal to diastolic',
       { memberId: 1, type: 'blood_pressure', valueJson: { systolic: 90, diastolic: 90 } },
@@ -85,13 +97,13 @@ describe('recordApi create and list', () => {
     [
       'a glucose context outside the list',
       { memberId: 1, type: 'blood_glucose', valueJson: { value: 6.1, context: '午后' } },
-      '测量时段（context）只能是：空腹、餐后2小时、睡前、随机',
+      '测量时段只能是：空腹、餐后2小时、睡前、随机',
     ],
     ['blood fat without any part', { memberId: 1, type: 'blood_fat', valueJson: {} }, '血脂记录至少要有一项数值'],
     [
       'a bad time',
       { memberId: 1, type: 'weight', valueJson: { value: 60 }, measuredAt: '2025-02-30 08:00:00' },
-      '测量时间（measuredAt）应为 YYYY-MM-DD HH:MM:SS',
+      '测量时间应为 YYYY-MM-DD HH:MM:SS',
     ],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     svc = await createTestService()
@@ -145,7 +157,7 @@ describe('recordApi update and remove', () => {
     const me = await ownerWithMember()
     const other = await svc.withFamily('13800000003')
     const id = await glucose(me)
-    expect((await me.api.put(`/records/${id}`, { valueJson: { value: null } })).message).toBe('血糖记录缺少血糖（value）')
+    expect((await me.api.put(`/records/${id}`, { valueJson: { value: null } })).message).toBe('血糖记录缺少血糖')
     expect((await me.api.put(`/records/${id}`, { type: 'weight' })).status).toBe(400)
     expect((await me.api.put(`/records/${id}`, { memberId: other.memberId })).status).toBe(403)
     const [r] = (await me.api.get(`/records?memberId=${me.memberId}`)).data

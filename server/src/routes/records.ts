@@ -23,7 +23,7 @@ import { recordListAnswer, recordListTag, recordRange, tagMatches, type ListRang
 import { isDateText, normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
-  if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少记录类型（type）')
+  if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少记录类型')
   if (!isRecordType(value)) throw new ApiError(400, `未知的记录类型：${String(value).slice(0, 32)}`)
   return value
 }
@@ -32,7 +32,7 @@ function readMeasuredAt(body: Body): string | undefined {
   const text = readOptionalString(body, 'measuredAt', { label: '测量时间', max: 32 })
   if (text === undefined) return undefined
   const at = normalizeDateTime(text)
-  if (!at) throw new ApiError(400, '测量时间（measuredAt）应为 YYYY-MM-DD HH:MM:SS')
+  if (!at) throw new ApiError(400, '测量时间应为 YYYY-MM-DD HH:MM:SS')
   return at
 }
 
@@ -60,7 +60,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     const body = readBody(req)
     const memberId = readId(body, 'memberId', { label: '成员' })
     const type = readType(body.type)
-    if (body.valueJson === undefined || body.valueJson === null) throw new ApiError(400, '缺少记录数值（valueJson）')
+    if (body.valueJson === undefined || body.valueJson === null) throw new ApiError(400, '缺少记录数值')
     const value = validateRecordValue(type, body.valueJson)
     const measuredAt = readMeasuredAt(body) ?? nowText(ctx)
     const note = readOptionalString(body, 'note', { label: '备注', max: 500 }) ?? ''
@@ -76,7 +76,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     const range = readRange(q)
     let memberIds: number[]
     if (q.memberId !== undefined && q.memberId !== '') {
-      memberIds = [requireMemberData(ctx, caller, parseId(q.memberId, 'memberId')).id]
+      memberIds = [requireMemberData(ctx, caller, parseId(q.memberId, '成员')).id]
     } else {
       // Without a member: every member of the family whose data the caller may see.
       if (caller.familyId === null) return ok([])
@@ -106,7 +106,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     if (body.valueJson !== undefined) {
       const sent = body.valueJson
-      if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) throw new ApiError(400, '记录数值（valueJson）应为对象')
+      if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) throw new ApiError(400, '记录数值应为对象')
       changes.value = mergedRecordValue(row, sent as Record<string, unknown>)
     }
     changes.measuredAt = readMeasuredAt(body)

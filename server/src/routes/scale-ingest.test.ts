@@ -88,8 +88,8 @@ describe('the scale ingest route', () => {
   })
 
   it.each([
-    [{ kg: 0.5 }, '体重（weightKg）应在 1 到 300 之间'],
-    [{ kg: 60, impedance: -1 }, '阻抗（impedance）应在 0 到 5000 之间'],
+    [{ kg: 0.5 }, '体重应在 1 到 300 之间'],
+    [{ kg: 60, impedance: -1 }, '阻抗应在 0 到 5000 之间'],
   ])('refuses bad input %j', async (o, message) => {
     const { weigh } = await boundScale()
     await expect(weigh(o)).rejects.toThrow(message)

@@ -69,6 +69,7 @@ describe('assignment on arrival', () => {
         memberName: '爸爸',
         weightKg: 70.6,
         compReady: true,
+        hasImpedance: true,
         snTail: '0001',
         status: 'auto',
         scaleTs: NOW_S,
@@ -79,6 +80,16 @@ describe('assignment on arrival', () => {
     expect(latest.measuredAt).toBe('2025-03-10 08:00:00')
     expect(latest.valueJson).toMatchObject({ value: 70.6, bodyFatRate: expect.any(Number), bodyScore: expect.any(Number) })
     expect(latest.valueJson.raw.map((i: { k: string }) => i.k)).toContain('ppFat')
+  })
+
+  it.each([
+    ['with impedance, for a profile without birth date and gender', 480, { compReady: false, hasImpedance: true }],
+    ['without impedance', undefined, { compReady: false, hasImpedance: false }],
+  ])('tells the app apart a weighing %s', async (_, impedance, want) => {
+    const h = await home()
+    await weighed(h.owner.api, h.kidId, 30)
+    arrive(h, 30.4, { impedance })
+    expect((await h.owner.api.get('/scale-wifi/inbox')).data.auto).toEqual([expect.objectContaining({ memberId: h.kidId, ...want })])
   })
 
   it.each([
@@ -187,8 +198,8 @@ describe('claiming', () => {
       [{ id: theirs.id, memberId: h.owner.memberId }, 403, '不能操作其他家庭的测量'],
       [{ id: w.id, memberId: stranger.memberId }, 403, '不能查看或修改其他家庭的成员'],
       [{ id: 99999, memberId: h.owner.memberId }, 404, '这条测量不存在'],
-      [{ id: String(w.id), memberId: h.owner.memberId }, 400, '测量（id）必须是正整数'],
-      [{ id: w.id }, 400, '缺少成员（memberId）'],
+      [{ id: String(w.id), memberId: h.owner.memberId }, 400, '测量必须是正整数'],
+      [{ id: w.id }, 400, '缺少成员'],
     ]
     for (const [body, status, message] of cases) {
       const res = await h.owner.api.post('/scale-wifi/claim', body)
@@ -231,10 +242,10 @@ describe('claiming', () => {
   })
 
   it.each([
-    [{}, '缺少要认领的测量（items）'],
-    [{ items: [] }, '缺少要认领的测量（items）'],
+    [{}, '缺少要认领的测量'],
+    [{ items: [] }, '缺少要认领的测量'],
     [{ items: [5] }, '第 1 条应为 {id, memberId}'],
-    [{ items: [{ id: 1, memberId: -2 }] }, '第 1 条的成员（memberId）必须是正整数'],
+    [{ items: [{ id: 1, memberId: -2 }] }, '第 1 条的成员必须是正整数'],
     [{ items: Array.from({ length: 101 }, () => ({ id: 1, memberId: 1 })) }, '一次最多认领 100 条'],
   ])('refuses a bad batch %#', async (body, message) => {
     const h = await home()

@@ -20,6 +20,7 @@ import {
   suggester,
   weighingJson,
   inboxWriter,
+  joinedAt,
 } from '../scale-wifi'
 
 export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -27,8 +28,12 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
     const caller = req.caller
     if (!hasFamily(caller)) return ok({ auto: [], pending: [], members: [] })
     const { names, visibleIds, members } = familyView(ctx, caller)
-    // Oldest first: the app announces them in that order.
-    const auto = assignedRows(ctx, caller.familyId, visibleIds, ['auto'], 7).reverse()
+    // Oldest first: the app announces them in that order; only those since the caller joined
+    // (the pending ones wait for a claim whenever they came).
+    const since = joinedAt(ctx, caller)
+    const auto = assignedRows(ctx, caller.familyId, visibleIds, ['auto'], 7)
+      .filter((r) => r.created_at >= since)
+      .reverse()
     return ok({
       auto: auto.map((r) => weighingJson(r, names)),
       pending: pendingRows(ctx, caller.familyId).map((r) => weighingJson(r, names)),
@@ -71,7 +76,7 @@ export function registerScaleWifiRoutes(app: FastifyInstance, ctx: ServiceContex
   app.post('/scale-wifi/claim-batch', async (req) => {
     const caller = inboxWriter(req.caller)
     const items = readBody(req).items
-    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要认领的测量（items）')
+    if (!Array.isArray(items) || items.length === 0) throw new ApiError(400, '缺少要认领的测量')
     if (items.length > BATCH_MAX) throw new ApiError(400, `一次最多认领 ${BATCH_MAX} 条`)
     const picks = items.map((it, i) => {
       if (typeof it !== 'object' || it === null || Array.isArray(it)) throw new ApiError(400, `第 ${i + 1} 条应为 {id, memberId}`)

@@ -40,7 +40,7 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const type = readQuery(req).type
-    if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型（type）')
+    if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型')
     const days = readDays(req, 30)
     const end = today()
     const answer = await keptAnswer(db, trendTag(db, member.id, type, days, end), answerEncoding(req.headers['accept-encoding']), () =>

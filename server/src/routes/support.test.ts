@@ -60,8 +60,8 @@ describe('support tickets', () => {
     [{ type: 'bug', text: ' 四个字啊 ' }, '至少写 5 个字'],
     [{ type: 'bug', text: '字'.repeat(1201) }, '不能超过 1200 个字'],
     [{ type: 'refund', text: '我要退款退款' }, '反馈类型不对'],
-    [{ type: 'bug' }, '缺少反馈内容（text）'],
-    [{ type: 'bug', text: 12345 }, '反馈内容（text）应为文字'],
+    [{ type: 'bug' }, '缺少反馈内容'],
+    [{ type: 'bug', text: 12345 }, '反馈内容应为文字'],
   ])('refuses the ticket %j with "%s" and stores nothing', async (body, message) => {
     const res = await me.api.post('/ticket', body)
     expect([res.status, res.message]).toEqual([400, message])

@@ -118,7 +118,7 @@ describe('upload', () => {
   it('refuses a wrong field name, a signed-out caller and a read-only account', async () => {
     svc = await createTestService()
     const owner = await svc.withFamily('13800000001')
-    expect((await upload(owner.token, { field: 'image', data: PNG })).body.message).toBe('缺少文件（file）')
+    expect((await upload(owner.token, { field: 'image', data: PNG })).body.message).toBe('缺少文件')
     expect((await upload(null, { data: PNG })).status).toBe(401)
     const viewer = await svc.signIn('13800000002')
     await viewer.api.post('/family/join', { inviteCode: (await owner.api.get('/family/my')).data.family.inviteCode })
@@ -163,14 +163,8 @@ describe('picture addresses of events and vaccinations', () => {
       expect((await dose([address])).code, address).toBe(0)
     }
     for (const address of refused) {
-      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([
-        400,
-        '图片（imagesJson）只能是上传到本服务的图片',
-      ])
-      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([
-        400,
-        '接种凭证（imagesJson）只能是上传到本服务的图片',
-      ])
+      expect(await event([kept, address]).then((r) => [r.status, r.message]), address).toEqual([400, '图片只能是上传到本服务的图片'])
+      expect(await dose([address]).then((r) => [r.status, r.message]), address).toEqual([400, '接种凭证只能是上传到本服务的图片'])
     }
     expect([svc.count('medical_events'), svc.count('vaccinations')]).toEqual([taken.length, taken.length])
   })

@@ -26,7 +26,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServiceContext):
       // The whole form is read before anything is stored, so a broken one leaves nothing behind.
       throw formFault(e)
     }
-    if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件（file）')
+    if (!file || file.fieldname !== 'file') throw new ApiError(400, '缺少文件')
     return ok({ url: storeImage(ctx, file) })
   })
 }

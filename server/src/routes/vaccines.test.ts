@@ -55,14 +55,14 @@ describe('vaccination records', () => {
   })
 
   it.each([
-    [{ vaccineName: '  ' }, '疫苗名称（vaccineName）不能为空'],
-    [{ vaccineName: undefined }, '缺少疫苗名称（vaccineName）'],
-    [{ vaccinationDate: '' }, '接种时间（vaccinationDate）不能为空'],
-    [{ vaccinationDate: '2024-02-30' }, '接种时间（vaccinationDate）应为 YYYY-MM-DD 格式的日期'],
-    [{ imagesJson: 'a.jpg' }, '接种凭证（imagesJson）应为图片地址的列表'],
-    [{ imagesJson: ['a.jpg', ''] }, '接种凭证（imagesJson）应为图片地址的列表'],
+    [{ vaccineName: '  ' }, '疫苗名称不能为空'],
+    [{ vaccineName: undefined }, '缺少疫苗名称'],
+    [{ vaccinationDate: '' }, '接种时间不能为空'],
+    [{ vaccinationDate: '2024-02-30' }, '接种时间应为 YYYY-MM-DD 格式的日期'],
+    [{ imagesJson: 'a.jpg' }, '接种凭证应为图片地址的列表'],
+    [{ imagesJson: ['a.jpg', ''] }, '接种凭证应为图片地址的列表'],
     [{ imagesJson: ['1', '2', '3', '4', '5'] }, '接种凭证最多 4 张'],
-    [{ memberId: '3' }, 'memberId必须是正整数'],
+    [{ memberId: '3' }, '成员必须是正整数'],
   ])('refuses %j with "%s" and stores nothing', async (over, message) => {
     const res = await me.api.post('/vaccinations', dose(over))
     expect([res.status, res.message]).toEqual([400, message])

@@ -15,10 +15,10 @@ const MAX_IMAGE_ADDRESS = 500
 function readImages(body: Body): string[] {
   const v = body.imagesJson
   if (v === undefined || v === null) return []
-  if (!Array.isArray(v)) throw new ApiError(400, '接种凭证（imagesJson）应为图片地址的列表')
+  if (!Array.isArray(v)) throw new ApiError(400, '接种凭证应为图片地址的列表')
   if (v.length > MAX_VACCINATION_IMAGES) throw new ApiError(400, `接种凭证最多 ${MAX_VACCINATION_IMAGES} 张`)
   if (!v.every((x) => typeof x === 'string' && x.trim() !== '' && x.length <= MAX_IMAGE_ADDRESS))
-    throw new ApiError(400, '接种凭证（imagesJson）应为图片地址的列表')
+    throw new ApiError(400, '接种凭证应为图片地址的列表')
   return v as string[]
 }
 
@@ -26,7 +26,7 @@ function readDate(body: Body): string {
   const v = readString(body, 'vaccinationDate', { label: '接种时间', trim: true, max: 40 })
   // A longer time text is read by its date.
   const date = v.slice(0, 10)
-  if (!isDateText(date)) throw new ApiError(400, '接种时间（vaccinationDate）应为 YYYY-MM-DD 格式的日期')
+  if (!isDateText(date)) throw new ApiError(400, '接种时间应为 YYYY-MM-DD 格式的日期')
   return date
 }
 
@@ -45,7 +45,7 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
     const caller = req.caller
     requireWritable(caller)
     const body = readBody(req)
-    const member = requireMemberData(ctx, caller, readId(body, 'memberId'))
+    const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const record = {
       memberId: member.id,
       vaccineId: text(body, 'vaccineId', '疫苗编号', 40),
@@ -58,7 +58,7 @@ export function registerVaccineRoutes(app: FastifyInstance, ctx: ServiceContext)
       notes: text(body, 'notes', '备注', 500),
       images: readImages(body),
     }
-    requireOwnUploads(ctx, record.images, '接种凭证（imagesJson）')
+    requireOwnUploads(ctx, record.images, '接种凭证')
     const id = createVaccination(ctx, caller.userId, record)
     return ok({ id } satisfies CreatedVaccination)
   })

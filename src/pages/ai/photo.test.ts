@@ -71,6 +71,7 @@ describe('the photo page opening the camera by itself', () => {
     await wait(1)
     expect(p.media.picks.map((o) => o.sourceType)).toEqual([['camera'], ['album']])
     expect(p.ui.lastToast()).toBe('已取消')
+    expect(find('auto-mask').exists()).toBe(false)
     await wait(199)
     expect(routes()).toEqual([UNDER, 'pages/ai/photo'])
     await wait(1)

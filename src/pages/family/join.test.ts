@@ -116,13 +116,39 @@ describe('join page', () => {
     await open({ code })
     expect(text('title')).toBe('邀请无效')
     expect(text('line')).toBe(`邀请码是 6 位，当前只有 ${n} 位，请检查是否漏输或扫错了码。`)
-    expect(t.page.wrapper.findAll('button')).toHaveLength(0)
+    // The only way on is the field for a typed code.
+    expect([...t.page.root()!.querySelectorAll('button')].map((b) => b.dataset.test)).toEqual(['join-typed'])
     expect(joinCalls()).toHaveLength(0)
   })
 
-  it('says so when there is no code at all', async () => {
+  it('says so when there is no code at all, and takes a typed one as a scanned one', async () => {
+    const { owner, code } = await ownerFamily()
+    await signInHere('13800000802')
     await open({})
     expect(text('line')).toBe('没读到邀请码，请重新扫家人的家庭二维码，或手动输入 6 位邀请码。')
+    expect(el('code-field').attributes('placeholder')).toBe('输入家人的 6 位邀请码')
+    await el('code-field').setValue('ab1')
+    await click('join-typed')
+    expect(text('line')).toBe('邀请码是 6 位，当前只有 3 位，请检查是否漏输或扫错了码。')
+    expect(joinCalls()).toHaveLength(0)
+
+    await el('code-field').setValue(` ${code.toLowerCase()} `)
+    await el('code-form').trigger('submit')
+    await service.settle()
+    expect(joinCalls().map((r) => r.data)).toEqual([{ inviteCode: code, force: false }])
+    expect(text('title')).toBe('已加入家庭')
+    expect(text('line')).toBe('已加入「李家」')
+    expect((await owner.api.get('/family/my')).data.members).toHaveLength(2)
+  })
+
+  it('asks a signed-out user who typed a code to sign in, and parks that code', async () => {
+    await open({})
+    await el('code-field').setValue('ab12cd')
+    await click('join-typed')
+    expect(text('title')).toBe('请先登录')
+    await click('login')
+    expect(t.p.storage.get('pendingJoinCode')).toBe('AB12CD')
+    expect(joinCalls()).toHaveLength(0)
   })
 
   it('joins once, removes the parked code, and offers the profile relatives keep to take over', async () => {
@@ -173,7 +199,7 @@ describe('join page', () => {
     await click('join')
     expect(t.p.ui.modals[0]).toMatchObject({
       title: '你已在一个家庭里',
-      content: '你已加入「王家」。确认退出并加入「李家」吗？',
+      content: '你已加入「王家」（你的家，1 人）。确认退出并加入「李家」（用户0801的家，1 人）吗？',
       confirmText: '退出并加入',
       cancelText: '再想想',
       confirmColor: '#286B58',
@@ -192,7 +218,7 @@ describe('join page', () => {
     t.p.ui.answerModal({ confirm: false })
     await click('join')
     expect(text('title')).toBe('你已在一个家庭里')
-    expect(text('line')).toBe('你已加入「王家」。确认退出并加入「李家」吗？')
+    expect(text('line')).toBe('你已加入「王家」（你的家，1 人）。确认退出并加入「李家」（用户0801的家，1 人）吗？')
     expect(t.p.storage.get('pendingJoinCode')).toBe(code)
     expect(joinCalls()).toHaveLength(1)
   })

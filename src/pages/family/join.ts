@@ -23,6 +23,7 @@ export const JOIN_TEXT = {
   noCode: '没读到邀请码，请重新扫家人的家庭二维码，或手动输入 6 位邀请码。',
   moveConfirm: '退出并加入',
   moveCancel: '再想想',
+  codePlaceholder: '输入家人的 6 位邀请码',
 } as const
 
 const text = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v))

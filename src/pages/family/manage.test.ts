@@ -99,6 +99,21 @@ describe('manage page rules', () => {
 })
 
 describe('manage page without a family', () => {
+  it('signed out, reads nothing and asks for the sign-in before creating or joining', async () => {
+    await open()
+    expect(t.p.http.requests).toEqual([])
+    await el('family-name-input').setValue('幸福之家')
+    t.p.ui.answerModal({ confirm: false }, { confirm: false })
+    await click('create-btn')
+    await el('code-input').setValue('AB12CD')
+    await click('join-btn')
+    expect(t.p.ui.modals.map((m) => [m.title, m.content])).toEqual([
+      ['需要登录', '创建家庭需要先登录。登录后数据才能存到云端、跨设备同步。'],
+      ['需要登录', '加入家庭需要先登录。登录后数据才能存到云端、跨设备同步。'],
+    ])
+    expect(t.p.http.requests).toEqual([])
+  })
+
   it('tells how many characters a typed code lacks and sends nothing', async () => {
     t.p.storage.set('token', (await service.svc.signIn(MEMBER)).token)
     await open()
@@ -296,6 +311,24 @@ describe('manage page of a family', () => {
       content: '离开后你的账号与该家庭解绑，历史健康数据仍保留在家庭里。确定吗？',
     })
     expect(t.p.ui.toasts.at(-1)).toMatchObject({ title: '已离开', icon: 'success' })
+    expect(el('create').exists()).toBe(true)
+    expect(el('join').exists()).toBe(true)
+  })
+
+  it('leads to the join page for another family, and tells an account the owner removed so on its next show', async () => {
+    const { owner, memberId } = await family('member')
+    await open()
+    await click('join-other')
+    expect(routes().at(-1)).toBe('pages/family/join')
+    await t.page.back()
+    expect(appStore.members.map((m) => m.id)).toContain(memberId)
+
+    expect((await owner.api.post(`/family/members/${memberId}/kick`)).code).toBe(0)
+    await t.page.hide()
+    await t.page.show()
+    await service.settle()
+    expect([appStore.family, appStore.members, appStore.currentMemberId]).toEqual([null, [], 0])
+    expect(text('removed')).toBe('你已被移出「李家」，可以新建一个家庭，或用邀请码加入其他家庭。')
     expect(el('create').exists()).toBe(true)
     expect(el('join').exists()).toBe(true)
   })

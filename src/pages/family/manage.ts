@@ -61,6 +61,7 @@ export const MANAGE_TEXT = {
   joinTip: '邀请码是 6 位字母或数字（「我的 → 家庭管理」里能看到，或让家人直接把二维码发你）',
   join: '加入',
   joined: '加入成功',
+  joinOther: '加入其他家庭 ›',
 } as const
 
 /** A typed invite code: upper case, letters and digits only, without I, L, O and U, at most 6. */
@@ -137,3 +138,4 @@ export const selfClaimContent = (name: string, selfName: string) =>
 export const transferTitle = (name: string) => `转让管理员给「${name}」`
 export const kickTitle = (name: string) => `移出「${name}」`
 export const inviteLine = (fromName: string) => `${fromName} 邀请你加入`
+export const removedLine = (familyName: string) => `你已被移出「${familyName}」，可以新建一个家庭，或用邀请码加入其他家庭。`

@@ -77,7 +77,11 @@ describe('help page', () => {
 
   it('says so when a contact is not configured, and shows no copy toast when the copy fails', async () => {
     await open()
+    // Before any tap: both rows read "暂未开通" and offer neither "拨打 ›" nor "复制 ›".
+    expect(find('[data-test="phone"]').text()).toBe('暂未开通')
     expect(find('[data-test="email"]').text()).toBe('暂未开通')
+    expect(find('[data-test="call-action"]').exists()).toBe(false)
+    expect(find('[data-test="copy-action"]').exists()).toBe(false)
     await click(find('[data-test="call"]'))
     await click(find('[data-test="copy-email"]'))
     expect(p.device.calls).toEqual([])

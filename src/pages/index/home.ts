@@ -10,6 +10,7 @@ export const HOME_TEXT = {
   notReady: '健康空间还没准备好，点这里重试 ›',
   needsPhone: '还没绑定手机号，绑定后可找回你原有的健康记录 ›',
   login: '登录 ›',
+  noFamily: '尚未加入家庭 ›',
   overviewTitle: '今日概览 · ',
   intake: '摄入 kcal',
   burn: '消耗 kcal',

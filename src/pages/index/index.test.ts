@@ -71,6 +71,16 @@ async function signInAlone(phone: string) {
   return user
 }
 
+/** An account without a phone (an old one), signed in on this phone: nothing is made for it. */
+function signInWithoutPhone(): void {
+  const userId = Number(
+    service.svc.ctx.db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2026-03-01 08:00:00')").run()
+      .lastInsertRowid,
+  )
+  setStorageSync('token', issueToken(service.svc.ctx, userId))
+  resetAppStore()
+}
+
 async function owner(): Promise<FamilyUser> {
   const u = await service.signInWithFamily('13800000061')
   await u.api.put(`/family/members/${u.memberId}`, { name: '爸爸' })
@@ -145,12 +155,7 @@ describe('home page after a first sign-in', () => {
   })
 
   it('creates nothing for an account without a phone and offers to bind one', async () => {
-    const userId = Number(
-      service.svc.ctx.db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES (NULL, '微信用户', '2026-03-01 08:00:00')").run()
-        .lastInsertRowid,
-    )
-    setStorageSync('token', issueToken(service.svc.ctx, userId))
-    resetAppStore()
+    signInWithoutPhone()
     await open()
     expect(calls('/family', 'POST')).toHaveLength(0)
     expect(calls('/family/invites')).toHaveLength(0)
@@ -158,6 +163,14 @@ describe('home page after a first sign-in', () => {
     expect(find('status').text()).toBe('还没绑定手机号，绑定后可找回你原有的健康记录 ›')
     await tap('status')
     expect(routes()).toEqual([HOME, 'pages/settings/bind-phone'])
+  })
+
+  it('offers a signed-in account without a family the family page, not the sign-in', async () => {
+    signInWithoutPhone()
+    await open()
+    expect(find('family').text()).toBe('尚未加入家庭 ›')
+    await tap('family')
+    expect(routes()).toEqual([HOME, 'pages/family/manage'])
   })
 
   it('offers a retry when the family cannot be read', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { version } from '../../../package.json'
 import { mountPage, settle } from '@/app/page-testing'
 import { getCurrentPages } from '@/platform/nav'
 import { appStore, resetAppStore } from '@/store/app-store'
@@ -75,7 +76,7 @@ describe('login page', () => {
     expect(find('[data-test="guest"]').text()).toBe('暂不登录，先逛逛')
     expect(find('[data-test="agree"]').element.textContent).toBe(' 我已阅读并同意 《隐私政策》 和 《用户协议》')
     expect(find('[data-test="links"]').text().replace(/\s+/g, '')).toBe('隐私政策|用户协议|机构入口|营养师入口')
-    expect(find('.footer').text()).toBe('岚柚 v1.0.0')
+    expect(find('.footer').text()).toBe(`岚柚 v${version}`)
   })
 
   it.each(['1380013800', '23800138000', ''])('refuses the phone %j on both buttons and sends nothing', async (phone) => {

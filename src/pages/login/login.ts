@@ -1,8 +1,9 @@
 // Rules of the login page: its own texts and where a finished login goes. The phone and code
 // rules are the shared form's (components/phone-code).
 import { getStorageSync } from '@/platform/storage'
+import { APP_NAME, APP_VERSION } from '@/lib/app-info'
 
-export const FOOTER_TEXT = '岚柚 v1.0.0'
+export const FOOTER_TEXT = `${APP_NAME} v${APP_VERSION.name}`
 
 export const LOGIN_TEXT = {
   agreeTitle: '用户协议与隐私政策',

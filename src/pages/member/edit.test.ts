@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { MountedPage } from '@/app/page-testing'
 import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import { getCurrentPages } from '@/platform/nav'
-import { emptyForm, fieldsToSend, formFromMember, optionsWith, splitChronic } from './edit'
+import { MEMBER_FIELDS } from '../../../server/src/members'
+import { MEMBER_TEXT_MAX, chronicOtherMax, emptyForm, fieldsToSend, formFromMember, optionsWith, splitChronic } from './edit'
 
 const NOW = new Date(2026, 1, 3, 10, 20, 45)
 const service = withTestService()
@@ -49,6 +50,19 @@ describe('member form rules', () => {
   ])('%j sends %j', (typed, want) => {
     const fields = fieldsToSend({ ...emptyForm(), ...typed })
     for (const [k, v] of Object.entries(want)) expect(fields[k as keyof typeof fields]).toBe(v)
+  })
+
+  it('stops each text field where the service stops, the ticked conditions counted in', () => {
+    const max = (key: string) => {
+      const kind = MEMBER_FIELDS[key][2]
+      return kind.kind === 'text' ? kind.max : -1
+    }
+    expect(MEMBER_TEXT_MAX).toMatchObject({ name: max('name'), occupation: max('occupation'), emergencyContact: max('emergencyContact') })
+    for (const key of ['allergies', 'drugAllergies', 'foodAllergies', 'medicalHistory', 'surgeryHistory', 'familyHistory']) {
+      expect(max(key), key).toBe(MEMBER_TEXT_MAX.history)
+    }
+    expect(chronicOtherMax({ chronic: [] })).toBe(max('chronicConditions'))
+    expect(chronicOtherMax({ chronic: ['高血压', '哮喘'] })).toBe(max('chronicConditions') - '高血压,哮喘,'.length)
   })
 
   it('keeps a stored value from outside a picker list among its entries', () => {

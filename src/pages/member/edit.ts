@@ -144,6 +144,15 @@ export function chronicText(form: Pick<MemberForm, 'chronic' | 'chronicOther'>):
   return [...form.chronic, ...(other ? [other] : [])].join(',')
 }
 
+/** The longest text the service keeps in each profile field: the fields stop there. */
+export const MEMBER_TEXT_MAX = { name: 32, occupation: 64, emergencyContact: 32, phone: 11, history: 512 } as const
+
+/** What the "other" field of the chronic conditions may still hold beside the ticked ones. */
+export function chronicOtherMax(form: Pick<MemberForm, 'chronic'>): number {
+  const ticked = form.chronic.join(',')
+  return Math.max(0, MEMBER_TEXT_MAX.history - ticked.length - (ticked ? 1 : 0))
+}
+
 export type MemberFields = Partial<Member> & { name: string }
 
 export function fieldsToSend(form: MemberForm): MemberFields {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { version } from '../../../package.json'
 import { installAppDoubles, type MountedPage } from '@/app/page-testing'
 import { withTestService } from '@/app/service-testing'
 import type { PlatformDoubles } from '@/platform/testing'
@@ -90,6 +91,8 @@ describe('my page rules', () => {
 describe('my page', () => {
   it('signed out shows its signed-out form', async () => {
     await open()
+    // Nothing of an account is asked for without one.
+    expect(p.http.requests).toEqual([])
     expect(text('account-name')).toBe('未登录 · 点此登录')
     expect(text('family-line')).toBe('登录后可建家庭、共享健康账本、绑定设备')
     expect(text('device-count')).toBe('还没绑')
@@ -97,7 +100,7 @@ describe('my page', () => {
     expect(text('sign-in')).toBe('登录 / 注册')
     expect(find('[data-test="cancel-account"]').exists()).toBe(false)
     expect(text('menu-claim')).toContain('测量归属')
-    expect(text('footer')).toMatch(/^岚柚 v1\.0\.0 · 构建/)
+    expect(text('footer')).toMatch(new RegExp(`^岚柚 v${version.replace(/\./g, '\\.')} · 构建`))
     await click('no-device')
     expect(routes().at(-1)).toBe('pages/login/login')
   })

@@ -1,5 +1,6 @@
 // Rules and texts of the "my" page.
 import type { Device, Family, User } from '@/api/types'
+import { APP_NAME, APP_VERSION } from '@/lib/app-info'
 import { DEVICE_TYPE_LABELS, type DeviceType } from '@/devices/device-codes'
 import type { FontSizeKey } from '@/store/app-store'
 
@@ -49,7 +50,7 @@ export const MY_TEXT = {
   addressPlaceholder: 'http://192.168.1.10:3000/api',
   saved: '已保存',
   badAddress: '请填写 http:// 或 https:// 开头的完整地址',
-  version: '岚柚 v1.0.0 · 构建 ',
+  version: `${APP_NAME} v${APP_VERSION.name} · 构建 `,
 } as const
 
 const typeLabel = (type: unknown) => DEVICE_TYPE_LABELS[type as DeviceType] ?? ''

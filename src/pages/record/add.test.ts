@@ -4,7 +4,7 @@ import type { PlatformDoubles } from '@/platform/testing'
 import type { Injectable } from '@/platform/http-testing'
 import { signedInFamilyPage, withTestService } from '@/app/service-testing'
 import type { FamilyUser } from '../../../server/src/testing'
-import { getCurrentPages } from '@/platform/nav'
+import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { removeStorageSync } from '@/platform/storage'
 import { loadTodayFacts } from '@/store/today-facts'
 import { appStore } from '@/store/app-store'
@@ -81,6 +81,10 @@ describe('record entry rules', () => {
     [form({ type: 'weight', valueText: '65.5', bodyFatText: '二十' }), { problem: '体脂率请输入数字' }],
     // Only height has a range of its own.
     [form({ type: 'heart_rate', valueText: '400' }), { value: { value: 400 } }],
+    // Each type keeps its own decimals: weight to 0.01 kg, its body fat to 0.1 %.
+    [form({ type: 'weight', valueText: '65.55555', bodyFatText: '22.35' }), { value: { value: 65.56, bodyFatRate: 22.4 } }],
+    [form({ type: 'blood_fat', tcText: '4.567' }), { value: { tc: 4.57 } }],
+    [form({ type: 'blood_pressure', systolicText: '128.4', diastolicText: '82.5' }), { value: { systolic: 128, diastolic: 83 } }],
   ])('checks %#', (f, want) => {
     const r = buildRecordValue(f)
     if ('problem' in want) expect(r).toEqual({ ok: false, problem: want.problem })
@@ -264,6 +268,18 @@ describe('the record entry page', () => {
     expect((find('save').element as HTMLButtonElement).disabled).toBe(false)
     vi.advanceTimersByTime(1000)
     expect(getCurrentPages().at(-1)!.route).toBe('pages/record/add')
+  })
+
+  it('stores 65.55555 typed as weight as 65.56 and shows it so', async () => {
+    await open({ type: 'weight' })
+    await type('value', '65.55555')
+    await click('save')
+    expect((await records('weight')).map((r) => r.valueJson)).toEqual([{ value: 65.56 }])
+    vi.advanceTimersByTime(700)
+    await service.settle()
+    await navigateTo({ url: '/pages/record/add?type=weight' })
+    await service.settle()
+    expect(find('last-line').text()).toBe('上次：65.56 kg（03-05 07:30）')
   })
 
   it('shows the latest reading of the chosen type and member', async () => {

@@ -1,7 +1,7 @@
 // Rules of the vital-record entry page: the address, the reference lines, the stepper, the
 // "上次" line and the value record built from what was typed, with its checks.
 import type { HealthRecord, Member, NewHealthRecord, RecordTypeKey } from '@/api/types'
-import { RECORD_TYPES, formatRecordValue } from '@/store/record-vocabulary'
+import { RECORD_TYPES, formatRecordValue, roundRecordValue } from '@/store/record-vocabulary'
 import { pad2 } from '@/lib/dates'
 import { readDecimal, round1 } from '@/lib/numbers'
 
@@ -155,8 +155,16 @@ const FAT_FIELDS = [
   ['hdl', 'hdlText'],
 ] as const
 
-/** The value record of the chosen type, or the toast of the first failing check. */
+/**
+ * The value record of the chosen type, its figures rounded to the decimals the type keeps (as the
+ * service stores them), or the toast of the first failing check.
+ */
 export function buildRecordValue(f: RecordForm): ValueCheck {
+  const checked = typedValue(f)
+  return checked.ok ? { ok: true, value: roundRecordValue(f.type, checked.value) } : checked
+}
+
+function typedValue(f: RecordForm): ValueCheck {
   const fail = (problem: string): ValueCheck => ({ ok: false, problem })
   if (f.type === 'blood_pressure') {
     const systolic = readDecimal(f.systolicText)

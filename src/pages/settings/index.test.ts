@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { version } from '../../../package.json'
 import { installAppDoubles, type MountedPage } from '@/app/page-testing'
 import { withTestService } from '@/app/service-testing'
 import type { PlatformDoubles } from '@/platform/testing'
@@ -52,7 +53,7 @@ describe('settings page', () => {
     expect(find('[data-test="account"]').text()).toBe('未登录')
     expect(find('[data-test="open-bind-phone"]').text()).toContain('数据才能跨端汇总 ›')
     expect(page!.root()!.textContent).toContain('本应用数据为健康记录参考，不构成医疗诊断建议')
-    expect(page!.root()!.textContent).toContain('禾川岚柚 v1.0.0')
+    expect(page!.root()!.textContent).toContain(`禾川岚柚 v${version}`)
   })
 
   it('signed in shows the phone as the account and hides phone binding', async () => {

@@ -2,6 +2,7 @@
 import type { FontSizeKey } from '@/store/app-store'
 import type { StorageInfo } from '@/platform/storage'
 import type { User } from '@/api/types'
+import { APP_VERSION } from '@/lib/app-info'
 
 export const SETTINGS_SIZES: ReadonlyArray<{ key: FontSizeKey; label: string }> = [
   { key: 's', label: '小' },
@@ -20,7 +21,7 @@ export const SETTINGS_TEXT = {
   clearFailed: '清理失败',
   signOutContent: '退出后需要重新登录才能记录和查看。确定退出吗？',
   disclaimer: '本应用数据为健康记录参考，不构成医疗诊断建议',
-  version: '禾川岚柚 v1.0.0',
+  version: `禾川岚柚 v${APP_VERSION.name}`,
 } as const
 
 /** The operator line of the footer; both parts are build settings. */

@@ -127,11 +127,28 @@ describe('reminder settings page', () => {
   it('switching a stored alert off clears it; the quota reads 0 when signed out', async () => {
     p.storage.set('ly_measure_notify_on', 1)
     await open()
+    // Signed out, the page asks the service nothing.
+    expect(p.http.requests).toEqual([])
     expect(find('[data-test="quota"]').text()).toBe('剩余可收 0 条')
     expect(find('[data-test="alert-btn"]').text()).toBe('再授权一次')
     await toggle('alert-switch', false)
     expect(p.ui.toasts.at(-1)).toEqual({ title: '已关闭实时提醒', icon: 'none' })
     expect(p.storage.get('ly_measure_notify_on')).toBe('')
     expect(find('[data-test="alert-btn"]').text()).toBe('开启提醒')
+  })
+})
+
+describe('reminder settings without a notice template', () => {
+  const bare = withTestService()
+
+  it('says "提醒模板未配置" before the tap, and "开启提醒" says it again instead of the dialog', async () => {
+    bare.route(p)
+    await bare.signInWithFamily('13800000403')
+    page = await bare.mountPage('pages/settings/remind')
+    expect(find('[data-test="quota"]').text()).toBe('提醒模板未配置')
+    await find('[data-test="alert-btn"]').trigger('click')
+    await bare.settle()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '提醒模板未配置', icon: 'none' })
+    expect(p.ui.modals).toEqual([])
   })
 })

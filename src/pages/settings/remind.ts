@@ -19,6 +19,7 @@ export const REMIND_TEXT = {
   alertOff: '已关闭实时提醒',
   alertTitle: '测量实时提醒',
   alertContent: '微信实时提醒需在小程序内开启',
+  noTemplate: '提醒模板未配置',
   footer: '按手机本地时间触发；已经记过的不会再催。提醒在 App 打开期间生效（App 被杀/关屏后不会响）。',
   subscribeHint: '微信一次性订阅：点一次「允许」攒一条。授权时请勾选「总是保持以上选择」，之后每次打开小程序会自动补一条，不用反复点。',
   noneLeft: '今天没有需要记的事项',

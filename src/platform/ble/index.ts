@@ -5,6 +5,7 @@ import { createWebCentral } from './web'
 import { SimulatedCentral } from './simulated'
 import { settleCallbacks } from './util'
 import { exposeSimMeters } from './meter-sim'
+import { isSimulatedBleAddress } from './sim-address'
 
 export * from './types'
 export { SimulatedCentral } from './simulated'
@@ -54,12 +55,7 @@ export function setBleCentral(impl: BleCentral): void {
 // The address asks for the simulated central with `?ble=sim` (a person tries the device pages
 // without hardware).
 export function useSimulatedBle(): boolean {
-  try {
-    const search = typeof location === 'undefined' ? '' : location.search
-    return new URLSearchParams(search).get('ble') === 'sim'
-  } catch {
-    return false
-  }
+  return isSimulatedBleAddress()
 }
 
 // Tests (and the ?ble=sim address) install a fresh simulated central; its peripherals are reached

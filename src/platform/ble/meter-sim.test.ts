@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { BpMeter, BP_NOTIFY } from './peripherals/bp-meter'
 import { GlucoseMeter } from './peripherals/glucose-meter'
-import { meterSimSection } from './meter-sim-section'
+import { meterSimSection } from './sim-panel/sections/meter'
 import { simMeters } from './meter-sim'
 
 let p: PlatformDoubles

@@ -1,5 +1,5 @@
 // Taking a simulated reading on the `?ble=sim` address: the meter section of the simulation
-// panel (./meter-sim-section.ts) and the browser scenarios both go through these calls; they are
+// panel (sim-panel/sections/meter.ts) and the browser scenarios both go through these calls; they are
 // put on the page as `__lanyuSimMeters` for the scenarios.
 import type { SimulatedCentral } from './simulated'
 import { BpMeter, type BpMeasureOptions } from './peripherals/bp-meter'
