@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
@@ -10,6 +11,92 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 const pad = (n: number) => String(n).padStart(2, '0')
 const now = new Date()
 process.env.VITE_BUILD_TIME ||= `${now.getFullYear()}/${pad(now.getMonth() + 1)}/${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+
+const SRC = fileURLToPath(new URL('./src', import.meta.url))
+
+/** The entry page's route, as the app's configuration names it. */
+function entryPage(): string {
+  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(readFileSync(`${SRC}/app/config.ts`, 'utf8'))
+  if (!m) throw new Error('src/app/config.ts names no ENTRY_PAGE')
+  return m[1]
+}
+
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  isDynamicEntry: boolean
+  facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Start-up without a waterfall: the page asks at once for what it will load next, instead of
+ * finding out one file at a time. index.html gets modulepreload links for the start-up modules,
+ * and a tiny async script (run while the entry downloads) that asks for the chunk of the page the
+ * address names, else the entry page's, with its imports and styles.
+ */
+function firstLoadPreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'lanyu-first-load-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, BuiltChunk>()
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file as unknown as BuiltChunk)
+        const entry = [...chunks.values()].find((c) => c.isEntry)
+        const html = bundle['index.html']
+        if (!entry || !html || html.type !== 'asset') return
+        // What the entry brings itself needs no second ask.
+        const loaded = new Set<string>()
+        const take = (name: string, into: Set<string>) => {
+          const c = chunks.get(name)
+          if (!c || into.has(name) || loaded.has(name)) return
+          into.add(name)
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css)
+          for (const i of c.imports) take(i, into)
+        }
+        take(entry.fileName, loaded)
+        const filesOf = (c: BuiltChunk) => {
+          const files = new Set<string>()
+          take(c.fileName, files)
+          return [...files]
+        }
+        const pages: Record<string, string[]> = {}
+        let startUp: string[] = []
+        for (const c of chunks.values()) {
+          if (!c.isDynamicEntry || !c.facadeModuleId) continue
+          const path = relative(SRC, c.facadeModuleId).replace(/\\/g, '/')
+          if (path === 'app/start-up.ts') startUp = filesOf(c)
+          else if (/^pages[^/]*\/.+\.vue$/.test(path)) pages[path.replace(/\.vue$/, '')] = filesOf(c)
+        }
+        // Links made the way Vite's own preload makes them (CORS, no credentials), so the later
+        // import finds the file already on its way.
+        const boot = this.emitFile({
+          type: 'asset',
+          name: 'first-page.js',
+          source:
+            `(function(){var p=${JSON.stringify(pages)},b=${JSON.stringify(base)},` +
+            `r=location.hash.replace(/^#\\/?/,'').split('?')[0],f=p[r]||p[${JSON.stringify(entryPage())}]||[];` +
+            `f.forEach(function(n){var l=document.createElement('link'),c=/\\.css$/.test(n);` +
+            `l.rel=c?'preload':'modulepreload';l.as=c?'style':'script';l.crossOrigin='';` +
+            `l.href=b+n;document.head.appendChild(l)})})()\n`,
+        })
+        const tags = [
+          `<script async fetchpriority="high" src="${base}${this.getFileName(boot)}"></script>`,
+          ...startUp.filter((f) => f.endsWith('.js')).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+        ]
+        html.source = String(html.source).replace(/\n\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
 
 /**
  * Brotli and gzip twins of the built text files, made once here at the best levels, which the
@@ -45,7 +132,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), firstLoadPreload(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -5,7 +5,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from './app'
-import { ACCESS_TABLE, accessKey, type AccessRow } from './access-table'
+import { ACCESS_TABLE, WORKBENCH_KINDS, accessKey, type AccessRow } from './access-table'
 import { READONLY_MESSAGE } from './http/access'
 import { receiveWeighing } from './scale-wifi'
 import { putOrder, receiverWith } from './shop-testing'
@@ -13,6 +13,8 @@ import { grantCoupon } from './shop-coupons'
 import type { PayParams } from '../../contract/shop'
 import { uploadPicture } from './upload-testing'
 import { createTestService, type ApiAnswer, type ApiClient, type TestService } from './testing'
+import { grantCoach } from './coach-grants'
+import { createTestCoach, createTestOrg, grantTo, type SignedInStaff } from './workbench-testing'
 
 const OWNER_MESSAGE = '只有家庭管理员可以这样做'
 /** Every text stored for family A carries this, so an answer leaking A's data is easy to tell. */
@@ -61,7 +63,16 @@ interface Ids {
   order: string
   coupon: string
   pay: PayParams
+  /** A coach's grant for `dataMember`, and a coach's advice to it. */
+  grant: number
+  coachMsg: number
+  /** Workbench ids around `member`: its resident link, a shift of its organisation, its coach's plan. */
+  residentLink: number
+  shift: number
+  plan: number
 }
+
+const COACH_NO = 'C-1001'
 
 interface Req {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -265,6 +276,30 @@ const CALLS: Record<string, Calls> = {
   'GET /stats/comp-detail': (f) => ({ method: 'GET', path: `/stats/comp-detail?memberId=${f.dataMember}&days=30` }),
 
   'GET /qr/member-link/:memberId': (f) => ({ method: 'GET', path: `/qr/member-link/${f.member}` }),
+
+  'GET /org/board': () => ({ method: 'GET', path: '/org/board' }),
+  'GET /org/members': () => ({ method: 'GET', path: '/org/members' }),
+  'POST /org/record': (f) => ({ path: '/org/record', body: { memberId: f.member, type: 'temperature', valueJson: { value: 36.6 } } }),
+  'GET /org/rooms': () => ({ method: 'GET', path: '/org/rooms' }),
+  'PUT /org/room/:id': (f) => ({ method: 'PUT', path: `/org/room/${f.residentLink}`, body: { room: '909' } }),
+  'GET /org/staff/options': () => ({ method: 'GET', path: '/org/staff/options' }),
+  'GET /org/shifts': () => ({ method: 'GET', path: '/org/shifts?from=2024-05-01&to=2024-05-01' }),
+  'POST /org/shift': () => ({ path: '/org/shift', body: { staffId: 0, shiftDate: '2024-05-01', shift: 'day', room: '', note: '' } }),
+  'DELETE /org/shift/:id': (f) => ({ method: 'DELETE', path: `/org/shift/${f.shift}` }),
+  'GET /coach/clients': () => ({ method: 'GET', path: '/coach/clients' }),
+  'GET /coach/client/:memberId/data': (f) => ({ method: 'GET', path: `/coach/client/${f.member}/data` }),
+  'GET /coach/client/:memberId/goal': (f) => ({ method: 'GET', path: `/coach/client/${f.member}/goal` }),
+  'PUT /coach/client/:memberId/goal': (f) => ({ method: 'PUT', path: `/coach/client/${f.member}/goal`, body: { targetWeight: 50 } }),
+  'GET /coach/client/:memberId/trend': (f) => ({ method: 'GET', path: `/coach/client/${f.member}/trend?metric=weight` }),
+  'GET /coach/client/:memberId/plans': (f) => ({ method: 'GET', path: `/coach/client/${f.member}/plans` }),
+  'POST /coach/client/:memberId/plan': (f) => ({ path: `/coach/client/${f.member}/plan`, body: { title: '新计划' } }),
+  'DELETE /coach/client/:memberId/plan/:id': (f) => ({ method: 'DELETE', path: `/coach/client/${f.member}/plan/${f.plan}` }),
+  'POST /coach/msg': (f) => ({ path: '/coach/msg', body: { memberId: f.member, content: '多走路' } }),
+  'POST /coach/grant': (f) => ({ path: '/coach/grant', body: { staffNo: COACH_NO, memberId: f.dataMember, scopes: ['weight'] } }),
+  'GET /coach/grants': (f) => ({ method: 'GET', path: `/coach/grants?memberId=${f.dataMember}` }),
+  'DELETE /coach/grant/:id': (f) => ({ method: 'DELETE', path: `/coach/grant/${f.grant}` }),
+  'GET /coach/msgs': (f) => ({ method: 'GET', path: `/coach/msgs?memberId=${f.dataMember}` }),
+  'POST /coach/msgs/:id/read': (f) => ({ path: `/coach/msgs/${f.coachMsg}/read` }),
 }
 
 /** Ids where reading an absent one skips the request, and which notes whether any was read. */
@@ -327,6 +362,11 @@ describe('the access table', () => {
   let readonlyA: ApiClient
   let ownerB: ApiClient
   let loner: ApiClient
+  /** Organisation A (whose resident is A's child) by role, organisation B's admin and caregiver, and two coaches. */
+  let orgA: Record<'admin' | 'manager' | 'caregiver', SignedInStaff>
+  let orgB: Record<'admin' | 'caregiver', SignedInStaff>
+  let coachA: SignedInStaff
+  let coachB: SignedInStaff
 
   /** Every row of every table, to tell that a refused call stored nothing. */
   const snapshot = () => {
@@ -457,6 +497,32 @@ describe('the access table', () => {
     // The read-only member hides its data from the family (a read-only account may decide that).
     succeeded(await readonlyA.put(`/family/members/${roMember}/share`, { share: false }), 'hide the read-only member')
 
+    // The workbenches: A's child lives in organisation A and has granted coach A.
+    const orgOfA = await createTestOrg(svc, 'A', `${A_MARK}颐养院`)
+    const residentLink = orgOfA.admit(kid, `${A_MARK}302`)
+    orgA = { admin: await orgOfA.signIn('admin'), manager: await orgOfA.signIn('manager'), caregiver: await orgOfA.signIn('caregiver') }
+    const orgOfB = await createTestOrg(svc, 'B', '乙护理院')
+    orgB = { admin: await orgOfB.signIn('admin'), caregiver: await orgOfB.signIn('caregiver') }
+    const shift = await id(
+      orgA.manager.api.post('/org/shift', { staffId: 0, shiftDate: '2024-05-01', shift: 'night', room: '', note: `${A_MARK}夜班` }),
+    )
+    const theCoach = await createTestCoach(svc, COACH_NO, '王悦')
+    coachA = await theCoach.signIn()
+    coachB = await (await createTestCoach(svc, 'C-2002', '赵老师')).signIn()
+    const grant = await grantTo(oa, theCoach, ['weight', 'diet'], false, kid)
+    const plan = await id(coachA.api.post(`/coach/client/${kid}/plan`, { title: `${A_MARK}计划` }))
+    const coachMsg = await id(coachA.api.post('/coach/msg', { memberId: kid, content: `${A_MARK}建议` }))
+    // The hidden member granted the coach on its own.
+    grantCoach(ctx, { staffNo: COACH_NO, memberId: roMember, scopes: ['weight'], sensitiveConfirmed: false, grantedBy: ro.userId })
+    const hiddenGrant = dbId('SELECT id FROM coach_grants WHERE member_id = ?', roMember)
+    const hiddenMsg = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO coach_messages (coach_id, member_id, content, created_at) VALUES ((SELECT id FROM coaches WHERE staff_no = ?), ?, ?, '')`,
+        )
+        .run(COACH_NO, roMember, `${HIDDEN_MARK}建议`).lastInsertRowid,
+    )
+
     a = {
       member: kid,
       dataMember: kid,
@@ -476,10 +542,23 @@ describe('the access table', () => {
       buddy: ro.userId,
       ticket: aTicket,
       ...aShop,
+      grant,
+      coachMsg,
+      residentLink,
+      shift,
+      plan,
     }
     // What the owner of A may touch, against what the hidden member keeps to itself.
     aOwn = a
-    hidden = { dataMember: roMember, ...roEntries, assigned: roWeighing, ticket: roTicket, ...roShop }
+    hidden = {
+      dataMember: roMember,
+      ...roEntries,
+      assigned: roWeighing,
+      ticket: roTicket,
+      ...roShop,
+      grant: hiddenGrant,
+      coachMsg: hiddenMsg,
+    }
 
     // Family B: an owner with data of its own.
     const ob = await svc.withFamily('13800000003', '乙家')
@@ -515,6 +594,11 @@ describe('the access table', () => {
       order: '',
       coupon: '',
       pay: { timeStamp: '', nonceStr: '', package: '', signType: '', paySign: '' },
+      grant: 0,
+      coachMsg: 0,
+      residentLink: 0,
+      shift: 0,
+      plan: 0,
     }
     // Signed in, in no family.
     loner = (await svc.signIn('13800000004')).api
@@ -597,7 +681,7 @@ describe('the access table', () => {
     ]
     const failures: string[] = []
     for (const o of outsiders) {
-      for (const row of ACCESS_TABLE.filter((r) => r.kind !== 'public' && r.kind !== 'workbench')) {
+      for (const row of ACCESS_TABLE.filter((r) => r.kind !== 'public' && !WORKBENCH_KINDS.includes(r.kind))) {
         const writes = row.kind === 'family write' || row.kind === 'owner only'
         for (const { req, usedF } of requestsOf(row, o.f, o.own)) {
           // Without foreign ids a request is the caller's own: a read (the caller's own lists
@@ -617,6 +701,68 @@ describe('the access table', () => {
             if (!refused) failures.push(`${where}: ${res.status} ${res.message}`)
             if (changed.length > 0) failures.push(`${where}: changed ${changed.join(', ')}`)
           }
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  })
+
+  it('gives each workbench route only to its own workbench, the roles it names and their own data', async () => {
+    const failures: string[] = []
+    const WRITER_ONLY = '只有院长或主管可以修改'
+    const credentialRefused = (res: ApiAnswer) => res.status === 401 && res.message.includes('凭证')
+    /** Runs a call that must be refused and must change nothing. */
+    const refused = async (who: string, api: ApiClient, row: AccessRow, req: Req, ok: (res: ApiAnswer) => boolean) => {
+      const before = snapshot()
+      const res = await send(api, req)
+      const changed = changedTables(before)
+      if (!ok(res)) failures.push(`${who}: ${label(row, req)}: ${res.status} ${res.message}`)
+      if (changed.length > 0) failures.push(`${who}: ${label(row, req)}: changed ${changed.join(', ')}`)
+      if (JSON.stringify(res.body).includes(A_MARK)) failures.push(`${who}: ${label(row, req)}: answer shows A's data`)
+    }
+    /** Runs a call the token hook must let through (the route may still answer its own 404). */
+    const passes = async (who: string, api: ApiClient, row: AccessRow, req: Req) => {
+      const res = await send(api, req)
+      if (res.status === 401 || res.message === WRITER_ONLY) failures.push(`${who}: ${label(row, req)}: ${res.status} ${res.message}`)
+    }
+
+    for (const row of ACCESS_TABLE.filter((r) => WORKBENCH_KINDS.includes(r.kind))) {
+      const org = row.kind !== 'coach'
+      for (const { req, usedF } of requestsOf(row, a, a)) {
+        // A member's token, and the other workbench's.
+        await refused('member', ownerA, row, req, credentialRefused)
+        await refused('other workbench', org ? coachA.api : orgA.admin.api, row, req, credentialRefused)
+        if (org) {
+          // Another organisation's staff: ids of A are refused, and lists show nothing of A.
+          for (const [who, staff] of Object.entries(orgB)) {
+            if (usedF) await refused(`organisation B ${who}`, staff.api, row, req, (res) => res.status === 403 || res.status === 404)
+            else if (req.method === 'GET') await refused(`organisation B ${who}`, staff.api, row, req, (res) => res.code === 0)
+          }
+          if (row.kind === 'org writer') {
+            await refused('caregiver', orgA.caregiver.api, row, req, (res) => res.status === 403 && res.message === WRITER_ONLY)
+            await passes('admin', orgA.admin.api, row, req)
+            await passes('manager', orgA.manager.api, row, req)
+          } else {
+            for (const [who, staff] of Object.entries(orgA)) await passes(who, staff.api, row, req)
+          }
+        } else {
+          // A coach the member did not grant.
+          const ungranted = (res: ApiAnswer) => (row.path === '/coach/clients' ? res.code === 0 : res.status === 403)
+          await refused('coach without a grant', coachB.api, row, req, ungranted)
+          await passes('granted coach', coachA.api, row, req)
+        }
+      }
+    }
+    // The member's side of the grants takes no workbench token.
+    for (const row of ACCESS_TABLE.filter(
+      (r) => r.path.startsWith('/coach/') && r.kind !== 'public' && !WORKBENCH_KINDS.includes(r.kind),
+    )) {
+      for (const { req } of requestsOf(row, a, a)) {
+        for (const [who, api] of [
+          ['coach', coachA.api],
+          ['organisation staff', orgA.admin.api],
+        ] as const) {
+          await refused(who, api, row, req, (res) => res.status === 401)
         }
       }
     }

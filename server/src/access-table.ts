@@ -16,8 +16,15 @@ export type AccessKind =
   | 'family write'
   /** Only the family's owner. */
   | 'owner only'
-  /** Workbench token of a staff member (none yet). */
-  | 'workbench'
+  /** An organisation workbench token, any role. */
+  | 'org staff'
+  /** An organisation workbench token of an admin or a manager. */
+  | 'org writer'
+  /** A coach workbench token; each client's data also needs that member's live grant. */
+  | 'coach'
+
+/** The kinds that take a workbench token (and refuse a member's). */
+export const WORKBENCH_KINDS: readonly AccessKind[] = ['org staff', 'org writer', 'coach']
 
 export type AccessMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -192,6 +199,35 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('POST', '/shop/pay/h5', 'own account'),
   row('POST', '/shop/pay/confirm', 'own account'),
 
+  // the organisation workbench: residents' records are entered by their own caregiver
+  row('POST', '/org/login', 'public'),
+  row('GET', '/org/board', 'org staff'),
+  row('GET', '/org/members', 'org staff'),
+  row('POST', '/org/record', 'org staff'),
+  row('GET', '/org/rooms', 'org staff'),
+  row('PUT', '/org/room/:id', 'org writer'),
+  row('GET', '/org/staff/options', 'org staff'),
+  row('GET', '/org/shifts', 'org staff'),
+  row('POST', '/org/shift', 'org writer'),
+  row('DELETE', '/org/shift/:id', 'org writer'),
+  // the coach workbench: every client route also needs the member's live grant and its scope
+  row('POST', '/coach/login', 'public'),
+  row('GET', '/coach/clients', 'coach'),
+  row('GET', '/coach/client/:memberId/data', 'coach'),
+  row('GET', '/coach/client/:memberId/goal', 'coach'),
+  row('PUT', '/coach/client/:memberId/goal', 'coach'),
+  row('GET', '/coach/client/:memberId/trend', 'coach'),
+  row('GET', '/coach/client/:memberId/plans', 'coach'),
+  row('POST', '/coach/client/:memberId/plan', 'coach'),
+  row('DELETE', '/coach/client/:memberId/plan/:id', 'coach'),
+  row('POST', '/coach/msg', 'coach'),
+  // the member's side of coach grants, under the member's sign-in
+  row('POST', '/coach/grant', 'family write'),
+  row('GET', '/coach/grants', 'signed-in read'),
+  row('DELETE', '/coach/grant/:id', 'family write'),
+  row('GET', '/coach/msgs', 'signed-in read'),
+  // Marking advice read is the reader's own bookkeeping; a read-only account reads advice too.
+  row('POST', '/coach/msgs/:id/read', 'signed-in read'),
   // the trend page's body-composition detail (w23)
   row('GET', '/stats/comp-detail', 'signed-in read'),
 ]

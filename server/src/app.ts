@@ -47,6 +47,8 @@ import { registerEventsRoutes } from './routes/events'
 import { registerStatsReportRoutes } from './routes/stats-report'
 import { registerMeterCloudRoutes } from './routes/meter-cloud'
 import { registerScaleRoutes } from './routes/scale'
+import { registerOrgRoutes } from './routes/org'
+import { registerCoachRoutes } from './routes/coach'
 
 export { API_PREFIX }
 /** Stored uploads are served under this prefix. */
@@ -159,6 +161,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       registerStatsReportRoutes(api, ctx)
       registerMeterCloudRoutes(api, ctx)
       registerScaleRoutes(api, ctx)
+      registerOrgRoutes(api, ctx)
+      registerCoachRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -74,8 +74,27 @@ export interface ServiceConfig {
   scaleToken: string
   /** Key the payment parameters of an order are signed with (a random one per start when unset). */
   payKey: string
+  /** Wrong PINs one workbench sign-in number may be given within `pinFailWindowMs`. */
+  pinFailLimit: number
+  pinFailWindowMs: number
+  /** Sign-in numbers and PINs of the development workbench accounts (seeded in development mode). */
+  devWorkbench: DevWorkbenchAccounts
+  /** The scrypt cost (N) of new PIN digests; 16384 when absent. Test fixtures make theirs cheap. */
+  pinCost?: number
   /** Tests fix the clock through this. */
   now?: () => Date
+}
+
+export interface DevWorkbenchAccount {
+  no: string
+  pin: string
+}
+
+export interface DevWorkbenchAccounts {
+  orgAdmin: DevWorkbenchAccount
+  orgManager: DevWorkbenchAccount
+  orgCaregiver: DevWorkbenchAccount
+  coach: DevWorkbenchAccount
 }
 
 const MiB = 1024 * 1024
@@ -174,6 +193,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     scaleAppKey: textSetting(env.SCALE_APP_KEY, ''),
     scaleToken: textSetting(env.SCALE_TOKEN, ''),
     payKey: textSetting(env.PAY_KEY, '') || randomBytes(32).toString('hex'),
+    pinFailLimit: intSetting(env, 'PIN_FAIL_LIMIT', 10),
+    pinFailWindowMs: timeSetting(env, 'PIN_FAIL_WINDOW', 60, MINUTE),
+    devWorkbench: {
+      orgAdmin: { no: textSetting(env.DEV_ORG_ADMIN_NO, 'JG1001'), pin: textSetting(env.DEV_ORG_ADMIN_PIN, '1001') },
+      orgManager: { no: textSetting(env.DEV_ORG_MANAGER_NO, 'JG2001'), pin: textSetting(env.DEV_ORG_MANAGER_PIN, '2001') },
+      orgCaregiver: { no: textSetting(env.DEV_ORG_CAREGIVER_NO, 'JG3001'), pin: textSetting(env.DEV_ORG_CAREGIVER_PIN, '3001') },
+      coach: { no: textSetting(env.DEV_COACH_NO, 'YY1001'), pin: textSetting(env.DEV_COACH_PIN, '6001') },
+    },
   }
 }
 

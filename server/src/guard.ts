@@ -5,9 +5,10 @@ import type { ServiceContext } from './context'
 
 /**
  * What is counted: SMS sends per phone, wrong sign-in codes per client address, unknown invite
- * and card codes per account, and each write route's creating writes per account.
+ * and card codes per account, each write route's creating writes per account, and wrong
+ * workbench PINs per sign-in number.
  */
-export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail' | 'card-fail' | `write ${string}`
+export type GuardScope = 'sms-send' | 'sms-fail' | 'join-fail' | 'card-fail' | 'org-pin-fail' | 'coach-pin-fail' | `write ${string}`
 
 /** Attempts of the subject since `sinceMs`, oldest first (their times, ms). */
 export function attemptsSince(ctx: ServiceContext, scope: GuardScope, subject: string, sinceMs: number): number[] {

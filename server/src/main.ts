@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { loadConfig, SettingError, type ServiceConfig } from './config'
 import { closeWithDeadline } from './http/connections'
+import { seedDevWorkbench } from './workbench-seed'
 
 let config: ServiceConfig
 try {
@@ -23,6 +24,9 @@ const app = await buildServer({
   appDir,
   logger: true,
 })
+
+// Development mode comes with workbench accounts whose numbers and PINs are settings.
+if (config.devMode) await seedDevWorkbench(app.ctx).catch((e: unknown) => app.log.warn(e, 'development workbench accounts not seeded'))
 
 const shutdown = async () => {
   await closeWithDeadline(app, config.shutdownDeadlineMs)

@@ -6,6 +6,7 @@ import { createTestService, testClock, type FamilyUser, type TestService } from 
 import { receiverWith } from './shop-testing'
 import { multipart, PNG, postForm, storedFiles } from './upload-testing'
 import { limitOf, tooManyWrites, WRITE_LIMITS } from './write-limits'
+import { createTestCoach, createTestOrg, grantTo } from './workbench-testing'
 
 interface Answer {
   status: number
@@ -98,6 +99,40 @@ const SAMPLES: Record<string, (svc: TestService, f: FamilyUser) => Sample | Prom
     return {
       send: () => f.api.post('/ticket/reply', { id, text: '补充一下' }),
       stored: () => svc.count('ticket_replies', 'ticket_id = ?', id),
+    }
+  },
+  'POST /org/record': async (svc, f) => {
+    const org = await createTestOrg(svc)
+    org.admit(f.memberId)
+    const caregiver = await org.signIn('caregiver')
+    return {
+      send: (i) => caregiver.api.post('/org/record', { memberId: f.memberId, type: 'heart_rate', valueJson: { value: 60 + i } }),
+      stored: () => svc.count('health_records', 'member_id = ?', f.memberId),
+    }
+  },
+  'POST /org/shift': async (svc) => {
+    const manager = await (await createTestOrg(svc)).signIn('manager')
+    return {
+      send: () => manager.api.post('/org/shift', { staffId: 0, shiftDate: '2024-05-15', shift: 'day', room: '', note: '' }),
+      stored: () => svc.count('org_shifts'),
+    }
+  },
+  'POST /coach/client/:memberId/plan': async (svc, f) => {
+    const coach = await createTestCoach(svc)
+    await grantTo(f, coach, ['weight'])
+    const staff = await coach.signIn()
+    return {
+      send: (i) => staff.api.post(`/coach/client/${f.memberId}/plan`, { title: `第 ${i + 1} 周` }),
+      stored: () => svc.count('coach_plans'),
+    }
+  },
+  'POST /coach/msg': async (svc, f) => {
+    const coach = await createTestCoach(svc)
+    await grantTo(f, coach, ['weight'])
+    const staff = await coach.signIn()
+    return {
+      send: () => staff.api.post('/coach/msg', { memberId: f.memberId, content: '多喝水' }),
+      stored: () => svc.count('coach_messages'),
     }
   },
 }

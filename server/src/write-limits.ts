@@ -51,6 +51,12 @@ export const WRITE_LIMITS: readonly WriteLimit[] = [
 
   // shop orders
   limit('POST', '/shop/order'),
+
+  // the workbenches: a caregiver's proxy records, shifts, a coach's plans and advice
+  limit('POST', '/org/record'),
+  limit('POST', '/org/shift'),
+  limit('POST', '/coach/client/:memberId/plan'),
+  limit('POST', '/coach/msg'),
 ]
 
 /** The limit and window (ms) of a kind of write, from the settings. */

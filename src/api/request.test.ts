@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { appStore, resetAppStore } from '@/store/app-store'
-import { ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL, apiRequest, apiUpload, buildQuery, getBaseUrl } from './request'
+import { ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL, apiRequest, apiUpload, buildQuery, getBaseUrl, whenRequestsQuiet } from './request'
 
 // Only the relaunch is observed; the rest of the page stack stays real.
 vi.mock('@/platform/nav', async (importOriginal) => ({
@@ -378,5 +378,105 @@ describe('apiUpload', () => {
     answerUpload(failure)
     expect(await failureOf(apiUpload('tmp://1.jpg'))).toBe(failure)
     expect(p.ui.toasts).toEqual([])
+  })
+})
+
+describe('apiRequest: identical GETs in flight at once', () => {
+  function held() {
+    const answer = deferred<{ statusCode: number; data: unknown }>()
+    p.http.respond(() => answer.promise)
+    return answer
+  }
+
+  it('share one request: same address and token; each caller gets its own copy of the answer', async () => {
+    signedIn('t')
+    const answer = held()
+    const one = apiRequest<{ list: number[] }>({ url: '/records?memberId=1' })
+    const two = apiRequest<{ list: number[] }>({ url: '/records?memberId=1', showError: false })
+    expect(p.http.requests).toHaveLength(1)
+    answer.resolve({ statusCode: 200, data: { code: 0, data: { list: [1, 2] } } })
+    const [a, b] = await Promise.all([one, two])
+    expect(a).toEqual({ list: [1, 2] })
+    expect(b).toEqual(a)
+    a.list.push(3)
+    expect(b.list).toEqual([1, 2])
+    // Once the answer is in, the next call goes out again.
+    p.http.respond(() => ({ statusCode: 200, data: { code: 0, data: 'fresh' } }))
+    await expect(apiRequest({ url: '/records?memberId=1' })).resolves.toBe('fresh')
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['another address', { url: '/records?memberId=2' }],
+    ['a write', { url: '/records?memberId=1', method: 'POST', data: { a: 1 } }],
+    ['another time-out', { url: '/records?memberId=1', timeout: 5000 }],
+  ])('are not joined with %s', async (_name, second) => {
+    signedIn('t')
+    held()
+    void apiRequest({ url: '/records?memberId=1' })
+    void apiRequest(second)
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it('are not joined across sign-ins: a new token sends its own request', async () => {
+    signedIn('old')
+    held()
+    void apiRequest({ url: '/family/my' })
+    p.storage.set('token', 'new')
+    void apiRequest({ url: '/family/my' })
+    expect(p.http.requests.map((r) => r.header?.Authorization)).toEqual(['Bearer old', 'Bearer new'])
+  })
+
+  it.each([
+    ['a refusal', { statusCode: 500, data: { code: 500, message: '服务忙' } }, '服务忙'],
+    ['a transport failure', { errMsg: 'request:fail' }, '网络连接失败，请检查服务是否启动'],
+  ])('fail together on %s, with one toast for the callers that show it', async (_name, outcome, text) => {
+    const answer = deferred<any>()
+    p.http.respond(() => answer.promise.then((o) => (o.errMsg ? Promise.reject(o) : o)) as any)
+    const quiet = failureOf(apiRequest({ url: '/x', showError: false }))
+    const loud = [failureOf(apiRequest({ url: '/x' })), failureOf(apiRequest({ url: '/x' }))]
+    answer.resolve(outcome)
+    const errors = await Promise.all([quiet, ...loud])
+    expect(p.http.requests).toHaveLength(1)
+    expect(new Set(errors.map((e) => e.message ?? e.errMsg)).size).toBe(1)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([text])
+  })
+  it('are not joined with one whose caller gave up waiting for it', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    p.http.respond(() => (++calls === 1 ? 'hang' : { statusCode: 200, data: { code: 0, data: 'here' } }))
+    const first = failureOf(apiRequest({ url: '/slow', timeout: 1000 }))
+    await vi.advanceTimersByTimeAsync(4000)
+    expect((await first).message).toBe('网络超时，请稍后重试')
+    await expect(apiRequest({ url: '/slow', timeout: 1000 })).resolves.toBe('here')
+    expect(calls).toBe(2)
+  })
+})
+
+describe('whenRequestsQuiet', () => {
+  it('waits until no call has been under way for a moment, or for its limit', async () => {
+    vi.useFakeTimers()
+    const answer = deferred<{ statusCode: number; data: unknown }>()
+    p.http.respond(() => answer.promise)
+    const call = apiRequest({ url: '/family/my' })
+    const ran = vi.fn()
+    whenRequestsQuiet(ran, 200, 10000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).not.toHaveBeenCalled()
+    answer.resolve({ statusCode: 200, data: { code: 0, data: {} } })
+    await call
+    await vi.advanceTimersByTimeAsync(199)
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+
+    p.http.respond(() => 'hang')
+    void apiRequest({ url: '/slow', timeout: 60000 }).catch(() => {})
+    const late = vi.fn()
+    whenRequestsQuiet(late, 200, 3000)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(late).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(late).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,8 @@
 // The one road to the service: JSON requests, file uploads, the base address and query texts.
+// Identical GETs asked while one is on its way (pages and start-up reading the same thing at
+// once) share that one request; nothing is kept once its answer is in.
 import { getStorageSync } from '@/platform/storage'
-import { request, uploadFile, type HttpResponse } from '@/platform/http'
+import { request, transportEpoch, uploadFile, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 
 export const DEFAULT_BASE_URL: string = import.meta.env.VITE_BASE_URL || '/lanyu-api'
@@ -99,38 +101,121 @@ function interpret(res: HttpResponse, sentToken: string, showError: boolean): Ou
   return { ok: false, error: new ApiError(message, status, code) }
 }
 
+/** One request on the wire, shared by every identical GET asked while it is on its way. */
+interface Sending {
+  answer: Promise<HttpResponse>
+  /** Callers beyond the first get their own copy of the answer, so one cannot change another's. */
+  takers: number
+  /** The answer's failure toast is shown once, however many callers share it. */
+  toasted: boolean
+  /** Later callers send their own request (the answer came, or a caller gave up waiting). */
+  forget: () => void
+}
+
+const inFlight = new Map<string, Sending>()
+let writesSent = 0
+// Calls not settled yet (per transport: one sent through an earlier one holds nobody up), and
+// when the last one settled: for work that should wait its turn.
+const unsettled = new Map<number, number>()
+let settledAt = 0
+const underWay = (): number => unsettled.get(transportEpoch()) ?? 0
+
+/**
+ * Runs `fn` once no call has been under way for `quietMs` (the page's first reads have answered),
+ * or after `atMostMs` whatever goes on. For work that is not urgent but would slow those reads.
+ */
+export function whenRequestsQuiet(fn: () => void, quietMs = 200, atMostMs = 10000): void {
+  const deadline = Date.now() + atMostMs
+  const check = () => {
+    const now = Date.now()
+    const busy = underWay() > 0
+    if ((!busy && now - settledAt >= quietMs) || now >= deadline) fn()
+    else setTimeout(check, busy ? quietMs : quietMs - (now - settledAt))
+  }
+  setTimeout(check, quietMs)
+}
+
+/**
+ * Changes whenever an answer read earlier may no longer hold: a write (or upload) was sent, or the
+ * sign-in, the base address or the transport changed. Callers that share a read for a moment
+ * compare it.
+ */
+export function answersStamp(): string {
+  return `${transportEpoch()}|${writesSent}|${getBaseUrl()}|${config.readToken()}`
+}
+
+function send(method: string, url: string, data: unknown, header: Record<string, string>, timeout: number, token: string): Sending {
+  const key = method.toUpperCase() === 'GET' && data === undefined ? `${transportEpoch()}\n${url}\n${token}\n${timeout}` : ''
+  const joined = key ? inFlight.get(key) : undefined
+  if (joined) {
+    joined.takers += 1
+    return joined
+  }
+  let answer: Promise<HttpResponse>
+  try {
+    answer = request({ url, method, data, header, timeout })
+  } catch (e) {
+    answer = Promise.reject(e)
+  }
+  const sending: Sending = {
+    answer,
+    takers: 1,
+    toasted: false,
+    forget: () => {
+      if (inFlight.get(key) === sending) inFlight.delete(key)
+    },
+  }
+  if (key) {
+    inFlight.set(key, sending)
+    answer.then(sending.forget, sending.forget)
+  }
+  return sending
+}
+
 export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const token = config.readToken()
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const showError = options.showError ?? true
+  const method = options.method ?? 'GET'
+  if (method.toUpperCase() !== 'GET') writesSent += 1
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) header.Authorization = `Bearer ${token}`
 
+  const epoch = transportEpoch()
+  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
   return new Promise<T>((resolve, reject) => {
     let settled = false
     const settle = (fn: () => void) => {
       if (settled) return
       settled = true
+      const left = (unsettled.get(epoch) ?? 1) - 1
+      if (left > 0) unsettled.set(epoch, left)
+      else unsettled.delete(epoch)
+      settledAt = Date.now()
       fn()
     }
-    const guard = setTimeout(() => settle(() => reject(new ApiError('网络超时，请稍后重试'))), timeout + GUARD_EXTRA)
-
-    let sent: Promise<HttpResponse>
-    try {
-      sent = request({ url: getBaseUrl() + options.url, method: options.method ?? 'GET', data: options.data, header, timeout })
-    } catch (e) {
-      sent = Promise.reject(e)
+    const sending = send(method, getBaseUrl() + options.url, options.data, header, timeout, token)
+    const copyAnswer = sending.takers > 1
+    const guard = setTimeout(() => {
+      sending.forget()
+      settle(() => reject(new ApiError('网络超时，请稍后重试')))
+    }, timeout + GUARD_EXTRA)
+    const toastOnce = (): boolean => {
+      if (!showError || sending.toasted) return false
+      sending.toasted = true
+      return true
     }
-    sent.then(
+    sending.answer.then(
       (res) => {
         clearTimeout(guard)
+        const mine = copyAnswer ? { ...res, data: structuredClone(res.data) } : res
         // A late answer still ends an expired sign-in and shows its toast; the result stays decided.
-        const outcome = interpret(res, token, showError)
+        const outcome = interpret(mine, token, toastOnce())
         settle(() => (outcome.ok ? resolve(outcome.data as T) : reject(outcome.error)))
       },
       (failure: unknown) => {
         clearTimeout(guard)
-        if (showError) toast('网络连接失败，请检查服务是否启动')
+        if (toastOnce()) toast('网络连接失败，请检查服务是否启动')
         settle(() => reject(failure))
       },
     )
@@ -139,6 +224,7 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
 
 /** Uploads a local file; resolves to the stored file's absolute address. */
 export async function apiUpload(filePath: string): Promise<string> {
+  writesSent += 1
   const token = config.readToken()
   const header: Record<string, string> = {}
   if (token) header.Authorization = `Bearer ${token}`

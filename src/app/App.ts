@@ -8,6 +8,7 @@ import PageHost from './PageHost.vue'
 import { addressUrl, reLaunch, startHistory } from '@/platform/nav'
 import { closeSplash, startAppLifecycle } from '@/platform/app-lifecycle'
 import { preloadUi } from '@/platform/ui'
+import { whenRequestsQuiet } from '@/api/request'
 import { findRoute } from '@/platform/route-table'
 import { kitLog } from '@/platform/log'
 import { ENTRY_PAGE } from './config'
@@ -24,11 +25,12 @@ function askForFirstPage(url: string): Promise<unknown> {
 export function bootApp(el: string | Element = '#app'): App {
   const url = addressUrl() ?? '/' + ENTRY_PAGE
   const firstPage = askForFirstPage(url)
-  // Once the first page shows, the feedback chunk is fetched while the service is surely there.
+  // Once the first page shows and its first reads have answered, the feedback chunk is fetched
+  // while the service is surely there (not before: its styles and code would slow those reads).
   const app = createApp(PageHost, {
     onFirstReady: () => {
       closeSplash()
-      preloadUi()
+      whenRequestsQuiet(preloadUi)
     },
   })
   app.mount(el)

@@ -6,6 +6,8 @@ import { findRoute } from './routes'
 import { nextTick, watch } from 'vue'
 import { addPageHook, endPullDownRefresh, getCurrentPages, navState, navigateTo, reLaunch, resetNav } from '@/platform/nav'
 import { installAppDoubles, mountPage, settle } from '@/app/page-testing'
+import { showShareMenu } from '@/platform/share'
+import type { PlatformDoubles } from '@/platform/testing'
 import { appStore } from '@/store/app-store'
 
 // "pages/record/add" is played by a probe page that uses every hook composable.
@@ -68,8 +70,10 @@ async function push(url: string): Promise<void> {
 const visiblePage = (w: VueWrapper) => w.findAll('.ly-page').filter((p) => (p.element as HTMLElement).style.display !== 'none')
 const title = (w: VueWrapper) => (w.find('.ly-navbar-title').exists() ? w.find('.ly-navbar-title').text() : null)
 
+let doubles: PlatformDoubles
+
 beforeEach(() => {
-  installAppDoubles()
+  doubles = installAppDoubles()
   probe.events = []
   probe.renders = 0
   probe.veto = false
@@ -323,5 +327,42 @@ describe('mountPage', () => {
     await p.pullDown()
     expect(probe.events).not.toContain('pull')
     p.unmount()
+  })
+})
+
+describe('PageHost share menu', () => {
+  it('offers a page its share menus only once it turns them on, and shares the channel picked', async () => {
+    const w = await host('/pages/index/index')
+    await push('/pages/record/add?type=weight')
+    expect(w.find('[data-test="share-menu"]').exists()).toBe(false)
+    const page = getCurrentPages().at(-1)!
+    addPageHook(page, 'shareTimeline', () => ({ title: '一起记体重', query: 'ref=7' }))
+    showShareMenu({}, page)
+    await nextTick()
+    doubles.ui.answerSheet(1)
+    await w.find('[data-test="share-menu"]').trigger('click')
+    await settle()
+    expect(doubles.ui.sheets.at(-1)?.itemList).toEqual(['发送给朋友', '分享到朋友圈'])
+    expect(doubles.share.lastCard()).toMatchObject({ channel: 'timeline', title: '一起记体重', path: 'pages/record/add?ref=7' })
+  })
+
+  it('shares the one menu turned on without a sheet, says so when sharing fails, and stays quiet on a cancel', async () => {
+    const w = await host('/pages/index/index')
+    await push('/pages/record/add?type=weight')
+    showShareMenu({ menus: ['shareAppMessage'] }, getCurrentPages().at(-1)!)
+    await nextTick()
+    const tap = async () => {
+      await w.find('[data-test="share-menu"]').trigger('click')
+      await settle()
+    }
+    await tap()
+    expect(doubles.ui.sheets).toHaveLength(0)
+    expect(doubles.share.lastCard()).toMatchObject({ channel: 'appMessage', path: 'pages/record/add?type=weight' })
+    doubles.share.failure = 'share:fail cancel'
+    await tap()
+    expect(doubles.ui.toasts.map((t) => t.title)).not.toContain('暂时无法分享')
+    doubles.share.failure = 'share:fail not supported'
+    await tap()
+    expect(doubles.ui.toasts.map((t) => t.title)).toContain('暂时无法分享')
   })
 })

@@ -69,7 +69,8 @@ describe('cold start with a token', () => {
   it('with the lock "always" leaves exactly one lock page, one reminder and one inbox interval', async () => {
     signedIn({ ly_lock_mode: 'always', ly_lock_pin: pinDigest('2580') })
     await coldStart()
-    expect(pollScaleInbox).toHaveBeenCalledTimes(2) // once at once, for launch and for show
+    // Launch and show of a cold start run the session's work once.
+    expect(pollScaleInbox).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(349)
     expect(lockPages()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -78,7 +79,7 @@ describe('cold start with a token', () => {
     await vi.advanceTimersByTimeAsync(2500)
     expect(vi.getTimerCount()).toBe(2)
     await vi.advanceTimersByTimeAsync(8000)
-    expect(pollScaleInbox).toHaveBeenCalledTimes(3)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(2)
     expect(lockPages()).toBe(1)
   })
 
@@ -111,11 +112,11 @@ describe('cold start with a token', () => {
     fireAppHide()
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(60000)
-    expect(pollScaleInbox).toHaveBeenCalledTimes(2)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(1)
     fireAppShow(opts())
     await vi.advanceTimersByTimeAsync(1200)
     expect(vi.getTimerCount()).toBe(2)
-    expect(pollScaleInbox).toHaveBeenCalledTimes(3)
+    expect(pollScaleInbox).toHaveBeenCalledTimes(2)
   })
 
   it('every return opens the lock page 350 ms after the show, unless it is on top', async () => {
@@ -138,16 +139,25 @@ describe('cold start with a token', () => {
     expect(lockPages()).toBe(1)
   })
 
-  it('refreshes the stored current member and tells the home page', async () => {
+  it('refreshes the stored current member and tells the home page, each read sent once', async () => {
     signedIn({ currentMemberId: 9 })
     const heard = vi.fn()
     on('today-facts-changed', heard)
     await coldStart()
     await vi.advanceTimersByTimeAsync(10)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(d.http.requests.map((r) => r.url).sort()).toEqual([
+      '/lanyu-api/lifestyle/diet?memberId=9&date=2026-03-10',
+      '/lanyu-api/lifestyle/sport?memberId=9&date=2026-03-10',
+      '/lanyu-api/lifestyle/water?memberId=9&date=2026-03-10',
+      '/lanyu-api/notify/templates',
+      '/lanyu-api/stats/today-board?memberId=9',
+    ])
+    // A later return runs it again.
+    fireAppHide()
+    fireAppShow(opts())
+    await vi.advanceTimersByTimeAsync(10)
     expect(heard).toHaveBeenCalledTimes(2)
-    const urls = d.http.requests.map((r) => r.url)
-    expect(urls).toContain('/lanyu-api/lifestyle/diet?memberId=9&date=2026-03-10')
-    expect(urls).toContain('/lanyu-api/notify/templates')
   })
 
   it('hides the reminder that came due in the background', async () => {

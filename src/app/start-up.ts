@@ -65,9 +65,14 @@ function startScaleInboxPoll(): void {
   pollOnce()
 }
 
-/** The signed-in user's background work; nothing without a stored token. */
+// A cold start is a launch directly followed by a show: the session's work runs once for the
+// pair (its reads would otherwise all go out twice), and again on every later return.
+let sessionStarted = false
+
+/** The signed-in user's background work, once per coming to the front; nothing without a stored token. */
 export function startSession(): void {
-  if (!storedToken()) return
+  if (!storedToken() || sessionStarted) return
+  sessionStarted = true
   setTimeout(() => step('lock check', lockCheck), LOCK_CHECK_DELAY_MS)
   startForegroundWork()
 }
@@ -116,6 +121,7 @@ let inFront = false
 
 function onHide(): void {
   inFront = false
+  sessionStarted = false
   step('lock leave', markLeave)
   stopForegroundWork()
 }
@@ -132,6 +138,7 @@ let unhook: Array<() => void> = []
 export function startApp(): void {
   for (const off of unhook) off()
   inFront = false
+  sessionStarted = false
   unhook = [
     onAppLaunch(onLaunch),
     onAppShow((o) => {

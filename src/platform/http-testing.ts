@@ -10,7 +10,7 @@ import type {
   UploadOptions,
   UploadResponse,
 } from './http'
-import { parseBody, requestBody, uploadForm } from './http'
+import { parseBody, requestBody, transportChanged, uploadForm } from './http'
 import { getTempFile, putTempFile } from './files'
 
 export type HttpHandler = (
@@ -113,9 +113,11 @@ export function createHttpDouble(): HttpDouble {
     respond(h) {
       handler = h
       service = null
+      transportChanged()
     },
     routeTo(app) {
       service = app
+      transportChanged()
     },
     lastRequest() {
       return d.requests[d.requests.length - 1]

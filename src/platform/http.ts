@@ -149,9 +149,23 @@ const browserHttp: HttpFacility = {
 }
 
 let impl: HttpFacility = browserHttp
+let epoch = 0
+
+/**
+ * Counts changes of the transport: another facility installed, or a double told to answer
+ * differently. The request layer joins an identical GET only with one sent in the same epoch.
+ */
+export function transportEpoch(): number {
+  return epoch
+}
+
+export function transportChanged(): void {
+  epoch += 1
+}
 
 export function setHttp(next: HttpFacility | null): void {
   impl = next ?? browserHttp
+  transportChanged()
 }
 
 export function request(o: HttpRequestOptions): Promise<HttpResponse> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import type { HttpRequestOptions } from '@/platform/http'
-import { loadTodayFacts, markTodayFact, refreshTodayFacts, todayString } from './today-facts'
+import { apiRequest } from '@/api/request'
+import { DAY_READS_SHARED_MS, loadTodayFacts, markTodayFact, readDay, refreshTodayFacts, todayString } from './today-facts'
 
 let d: PlatformDoubles
 
@@ -115,5 +116,49 @@ describe('refreshTodayFacts', () => {
       expect((await refreshTodayFacts(id)).waterCount).toBe(1)
     }
     expect(d.http.requests).toHaveLength(0)
+  })
+})
+
+describe('readDay: one set of day reads for whoever asks at about the same moment', () => {
+  const full = { diet: [{ mealType: '早餐' }], sport: [], water: [{ amountMl: 200 }], board: { vitals: [] } }
+  const sent = () => d.http.requests.filter((r) => r.method === 'GET').length
+
+  it('a second asker takes the answers on their way or just in, and asks anew after the window', async () => {
+    serve(full)
+    const first = readDay(7)
+    const facts = await refreshTodayFacts(7)
+    expect(await first).toEqual(await readDay(7))
+    expect(facts.meals).toEqual(['早餐'])
+    expect(sent()).toBe(4)
+    await vi.advanceTimersByTimeAsync(DAY_READS_SHARED_MS)
+    await readDay(7)
+    expect(sent()).toBe(4)
+    await vi.advanceTimersByTimeAsync(1)
+    await readDay(7)
+    expect(sent()).toBe(8)
+  })
+
+  it.each([
+    ['another member', () => readDay(8)],
+    ['a pull-down (fresh)', () => readDay(7, { fresh: true })],
+    ['a write sent meanwhile', () => apiRequest({ url: '/lifestyle/water', method: 'POST', data: {} }).then(() => readDay(7))],
+  ])('%s asks anew', async (_name, next) => {
+    serve(full)
+    await readDay(7)
+    const before = sent()
+    await next()
+    expect(sent()).toBe(before + 4)
+  })
+
+  it('a read that failed is asked again by the next asker, while the joint askers share the failure', async () => {
+    let boardUp = false
+    d.http.respond((o) => (o.url.includes('/stats/today-board') && !boardUp ? fail() : ok([])))
+    const [a, b] = await Promise.all([readDay(7), readDay(7)])
+    expect(a.board.ok).toBe(false)
+    expect(b).toBe(a)
+    expect(sent()).toBe(4)
+    boardUp = true
+    expect((await readDay(7)).board.ok).toBe(true)
+    expect(sent()).toBe(8)
   })
 })

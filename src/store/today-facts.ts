@@ -3,6 +3,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { lifestyleApi } from '@/api/lifestyle'
 import { statsApi } from '@/api/stats'
+import { answersStamp } from '@/api/request'
 import type { DietEntry, SportEntry, TodayBoard, WaterEntry } from '@/api/types'
 import { localDateText } from '@/lib/dates'
 
@@ -90,27 +91,76 @@ export function markTodayFact(kind: TodayFactKind | string, detail?: string): vo
   saveTodayFacts(facts)
 }
 
-function listOr<T>(p: Promise<T[]>): Promise<T[]> {
-  return p.then(
-    (v) => (Array.isArray(v) ? v : []),
-    () => [],
+/** One read of a member's day: its answer, or `ok` false when it failed. */
+export type DayRead<T> = { ok: true; value: T } | { ok: false }
+
+/** The four reads today's facts are built from (the home page shows them too). */
+export interface DayReads {
+  diet: DayRead<DietEntry[]>
+  sport: DayRead<SportEntry[]>
+  water: DayRead<WaterEntry[]>
+  board: DayRead<TodayBoard | null>
+}
+
+/** How long answers that came in may serve another asker, unless something was written since. */
+export const DAY_READS_SHARED_MS = 5000
+
+const settle = <T>(p: Promise<T>): Promise<DayRead<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    () => ({ ok: false as const }),
   )
+
+let shared: { memberId: number; date: string; stamp: string; reads: Promise<DayReads>; cameAt: number | null } | null = null
+
+/**
+ * A member's four day reads. Start-up's refresh and the home page's load both want them at about
+ * the same moment (a cold start, a return to the front): whoever asks second takes the answers of
+ * the first while they are on their way or for a few seconds after, as long as nothing was written,
+ * the sign-in is the same and all four answered. `fresh` always asks anew (a pull-down).
+ */
+export function readDay(memberId: number, opts: { fresh?: boolean } = {}): Promise<DayReads> {
+  const date = todayString()
+  const stamp = answersStamp()
+  const s = shared
+  if (
+    !opts.fresh &&
+    s &&
+    s.memberId === memberId &&
+    s.date === date &&
+    s.stamp === stamp &&
+    (s.cameAt === null || Date.now() - s.cameAt <= DAY_READS_SHARED_MS)
+  ) {
+    return s.reads
+  }
+  const reads = Promise.all([
+    settle(lifestyleApi.listDiet(memberId, date)),
+    settle(lifestyleApi.listSport(memberId, date)),
+    settle(lifestyleApi.listWater(memberId, date)),
+    settle(statsApi.todayBoard(memberId)),
+  ]).then(([diet, sport, water, board]) => ({ diet, sport, water, board }))
+  const entry = { memberId, date, stamp, reads, cameAt: null as number | null }
+  shared = entry
+  void reads.then((r) => {
+    if (shared !== entry) return
+    // A failed read is asked again by the next one who wants it.
+    if (r.diet.ok && r.sport.ok && r.water.ok && r.board.ok) entry.cameAt = Date.now()
+    else shared = null
+  })
+  return reads
+}
+
+const listOf = <T>(r: DayRead<T[]>): T[] => (r.ok && Array.isArray(r.value) ? r.value : [])
+
+/** The facts of the day the reads describe; a failed read counts as empty. */
+export function factsOfDay(r: DayReads): TodayFacts {
+  return buildTodayFacts(listOf(r.diet), listOf(r.sport), listOf(r.water), r.board.ok ? r.board.value : null)
 }
 
 export async function refreshTodayFacts(memberId?: number | string | null): Promise<TodayFacts> {
   const id = Number(memberId)
   if (!memberId || !Number.isFinite(id) || id === 0) return loadTodayFacts()
-  const today = todayString()
-  const [diet, sport, water, board] = await Promise.all([
-    listOr<DietEntry>(lifestyleApi.listDiet(id, today)),
-    listOr<SportEntry>(lifestyleApi.listSport(id, today)),
-    listOr<WaterEntry>(lifestyleApi.listWater(id, today)),
-    statsApi.todayBoard(id).then(
-      (b) => b as TodayBoard | null,
-      () => null,
-    ),
-  ])
-  const facts = buildTodayFacts(diet, sport, water, board)
+  const facts = factsOfDay(await readDay(id))
   saveTodayFacts(facts)
   return facts
 }

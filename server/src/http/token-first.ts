@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context'
 import { accessRow } from '../access-table'
 import { authenticate, signedInCaller } from './access'
 import { API_PREFIX } from './prefix'
+import { authenticateCoach, authenticateOrgStaff, decorateWorkbenchCallers } from '../workbench'
 
 export function registerTokenFirst(app: FastifyInstance, ctx: ServiceContext): void {
   app.decorateRequest('caller', {
@@ -14,12 +15,15 @@ export function registerTokenFirst(app: FastifyInstance, ctx: ServiceContext): v
       return signedInCaller(this)
     },
   })
+  decorateWorkbenchCallers(app)
   app.addHook('onRequest', async (req) => {
     const url = req.routeOptions.url
     if (!url || !url.startsWith(API_PREFIX + '/')) return
     const row = accessRow(req.method === 'HEAD' ? 'GET' : req.method, url.slice(API_PREFIX.length))
-    // Workbench tokens are checked by their own routes.
-    if (!row || row.kind === 'public' || row.kind === 'workbench') return
-    authenticate(ctx, req)
+    if (!row || row.kind === 'public') return
+    // Workbench routes take only their own workbench's tokens, member routes only member tokens.
+    if (row.kind === 'org staff' || row.kind === 'org writer') authenticateOrgStaff(ctx, req, row.kind === 'org writer')
+    else if (row.kind === 'coach') authenticateCoach(ctx, req)
+    else authenticate(ctx, req)
   })
 }

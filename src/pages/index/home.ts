@@ -3,6 +3,7 @@
 import type { DietEntry, GoalStatus, HealthRecord, LifestyleToday, SportEntry, TodayBoard, WaterEntry } from '@/api/types'
 import type { ReminderItem } from '@/store/reminders'
 import { formatRecordValue, recordTypeLabel } from '@/store/record-vocabulary'
+import type { HomeIconName } from './home-icons'
 
 export const HOME_TEXT = {
   brand: '岚柚',
@@ -67,8 +68,6 @@ export const INVITES_WAIT_MS = 6000
 export const CREATE_WAIT_MS = 8000
 export const OPEN_TODOS_SHOWN = 4
 export const FLOW_ROWS = 10
-
-export const ICON = (name: string): string => `/static/icons-png/${name}.png`
 
 export function emptyOverview(): LifestyleToday {
   return { date: '', intakeKcal: 0, burnKcal: 0, waterMl: 0, protein: 0, carbs: 0, fat: 0, dietCount: 0, sportCount: 0 }
@@ -159,7 +158,7 @@ export const foldText = (doneCount: number, unfolded: boolean): string => `已�
 export interface VitalTile {
   type: string
   label: string
-  icon: string
+  icon: HomeIconName
   recorded: boolean
   valueText: string
 }

@@ -8,7 +8,7 @@ import { getCurrentPages } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
 import type { Injectable } from '@/platform/http-testing'
 import { appStore, resetAppStore } from '@/store/app-store'
-import { TODAY_FACTS_KEY } from '@/store/today-facts'
+import { TODAY_FACTS_KEY, refreshTodayFacts } from '@/store/today-facts'
 import { issueToken } from '../../../server/src/auth'
 import type { FamilyUser } from '../../../server/src/testing'
 
@@ -226,7 +226,25 @@ describe('home page board', () => {
     ])
     const facts = JSON.parse(p.storage.get(TODAY_FACTS_KEY) as string)
     expect(facts).toMatchObject({ date: day, waterCount: 2, waterMl: 750, vitalTypes: ['blood_pressure'] })
+    // Today's records come with the board: the member's history is not read.
+    expect(calls('/records')).toHaveLength(0)
     expect(all('chip').map((c) => c.text())).toEqual(['我我'])
+  })
+
+  it('takes today’s lists and board from start-up’s refresh asked a moment before; a pull-down asks anew', async () => {
+    const u = await owner()
+    await u.api.post('/lifestyle/water', { memberId: u.memberId, amountMl: 250 })
+    setStorageSync('currentMemberId', u.memberId)
+    resetAppStore()
+    const refreshed = refreshTodayFacts(u.memberId)
+    await open()
+    expect((await refreshed).waterCount).toBe(1)
+    const day = ['/lifestyle/diet', '/lifestyle/sport', '/lifestyle/water', '/stats/today-board']
+    expect(day.map((path) => calls(path).length)).toEqual([1, 1, 1, 1])
+    expect(find('water').text()).toBe('250')
+    await page!.pullDown()
+    await service.settle()
+    expect(day.map((path) => calls(path).length)).toEqual([2, 2, 2, 2])
   })
 
   it('shows four of six open to-dos and counts all six', async () => {

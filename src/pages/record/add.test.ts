@@ -297,6 +297,9 @@ describe('the record entry page', () => {
     })
     await open()
     expect(find('last-line').text()).toBe('上次：61.5 kg（03-04 21:10）')
+    // Only the newest record of the type is asked for, never the member's whole history.
+    const listed = p.http.requests.filter((r) => r.url.split('?')[0].endsWith('/records'))
+    expect(listed.map((r) => r.url.split('?')[1])).toEqual([`memberId=${owner.memberId}&type=weight&latest=1`])
     await click('type-waist')
     expect(find('last-line').exists()).toBe(false)
   })

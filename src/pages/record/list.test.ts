@@ -177,6 +177,11 @@ describe('the archive page', () => {
     await page!.back()
     await tap(find('profile'))
     expect(getCurrentPages().at(-1)!.url).toBe(`/pages/member/edit?id=${me.memberId}`)
+    await page!.back()
+    // The card is no button itself: its edit button is the way in for keyboards, and opens one editor.
+    expect(find('profile').attributes('role')).toBeUndefined()
+    await tap(find('profile').find('button'))
+    expect(getCurrentPages().map((r) => r.route)).toEqual(['pages/record/list', 'pages/member/edit'])
   })
   it('opens the voice sheet for the member and reads the events again after it saved', async () => {
     await open()
