@@ -1,145 +1,23 @@
 // The service's benchmark (npm run bench; not part of npm test). Seeds one member with 100, 1000,
 // 10 000 and 100 000 records in temporary data folders, runs the service on each, and prints from
-// this one run: the p50/p95 of each home-board read, of the board's reads mixed and of a record
-// write at 50 connections next to /health's, as ratios; and the records list's time and size at
-// each history length (plain, compressed as a browser asks, and repeated with its tag).
-import { spawn, type ChildProcess } from 'node:child_process'
+// this one run: the records list's time and size at each history length (built after a change,
+// compressed, kept, with its tag, and ten callers at once against one alone); and at the load
+// sizes the p50/p95 at 50 connections, as ratios to /health's in the same run, of every read a
+// home show sends (each and mixed), of the entry page's latest record, of the trend, detail and
+// report reads, of the whole list for the archive, and of a record write.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
-import { openDatabase } from '../../server/src/db/index'
-import { seedCatalogues } from '../../server/src/db/seed/index'
-import { tokenDigest } from '../../server/src/http/access'
+import { MEMBER_ID, TODAY, TOKEN, dayText, homeReads, seed, startService } from './seed'
 import { heavyAnswersFigure } from './heavy-answers'
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number)
-const LOAD_SIZES = (process.env.BENCH_LOAD_SIZES ?? '1000,10000').split(',').map(Number)
+const LOAD_SIZES = (process.env.BENCH_LOAD_SIZES ?? '1000,100000').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const CONNECTIONS = 50
-const TOKEN = 'bench-token-0001'
-const TODAY = new Date()
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const stamp = (d: Date) => `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-
-/** One member with `n` vital records over three years (the last ones today) and a year of meals, sport and water. */
-function seed(dataDir: string, n: number): number {
-  const db = openDatabase(join(dataDir, 'lanyu.db'), [seedCatalogues])
-  const at = stamp(TODAY)
-  db.transaction(() => {
-    const user = Number(
-      db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?)').run('13800000000', '测', at).lastInsertRowid,
-    )
-    // Used just now: a token idle for longer than the idle days is refused.
-    db.prepare('INSERT INTO auth_tokens (digest, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
-      tokenDigest(TOKEN),
-      user,
-      at,
-      TODAY.getTime(),
-    )
-    const family = Number(
-      db.prepare('INSERT INTO families (name, owner_id, invite_code, created_at) VALUES (?, ?, ?, ?)').run('家', user, 'BENCH1', at)
-        .lastInsertRowid,
-    )
-    db.prepare('INSERT INTO members (family_id, user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-      family,
-      user,
-      '我',
-      at,
-      at,
-    )
-    const rec = db.prepare(
-      'INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?)',
-    )
-    const span = 3 * 365 * 24 * 3600 * 1000
-    for (let i = 0; i < n; i++) {
-      const t = new Date(TODAY.getTime() - Math.floor((span * (n - 1 - i)) / Math.max(1, n - 1)) - 60000)
-      const kind = i % 3
-      const value =
-        kind === 0
-          ? {
-              value: 60 + (i % 15) / 10,
-              bodyFatRate: 22.4,
-              bmi: 21.7,
-              raw: [
-                { name: '脂肪率', value: 22.4 },
-                { name: '水分率', value: 55.1 },
-              ],
-            }
-          : kind === 1
-            ? { systolic: 118 + (i % 20), diastolic: 76, heartRate: 70, mealContext: '饭前', specialTags: '' }
-            : { value: 5.2 + (i % 10) / 10, context: '空腹' }
-      const type = kind === 0 ? 'weight' : kind === 1 ? 'blood_pressure' : 'blood_glucose'
-      rec.run(type, JSON.stringify(value), stamp(t), i % 4 ? '' : '早上测的', stamp(t), stamp(t))
-    }
-    const diet = db.prepare(
-      `INSERT INTO diet_entries (member_id, food_name, meal_type, amount, unit, grams, kcal, protein, carbs, fat, eaten_at, created_at)
-       VALUES (1, '米饭', ?, 1, '碗', 200, 232, 5, 50, 1, ?, ?)`,
-    )
-    const sport = db.prepare(
-      `INSERT INTO sport_entries (member_id, sport_name, minutes, kcal, exercised_at, created_at) VALUES (1, '快走', 30, 120, ?, ?)`,
-    )
-    const water = db.prepare('INSERT INTO water_entries (member_id, amount_ml, drunk_at, created_at) VALUES (1, 250, ?, ?)')
-    for (let d = 0; d < 365; d++) {
-      const day = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - d)
-      const at = (h: number) => `${dayText(day)} ${pad(h)}:00:00`
-      for (const [meal, h] of [
-        ['早餐', 7],
-        ['午餐', 12],
-        ['晚餐', 18],
-      ] as const)
-        diet.run(meal, at(h), at(h))
-      sport.run(at(6), at(6))
-      for (const h of [8, 11, 15, 20]) water.run(at(h), at(h))
-    }
-    db.prepare('INSERT INTO weight_goals (member_id, target_weight, start_weight, set_at) VALUES (1, 58, 61, ?)').run(at)
-  })()
-  db.close()
-  return 1
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => ok(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
-
-async function startService(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, TZ: process.env.TZ ?? 'Asia/Shanghai' },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + '/lanyu-api/health')).ok) break
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done())
-        child.kill('SIGTERM')
-      }),
-  }
-}
 
 interface Target {
   name: string
@@ -147,19 +25,6 @@ interface Target {
   method?: 'GET' | 'POST'
   body?: string
   headers?: Record<string, string>
-}
-
-function boardReads(memberId: number): Target[] {
-  const d = dayText(TODAY)
-  return [
-    { name: 'lifestyle/today', path: `/lifestyle/today?memberId=${memberId}` },
-    { name: 'lifestyle/goal', path: `/lifestyle/goal?memberId=${memberId}` },
-    { name: 'lifestyle/diet', path: `/lifestyle/diet?memberId=${memberId}&date=${d}` },
-    { name: 'lifestyle/sport', path: `/lifestyle/sport?memberId=${memberId}&date=${d}` },
-    { name: 'lifestyle/water', path: `/lifestyle/water?memberId=${memberId}&date=${d}` },
-    { name: 'records (list)', path: `/records?memberId=${memberId}` },
-    { name: 'stats/today-board', path: `/stats/today-board?memberId=${memberId}` },
-  ]
 }
 
 // What a browser sends: the bearer token and the encodings it accepts.
@@ -208,6 +73,35 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => x.toFixed(2).padStart(8)
 const kb = (x: number) => (x / 1024).toFixed(1).padStart(9) + ' kB'
 
+// One caller in a thread of its own: asked, it sends one request and reports when its answer
+// has ended, so ten callers are ten clients, not ten answers read one after another by this one.
+const CALLER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+parentPort.on('message', () => {
+  http.get(workerData.url, { headers: workerData.headers }, (res) => {
+    res.on('data', () => {})
+    res.on('end', () => parentPort.postMessage(performance.timeOrigin + performance.now()))
+  })
+})
+parentPort.postMessage('ready')
+`
+
+/** `n` callers ready in their threads; `go` has them all ask at once and gives the ms until the last answer ended. */
+async function callers(n: number, url: string, headers: Record<string, string>) {
+  const workers = Array.from({ length: n }, () => new Worker(CALLER, { eval: true, workerData: { url, headers } }))
+  await Promise.all(workers.map((w) => new Promise((ok) => w.once('message', ok))))
+  return {
+    async go(): Promise<number> {
+      const ended = Promise.all(workers.map((w) => new Promise<number>((ok) => w.once('message', ok))))
+      const t0 = performance.timeOrigin + performance.now()
+      for (const w of workers) w.postMessage('go')
+      return Math.max(...(await ended)) - t0
+    },
+    close: () => Promise.all(workers.map((w) => w.terminate())),
+  }
+}
+
 async function post(url: string, body: unknown): Promise<void> {
   await fetch(url, {
     method: 'POST',
@@ -218,23 +112,30 @@ async function post(url: string, body: unknown): Promise<void> {
 
 /**
  * The records list right after a change (built: plain, and compressed as a browser asks), asked
- * for again without a tag (another device: kept), and again with the tag (the same browser).
+ * for again without a tag (another device: kept), and again with the tag (the same browser);
+ * then, after another change, ten callers at once against one alone after the change before.
  */
 async function listFigures(url: string, n: number) {
-  const u = `${url}/lanyu-api/records?memberId=1`
+  const u = `${url}/lanyu-api/records?memberId=${MEMBER_ID}`
   const auth = { authorization: `Bearer ${TOKEN}` }
   const packedAuth = { ...auth, 'accept-encoding': 'gzip, deflate, br' }
   const rounds = n >= 100000 ? 5 : 15
+  const change = (i: number) =>
+    post(`${url}/lanyu-api/records`, { memberId: MEMBER_ID, type: 'heart_rate', valueJson: { value: 70 + (i % 50) } })
   await get(u, auth)
   const plain: number[] = []
   const packed: number[] = []
   const kept: number[] = []
   const repeat: number[] = []
+  const alone: number[] = []
+  const ten: number[] = []
   let plainBytes = 0
   let packedBytes = 0
   let repeatStatus = 0
+  const one = await callers(1, u, packedAuth)
+  const ten10 = await callers(10, u, packedAuth)
   for (let i = 0; i < rounds; i++) {
-    await post(`${url}/lanyu-api/records`, { memberId: 1, type: 'heart_rate', valueJson: { value: 70 + i } })
+    await change(i)
     const p = await get(u, auth)
     plain.push(p.ms)
     plainBytes = p.bytes
@@ -245,9 +146,19 @@ async function listFigures(url: string, n: number) {
     const r = await get(u, { ...packedAuth, ...(p.etag ? { 'if-none-match': p.etag } : {}) })
     repeat.push(r.ms)
     repeatStatus = r.status
+    // One caller alone after a change, then ten at once after the next.
+    await change(i)
+    alone.push(await one.go())
+    await change(i)
+    ten.push(await ten10.go())
   }
+  await one.close()
+  await ten10.close()
   console.log(
     `  records list at ${String(n).padStart(6)}: built ${ms(median(plain))} ms ${kb(plainBytes)} | built compressed ${ms(median(packed))} ms ${kb(packedBytes)} | kept ${ms(median(kept))} ms | with its tag ${ms(median(repeat))} ms (${repeatStatus})`,
+  )
+  console.log(
+    `  ${''.padStart(22)}ten at once after a change ${ms(median(ten))} ms, one alone ${ms(median(alone))} ms (${(median(ten) / median(alone)).toFixed(2)}x)`,
   )
 }
 
@@ -257,7 +168,7 @@ async function main() {
     const dataDir = mkdtempSync(join(tmpdir(), 'lanyu-bench-'))
     try {
       const t0 = performance.now()
-      const memberId = seed(dataDir, n)
+      seed(dataDir, n)
       const svc = await startService(dataDir)
       console.log(`\n${n} records (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
       try {
@@ -266,17 +177,33 @@ async function main() {
         const health = await load(svc.url, [{ name: '/health', path: '/health' }])
         const row = (name: string, r: { p50: number; p95: number; rps: number; errors: number }) =>
           console.log(
-            `  ${name.padEnd(22)} p50 ${ms(r.p50)} (${(r.p50 / health.p50).toFixed(2).padStart(6)}x)  p95 ${ms(r.p95)} (${(r.p95 / health.p95).toFixed(2).padStart(6)}x)  ${Math.round(r.rps).toString().padStart(6)} req/s${r.errors ? `  ${r.errors} errors` : ''}`,
+            `  ${name.padEnd(26)} p50 ${ms(r.p50)} (${(r.p50 / health.p50).toFixed(2).padStart(6)}x)  p95 ${ms(r.p95)} (${(r.p95 / health.p95).toFixed(2).padStart(6)}x)  ${Math.round(r.rps).toString().padStart(6)} req/s${r.errors ? `  ${r.errors} errors` : ''}`,
           )
         row('/health', health)
-        const reads = boardReads(memberId)
+        const reads = homeReads(MEMBER_ID, dayText(TODAY))
         for (const t of reads) row(t.name, await load(svc.url, [t]))
-        row('home board (mixed)', await load(svc.url, reads))
-        // A home show after the first: the browser asks for the list again with the tag it kept.
-        const tag = (await get(`${svc.url}/lanyu-api/records?memberId=${memberId}`, { authorization: `Bearer ${TOKEN}` })).etag
-        const again = reads.map((t) => (t.path.startsWith('/records') && tag ? { ...t, headers: { 'if-none-match': tag } } : t))
-        row('home board (again)', await load(svc.url, again))
-        const body = JSON.stringify({ memberId, type: 'heart_rate', valueJson: { value: 72 } })
+        row('home show (mixed)', await load(svc.url, reads))
+        const m = MEMBER_ID
+        const day = dayText(TODAY)
+        const others: Target[] = [
+          { name: 'entry page latest weight', path: `/records?memberId=${m}&type=weight&latest=1` },
+          { name: 'records of today', path: `/records?memberId=${m}&from=${day}&to=${day}` },
+          { name: 'trend weight 30 days', path: `/stats/trend?memberId=${m}&type=weight&days=30` },
+          { name: 'trend weight 365 days', path: `/stats/trend?memberId=${m}&type=weight&days=365` },
+          { name: 'trend pressure 365 days', path: `/stats/trend?memberId=${m}&type=blood_pressure&days=365` },
+          { name: 'comp detail 90 days', path: `/stats/comp-detail?memberId=${m}&days=90` },
+          { name: 'stats/monthly', path: `/stats/monthly?memberId=${m}` },
+          { name: 'stats/weekly', path: `/stats/weekly?memberId=${m}` },
+        ]
+        for (const t of others) row(t.name, await load(svc.url, [t]))
+        // The archive asks for the whole list again with the tag its browser kept.
+        const tag = (await get(`${svc.url}/lanyu-api/records?memberId=${m}`, { authorization: `Bearer ${TOKEN}` })).etag
+        row(
+          'whole list, tag kept (304)',
+          await load(svc.url, [{ name: 'list', path: `/records?memberId=${m}`, headers: tag ? { 'if-none-match': tag } : {} }]),
+        )
+        row('whole list, no tag', await load(svc.url, [{ name: 'list', path: `/records?memberId=${m}` }]))
+        const body = JSON.stringify({ memberId: m, type: 'heart_rate', valueJson: { value: 72 } })
         row('record write', await load(svc.url, [{ name: 'write', path: '/records', method: 'POST', body }]))
       } finally {
         await svc.stop()

@@ -273,6 +273,7 @@ const CALLS: Record<string, Calls> = {
   'GET /events': (f) => ({ method: 'GET', path: `/events?memberId=${f.dataMember}` }),
   'DELETE /events/:id': (f) => ({ method: 'DELETE', path: `/events/${f.event}` }),
   'GET /stats/report.pdf': (f) => ({ method: 'GET', path: `/stats/report.pdf?memberId=${f.dataMember}&days=30` }),
+  'GET /stats/comp-detail': (f) => ({ method: 'GET', path: `/stats/comp-detail?memberId=${f.dataMember}&days=30` }),
 
   'GET /qr/member-link/:memberId': (f) => ({ method: 'GET', path: `/qr/member-link/${f.member}` }),
 

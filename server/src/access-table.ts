@@ -228,6 +228,8 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/coach/msgs', 'signed-in read'),
   // Marking advice read is the reader's own bookkeeping; a read-only account reads advice too.
   row('POST', '/coach/msgs/:id/read', 'signed-in read'),
+  // the trend page's body-composition detail (w23)
+  row('GET', '/stats/comp-detail', 'signed-in read'),
 ]
 
 export const accessKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`

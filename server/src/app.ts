@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { loadConfig, uploadsDir, type ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db/index'
@@ -17,6 +17,7 @@ import { registerWriteLimits } from './write-limits'
 import { registerRenderPool } from './render-pool'
 import { registerRequestLog, requestLogOptions } from './http/request-log'
 import { registerCompression } from './http/compress'
+import { registerAppFiles } from './http/app-files'
 import { registerAuthRoutes } from './routes/auth'
 import { registerUserRoutes } from './routes/user'
 import { registerFamilyRoutes } from './routes/family'
@@ -179,9 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
     })
   }
-  if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(appDir), prefix: '/', decorateReply: false })
-  }
+  if (appDir && existsSync(join(appDir, 'index.html'))) await registerAppFiles(app, appDir)
   return app
 }
 

@@ -1,13 +1,15 @@
-// The whole records list, as the home board asks for it on every show: built in SQLite from the
-// stored value texts, tagged with the members' change counters (304 while unchanged), and kept
-// per tag and encoding, compressed, so another device asking for the same list is answered from
-// memory.
+// The records list. The whole history (the archive and the export read it) is built in SQLite
+// from the stored value texts, tagged with the members' change counters (304 while unchanged),
+// and kept per tag and encoding, compressed, so another device asking for the same list is
+// answered from memory. The day-range and latest-only forms (what the home tab and the entry
+// page show) are small and read straight through the indexes.
 
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import type { RecordType } from './records'
+import { keptAnswer, keptAnswers, type AnswerEncoding, type Kept, type KeptAnswers } from './http/compress'
+import type { HealthRecord } from '../../contract/records'
+import { recordJson, type HealthRecordRow, type RecordType } from './records'
+import { dayEnd, dayStart } from './time'
 
 // One answer object per row, written in one pass: the stored value text is spliced in as it
 // stands (a stored value that is not JSON reads as {}, as in `recordJson`), the texts are quoted
@@ -35,6 +37,32 @@ export function recordListEnvelope(db: Database.Database, memberIds: number[], t
   return row.body
 }
 
+/** The records of local days `from`..`to` (either open), or only the newest of them. */
+export interface ListRange {
+  from?: string
+  to?: string
+  latest: boolean
+}
+
+/** The members' records in the range, newest first, read through (member_id[, type], measured_at). */
+export function recordRange(db: Database.Database, memberIds: number[], type: RecordType | undefined, range: ListRange): HealthRecord[] {
+  const where = [memberIds.length === 1 ? 'member_id = ?' : `member_id IN (${memberIds.map(() => '?').join(', ')})`]
+  const params: (string | number)[] = [...memberIds]
+  const add = (clause: string, value: string) => {
+    where.push(clause)
+    params.push(value)
+  }
+  if (type) add('type = ?', type)
+  if (range.from) add('measured_at >= ?', dayStart(range.from))
+  if (range.to) add('measured_at <= ?', dayEnd(range.to))
+  const rows = db
+    .prepare(
+      `SELECT * FROM health_records WHERE ${where.join(' AND ')} ORDER BY measured_at DESC, id DESC${range.latest ? ' LIMIT 1' : ''}`,
+    )
+    .all(...params) as HealthRecordRow[]
+  return rows.map(recordJson)
+}
+
 // Per database: tags of another database (or an earlier run of the service) never match.
 const epochs = new WeakMap<Database.Database, string>()
 
@@ -59,115 +87,25 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
     .some((t) => t === tag || t === '*')
 }
 
-export type ListEncoding = 'br' | 'gzip' | 'identity'
-
-/** Answers smaller than this go out as they are: compressing them costs more than it saves. */
-export const LIST_COMPRESS_MIN = 2048
-/** Most bytes of answers kept per database. */
-export const LIST_CACHE_BYTES = 32 * 1024 * 1024
-
-/** The encoding to answer in: brotli, else gzip when the caller accepts it. */
-export function listEncoding(accept: string | string[] | undefined): ListEncoding {
-  const text = (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).toLowerCase()
-  const offered = new Set(
-    text
-      .split(',')
-      .map((part) => part.trim().split(';'))
-      .filter(([, q]) => !q || !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q))
-      .map(([name]) => name.trim()),
-  )
-  if (offered.has('br')) return 'br'
-  if (offered.has('gzip')) return 'gzip'
-  return 'identity'
-}
-
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
-
 /**
- * A list's first answer in an encoding is compressed quickly, so it is not held back; it is then
- * compressed again, thoroughly, off the request, for the answers that follow.
+ * The list's answer body for the tag in the encoding asked for, kept per tag and encoding (see
+ * `keptAnswer`): however many ask at once, each tag is built once and compressed once per
+ * encoding. One member's list is built from the last one when it only gained a record.
  */
-function compressed(plain: Buffer, encoding: 'br' | 'gzip', thorough: boolean): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(plain, { level: thorough ? 6 : 1 })
-  return brotli(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } })
-}
-
-interface Kept {
-  body: Buffer
-  encoding: ListEncoding
-  /** A member's plain list as last built: the member's change counter, and the list's length and highest record id then. */
-  version?: number
-  count?: number
-  maxId?: number
-}
-
-class AnswerCache {
-  private entries = new Map<string, Kept>()
-  private bytes = 0
-
-  get(key: string): Kept | undefined {
-    const hit = this.entries.get(key)
-    if (hit) {
-      this.entries.delete(key)
-      this.entries.set(key, hit)
-    }
-    return hit
-  }
-
-  set(key: string, kept: Kept): void {
-    if (kept.body.length > LIST_CACHE_BYTES / 4) return
-    const old = this.entries.get(key)
-    if (old) this.bytes -= old.body.length
-    this.entries.set(key, kept)
-    this.bytes += kept.body.length
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= LIST_CACHE_BYTES) break
-      this.entries.delete(k)
-      this.bytes -= v.body.length
-    }
-  }
-}
-
-const caches = new WeakMap<Database.Database, AnswerCache>()
-
-/**
- * The list's answer body for the tag in the encoding asked for: from memory when this tag was
- * answered in it before, else compressed (when large) from the tag's plain answer, which is
- * built once per tag and kept.
- */
-export async function recordListAnswer(
+export function recordListAnswer(
   db: Database.Database,
   memberIds: number[],
   type: RecordType | undefined,
   tag: string,
-  want: ListEncoding,
+  want: AnswerEncoding,
 ): Promise<Kept> {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new AnswerCache()))
-  const key = `${tag}|${want}`
-  const hit = cache.get(key)
-  if (hit) return hit
-  let plain = cache.get(`${tag}|identity`)?.body
-  if (!plain) {
-    plain = memberIds.length === 1 ? memberList(db, cache, memberIds[0], type) : recordListEnvelope(db, memberIds, type)
-    cache.set(`${tag}|identity`, { body: plain, encoding: 'identity' })
-  }
-  if (want === 'identity' || plain.length < LIST_COMPRESS_MIN) return { body: plain, encoding: 'identity' }
-  const quick: Kept = { body: await compressed(plain, want, false), encoding: want }
-  cache.set(key, quick)
-  const source = plain
-  void compressed(source, want, true).then(
-    (body) => {
-      // Unless the answer was dropped from memory (or replaced) meanwhile.
-      if (cache.get(key) === quick) cache.set(key, { body, encoding: want })
-    },
-    () => undefined,
+  return keptAnswer(db, tag, want, () =>
+    memberIds.length === 1 ? memberList(db, keptAnswers(db), memberIds[0], type) : recordListEnvelope(db, memberIds, type),
   )
-  return quick
 }
 
-const versionOf = (db: Database.Database, memberId: number) =>
+/** The member's change counter: bumped by triggers on every change to the member's records. */
+export const memberRecordVersion = (db: Database.Database, memberId: number) =>
   (db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(memberId) as { version: number } | undefined)
     ?.version ?? 0
 
@@ -177,12 +115,12 @@ const versionOf = (db: Database.Database, memberId: number) =>
  * one it did not hold (an id above all it held), that one change was this record's arrival, and
  * the new list is the last one with its item in front. Any other change builds the list again.
  */
-function memberList(db: Database.Database, cache: AnswerCache, memberId: number, type: RecordType | undefined): Buffer {
+function memberList(db: Database.Database, cache: KeptAnswers, memberId: number, type: RecordType | undefined): Buffer {
   const filter = `member_id = ?${type ? ' AND type = ?' : ''}`
   const params = type ? [memberId, type] : [memberId]
   const baseKey = `base|${memberId}|${type ?? 'all'}`
   const base = cache.get(baseKey)
-  const version = versionOf(db, memberId)
+  const version = memberRecordVersion(db, memberId)
   const now = db.prepare(`SELECT COUNT(*) AS count, MAX(id) AS maxId FROM health_records WHERE ${filter}`).get(...params) as {
     count: number
     maxId: number | null

@@ -2,10 +2,20 @@
 // reports, today's board and the month calendar. Days are local calendar days of the service.
 
 import type Database from 'better-sqlite3'
-import type { CalendarDay, NutritionPoint, PeriodReport, TodayBoard } from '../../contract/stats'
-import { DEFAULT_WATER_GOAL_ML, weightValue } from './lifestyle'
+import type { HealthRecord, RecordTypeKey } from '../../contract/records'
+import {
+  TREND_FIGURES,
+  type CalendarDay,
+  type CompDetail,
+  type NutritionPoint,
+  type PeriodReport,
+  type TodayBoard,
+  type TrendDay,
+} from '../../contract/stats'
+import { DEFAULT_WATER_GOAL_ML } from './lifestyle'
 import { medicationToday } from './medication'
 import { round1 } from './numbers'
+import { memberRecordVersion } from './record-list'
 import { recordJson, type HealthRecordRow } from './records'
 import { addDays, dateRange, dayEnd, dayStart, daysBetween, daysInMonth, weekday } from './time'
 
@@ -28,13 +38,6 @@ export function dayTotals(
     )
     .all(memberId, dayStart(from), dayEnd(to)) as { day: string; total: number }[]
   return new Map(rows.map((r) => [r.day, r.total]))
-}
-
-export function daysWith(db: Database.Database, table: string, at: string, memberId: number, from: string, to: string): Set<string> {
-  const rows = db
-    .prepare(`SELECT DISTINCT substr(${at}, 1, 10) AS day FROM ${table} WHERE member_id = ? AND ${at} BETWEEN ? AND ?`)
-    .all(memberId, dayStart(from), dayEnd(to)) as { day: string }[]
-  return new Set(rows.map((r) => r.day))
 }
 
 /**
@@ -69,16 +72,10 @@ export function periodReport(
   const okDays = [...waterMl.values()].filter((ml) => ml >= goal).length
   const avgMl = waterMl.size ? Math.round([...waterMl.values()].reduce((a, b) => a + b, 0) / waterMl.size) : 0
 
-  const weights = (
-    db
-      .prepare(
-        `SELECT value_json FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`,
-      )
-      .all(memberId, dayStart(start), dayEnd(end)) as { value_json: string }[]
-  )
-    .map((r) => weightValue(r.value_json))
-    .filter((v): v is number => v !== null)
-  const weightChange = weights.length >= 2 ? round1(weights[weights.length - 1] - weights[0]) : null
+  const firstWeighing = edgeWeighing(db, memberId, start, end, 'ASC')
+  const lastWeighing = firstWeighing && edgeWeighing(db, memberId, start, end, 'DESC')
+  const weightChange =
+    firstWeighing && lastWeighing && lastWeighing.id !== firstWeighing.id ? round1(lastWeighing.kg - firstWeighing.kg) : null
 
   // Execution: diet recorded on 40 %, water goal met on 30 % of the days so far, and 30 % for
   // sport on three days a week (pro rata).
@@ -89,15 +86,15 @@ export function periodReport(
     score = Math.min(100, Math.max(0, score))
   }
 
-  const activeDays = new Set<string>([
-    ...dietKcal.keys(),
-    ...waterMl.keys(),
-    ...daysWith(db, 'sport_entries', 'exercised_at', memberId, start, end),
-    ...daysWith(db, 'health_records', 'measured_at', memberId, start, end),
-  ])
+  // Days with anything recorded: the per-day facts hold one row for each.
+  const activeDays = (
+    db.prepare('SELECT COUNT(*) AS n FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ?').get(memberId, start, end) as {
+      n: number
+    }
+  ).n
   const suggestions: string[] = []
   // Fewer than two days with anything recorded is too little to advise on.
-  if (activeDays.size >= 2) {
+  if (activeDays >= 2) {
     if (dietDays === 0) suggestions.push('还没有饮食记录，试着把每餐都记下来')
     else if (dietDays < elapsed) suggestions.push(`有 ${elapsed - dietDays} 天没有记饮食，每天都记下来，热量才算得准`)
     if (dietDays >= 3 && avgKcal > 2400) suggestions.push(`日均摄入 ${avgKcal} kcal 偏高，少油少糖、主食适量`)
@@ -120,6 +117,24 @@ export function periodReport(
     weightChange,
     suggestions,
   } satisfies PeriodReport
+}
+
+/**
+ * The period's first (ASC) or last (DESC) weighing with a usable weight, read from the stored
+ * value's `value` alone: a month of weighings is not parsed to find its two ends.
+ */
+function edgeWeighing(db: Database.Database, memberId: number, start: string, end: string, order: 'ASC' | 'DESC') {
+  const rows = db
+    .prepare(
+      `SELECT id, CASE WHEN json_valid(value_json) THEN value_json -> '$.value' END AS value FROM health_records
+        WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ? ORDER BY measured_at ${order}, id ${order}`,
+    )
+    .iterate(memberId, dayStart(start), dayEnd(end)) as IterableIterator<{ id: number; value: string | null }>
+  for (const r of rows) {
+    const kg = r.value === null ? NaN : Number(JSON.parse(r.value))
+    if (Number.isFinite(kg) && kg > 0) return { id: r.id, kg }
+  }
+  return null
 }
 
 /** Monday and Sunday of the week holding the date. */
@@ -151,12 +166,57 @@ function runLength(row: { day: string; run_start: string | null }, today: string
   return daysBetween(start, row.day) + 1
 }
 
-/** The member's records of one type over the last `days` days up to today. */
-export function trendRecords(db: Database.Database, memberId: number, type: string, days: number, end: string) {
+/**
+ * The member's trend of one type over the last `days` days up to `end`: per day with records, the
+ * day's last record (from the per-day table), with only the figures a chart draws. The figures
+ * come out of the stored text in SQL as one small JSON array, so a record's body-composition list
+ * never travels or is parsed here.
+ */
+export function trendDays(db: Database.Database, memberId: number, type: RecordTypeKey, days: number, end: string): TrendDay[] {
+  const figures = TREND_FIGURES[type]
+  // `->` gives each figure's JSON text as stored (true stays true, 60.10 stays 60.10), as parsing the record would.
+  const picks = figures.map((f) => `health_records.value_json -> '$.${f}'`).join(', ')
   const rows = db
-    .prepare(`SELECT * FROM health_records WHERE member_id = ? AND type = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at, id`)
-    .all(memberId, type, dayStart(addDays(end, -(days - 1))), dayEnd(end)) as HealthRecordRow[]
-  return rows.map(recordJson)
+    .prepare(
+      `SELECT health_records.measured_at AS at, member_type_days.records AS records,
+              CASE WHEN json_valid(health_records.value_json) THEN json_array(${picks}) END AS figures
+         FROM member_type_days JOIN health_records ON health_records.id = member_type_days.last_id
+        WHERE member_type_days.member_id = ? AND member_type_days.type = ? AND member_type_days.day BETWEEN ? AND ?
+        ORDER BY member_type_days.day`,
+    )
+    .all(memberId, type, addDays(end, -(days - 1)), end) as { at: string; records: number; figures: string | null }[]
+  return rows.map((r) => {
+    const values = r.figures ? (JSON.parse(r.figures) as unknown[]) : []
+    const valueJson: Record<string, unknown> = {}
+    figures.forEach((f, i) => {
+      if (values[i] !== null && values[i] !== undefined) valueJson[f] = values[i]
+    })
+    return { measuredAt: r.at, valueJson, records: r.records }
+  })
+}
+
+/**
+ * What a trend answer depends on: the member's change counter (kept by triggers), the type, the
+ * span and its last day. A chart shown again, on any device, is answered from memory.
+ */
+export function trendTag(db: Database.Database, memberId: number, type: RecordTypeKey, days: number, end: string): string {
+  return `trend|${memberId}.${memberRecordVersion(db, memberId)}|${type}|${days}|${end}`
+}
+
+/** The weight records of the span, and its last two complete weighings (with a body-composition list), oldest first. */
+export function compDetail(db: Database.Database, memberId: number, days: number, end: string): CompDetail {
+  const start = addDays(end, -(days - 1))
+  const count = db
+    .prepare(`SELECT COALESCE(SUM(records), 0) AS n FROM member_type_days WHERE member_id = ? AND type = 'weight' AND day BETWEEN ? AND ?`)
+    .get(memberId, start, end) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT * FROM health_records WHERE member_id = ? AND type = 'weight' AND measured_at BETWEEN ? AND ?
+          AND json_valid(value_json) AND json_type(value_json, '$.raw') = 'array' AND json_array_length(value_json, '$.raw') > 0
+        ORDER BY measured_at DESC, id DESC LIMIT 2`,
+    )
+    .all(memberId, dayStart(start), dayEnd(end)) as HealthRecordRow[]
+  return { weighings: count.n, complete: rows.reverse().map(recordJson) satisfies HealthRecord[] }
 }
 
 /** Energy taken in (diet) or burnt (sport) per day over the last `days` days, every day listed. */
@@ -170,28 +230,36 @@ export function nutritionPoints(db: Database.Database, memberId: number, kind: '
 }
 
 /**
- * Today's board. The day's counts and the streak come from one look-up of the per-day facts
- * (today and yesterday); the day's vital records are read only when the facts hold some.
+ * Today's board, in two parts. The day's counts and the streak come from one look-up of the
+ * per-day facts (today and yesterday); the day's vital records are read only when the facts hold
+ * some. The parts: the board's tag, which names all it depends on (the member's change
+ * counter stands for today's records; the counts, streak and doses are named themselves), and
+ * the board, read when no answer for the tag is kept. A dense day's records are then written
+ * once per change, not at every show.
  */
-export function todayBoard(db: Database.Database, memberId: number, t: string) {
+export function todayBoardParts(db: Database.Database, memberId: number, t: string): { tag: string; board: () => TodayBoard } {
   const days = db
     .prepare('SELECT day, vitals, meals, sports, run_start FROM member_days WHERE member_id = ? AND day BETWEEN ? AND ? ORDER BY day DESC')
     .all(memberId, addDays(t, -1), t) as { day: string; vitals: number; meals: number; sports: number; run_start: string | null }[]
   const facts = days[0]?.day === t ? days[0] : undefined
-  const vitals = facts?.vitals
-    ? (
-        db
-          .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
-          .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
-      ).map(recordJson)
-    : []
-  return {
-    vitals,
+  const figures = {
     streak: days[0] ? runLength(days[0], t) : 0,
     dietCount: facts?.meals ?? 0,
     sportCount: facts?.sports ?? 0,
     medication: medicationToday(db, memberId, t),
-  } satisfies TodayBoard
+  }
+  const vitals = () =>
+    facts?.vitals
+      ? (
+          db
+            .prepare(`SELECT * FROM health_records WHERE member_id = ? AND measured_at BETWEEN ? AND ? ORDER BY measured_at DESC, id DESC`)
+            .all(memberId, dayStart(t), dayEnd(t)) as HealthRecordRow[]
+        ).map(recordJson)
+      : []
+  return {
+    tag: `board|${memberId}.${memberRecordVersion(db, memberId)}|${t}|${JSON.stringify(figures)}`,
+    board: () => ({ vitals: vitals(), ...figures }) satisfies TodayBoard,
+  }
 }
 
 /** Each day of the month ("YYYY-MM"): a vital sign recorded, else a meal or sport, else none. */

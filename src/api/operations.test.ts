@@ -164,6 +164,7 @@ const rows: Row[] = [
   { op: 'recordApi.remove', call: () => recordApi.remove(11), method: 'DELETE', url: '/records/11' },
   // statistics
   { op: 'statsApi.trend', call: () => statsApi.trend(3, 'weight', 90), method: 'GET', url: '/stats/trend?memberId=3&type=weight&days=90' },
+  { op: 'statsApi.compDetail', call: () => statsApi.compDetail(3, 7), method: 'GET', url: '/stats/comp-detail?memberId=3&days=7' },
   {
     op: 'statsApi.nutrition',
     call: () => statsApi.nutrition(3, 'burn', 14),

@@ -1,13 +1,16 @@
 // Statistics and period reports, computed by the service from stored records and entries.
 import { apiRequest } from './request'
 import { rawQuery } from './path'
-import type { CalendarDay, HealthRecord, NutritionPoint, PeriodReport, TodayBoard } from './types'
+import type { CalendarDay, CompDetail, NutritionPoint, PeriodReport, TodayBoard, TrendDay } from './types'
 
 type Id = number | string
 
 export const statsApi = {
   trend(memberId: Id, type: string, days: number = 30) {
-    return apiRequest<HealthRecord[]>({ url: `/stats/trend${rawQuery({ memberId, type, days })}` })
+    return apiRequest<TrendDay[]>({ url: `/stats/trend${rawQuery({ memberId, type, days })}` })
+  },
+  compDetail(memberId: Id, days: number = 30) {
+    return apiRequest<CompDetail>({ url: `/stats/comp-detail${rawQuery({ memberId, days })}` })
   },
   nutrition(memberId: Id, kind: 'intake' | 'burn', days: number = 7) {
     return apiRequest<NutritionPoint[]>({ url: `/stats/nutrition${rawQuery({ memberId, kind, days })}` })

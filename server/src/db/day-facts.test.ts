@@ -136,3 +136,80 @@ describe('per-day facts', () => {
     expect(recordStreak(db, 1, '2024-05-15')).toBe(3)
   })
 })
+
+// What the per-type day table must hold: computed afresh from the records.
+const typeDaysWanted = (db: Database.Database) =>
+  db
+    .prepare(
+      `SELECT member_id, type, day, COUNT(*) AS records,
+              (SELECT id FROM health_records r WHERE r.member_id = h.member_id AND r.type = h.type AND substr(r.measured_at, 1, 10) = day
+                ORDER BY measured_at DESC, id DESC LIMIT 1) AS last_id
+         FROM (SELECT member_id, type, substr(measured_at, 1, 10) AS day FROM health_records) h
+        GROUP BY member_id, type, day ORDER BY member_id, type, day`,
+    )
+    .all()
+const typeDays = (db: Database.Database) =>
+  db.prepare('SELECT member_id, type, day, records, last_id FROM member_type_days ORDER BY member_id, type, day').all()
+
+describe('per-type day facts', () => {
+  it('keep each day’s count and last record through every road a record changes', () => {
+    const db = freshDb()
+    // A fixed pseudo-random walk, so a failure replays.
+    let seed = 7
+    const rand = (n: number) => (((seed = (seed * 1103515245 + 12345) % 2147483648) % n) + n) % n
+    const stamp = () => `2024-05-0${1 + rand(3)} ${rand(2) ? '08' : '20'}:${rand(2) ? '00' : '30'}:00`
+    const types = ['weight', 'blood_pressure']
+    const ids = () => (db.prepare('SELECT id FROM health_records').all() as { id: number }[]).map((r) => r.id)
+    const steps: (() => void)[] = [
+      () =>
+        db
+          .prepare(
+            `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, ?, '{}', ?, 't', 't')`,
+          )
+          .run(1 + rand(2), types[rand(2)], stamp()),
+      () => db.prepare('DELETE FROM health_records WHERE id = ?').run(ids()[rand(ids().length)] ?? 0),
+      () => db.prepare('UPDATE health_records SET measured_at = ? WHERE id = ?').run(stamp(), ids()[rand(ids().length)] ?? 0),
+      () => db.prepare('UPDATE health_records SET member_id = ? WHERE id = ?').run(1 + rand(2), ids()[rand(ids().length)] ?? 0),
+      () => db.prepare('UPDATE health_records SET type = ? WHERE id = ?').run(types[rand(2)], ids()[rand(ids().length)] ?? 0),
+      () => db.prepare('UPDATE health_records SET id = ? WHERE id = ?').run(1000 + rand(1000), ids()[rand(ids().length)] ?? 0),
+      () => db.prepare(`UPDATE health_records SET value_json = '{"value":1}' WHERE id = ?`).run(ids()[rand(ids().length)] ?? 0),
+    ]
+    for (let i = 0; i < 400; i++) {
+      const step = i < 30 ? 0 : rand(steps.length)
+      try {
+        steps[step]()
+      } catch (e) {
+        // A new id that is taken already: the walk goes on.
+        if (!String(e).includes('UNIQUE')) throw e
+      }
+      expect(typeDays(db), `step ${i}`).toEqual(typeDaysWanted(db))
+    }
+    db.prepare('DELETE FROM health_records').run()
+    expect(typeDays(db)).toEqual([])
+  })
+
+  it('are filled from the records stored before', () => {
+    tmp = mkdtempSync(join(tmpdir(), 'lanyu-mig-'))
+    const files = migrationFiles(MIGRATIONS)
+    for (const f of files.filter((f) => f < '140')) copyFileSync(join(MIGRATIONS, f), join(tmp, f))
+    const db = new Database(':memory:')
+    migrate(db, tmp)
+    db.prepare(`INSERT INTO families (name, invite_code, created_at) VALUES ('f', 'ABC', 't')`).run()
+    db.prepare(`INSERT INTO members (family_id, created_at, updated_at) VALUES (1, 't', 't'), (1, 't', 't')`).run()
+    const rec = db.prepare(
+      `INSERT INTO health_records (member_id, type, value_json, measured_at, created_at, updated_at) VALUES (?, ?, '{}', ?, 't', 't')`,
+    )
+    rec.run(1, 'weight', '2024-05-15 20:00:00')
+    rec.run(1, 'weight', '2024-05-15 08:00:00')
+    rec.run(1, 'weight', '2024-05-15 20:00:00')
+    rec.run(1, 'heart_rate', '2024-05-15 09:00:00')
+    rec.run(2, 'weight', '2024-05-14 09:00:00')
+    for (const f of files) copyFileSync(join(MIGRATIONS, f), join(tmp, f))
+    migrate(db, tmp)
+    expect(typeDays(db)).toEqual([
+      { member_id: 1, type: 'heart_rate', day: '2024-05-15', records: 1, last_id: 4 },
+      { member_id: 1, type: 'weight', day: '2024-05-15', records: 3, last_id: 3 },
+      { member_id: 2, type: 'weight', day: '2024-05-14', records: 1, last_id: 5 },
+    ])
+  })
+})

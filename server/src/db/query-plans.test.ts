@@ -10,6 +10,7 @@ const TIME_COLUMNS: Record<string, string> = {
   sport_entries: 'exercised_at',
   water_entries: 'drunk_at',
   member_days: 'day',
+  member_type_days: 'day',
 }
 
 interface Ran {
@@ -83,7 +84,23 @@ const READS: [string, (m: number) => string[]][] = [
     ],
   ],
   ['the calendar', (m) => [`/stats/month-calendar?memberId=${m}&month=2024-05`]],
-  ['the trend', (m) => [`/stats/trend?memberId=${m}&type=weight&days=30`, `/stats/nutrition?memberId=${m}&kind=intake&days=7`]],
+  [
+    'the trend',
+    (m) => [
+      `/stats/trend?memberId=${m}&type=weight&days=30`,
+      `/stats/comp-detail?memberId=${m}&days=30`,
+      `/stats/nutrition?memberId=${m}&kind=intake&days=7`,
+    ],
+  ],
+  [
+    'the day range and the newest record',
+    (m) => [
+      `/records?memberId=${m}&from=2024-05-15&to=2024-05-15`,
+      `/records?memberId=${m}&type=weight&from=2024-05-01`,
+      `/records?memberId=${m}&type=weight&latest=1`,
+    ],
+  ],
+  ['the month report', (m) => [`/stats/monthly?memberId=${m}`]],
   ['the weight records list', (m) => [`/records?memberId=${m}&type=weight`]],
 ]
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { API_PREFIX } from '../app'
 import { recordJson, type HealthRecordRow } from '../records'
-import { listEncoding, recordListEnvelope } from '../record-list'
+import { answerEncoding } from '../http/compress'
+import { recordListEnvelope } from '../record-list'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 
 let svc: TestService
@@ -216,6 +217,65 @@ describe('the records list', () => {
   })
 })
 
+describe('the day-range and latest-only forms', () => {
+  it('keep the records of the days asked for, or only the newest, as the whole list has them', async () => {
+    const me = await withRecords(40)
+    await me.api.post('/records', {
+      memberId: me.memberId,
+      type: 'heart_rate',
+      valueJson: { value: 70 },
+      measuredAt: '2024-05-14 23:59:59',
+    })
+    await me.api.post('/records', {
+      memberId: me.memberId,
+      type: 'heart_rate',
+      valueJson: { value: 71 },
+      measuredAt: '2024-05-15 00:00:00',
+    })
+    const all = (await list(me, `?memberId=${me.memberId}`)).json().data as { type: string; measuredAt: string }[]
+    const day = (r: { measuredAt: string }) => r.measuredAt.slice(0, 10)
+    const cases: [string, (r: { type: string; measuredAt: string }) => boolean, boolean?][] = [
+      ['&from=2024-05-14&to=2024-05-14', (r) => day(r) === '2024-05-14'],
+      ['&from=2024-05-13', (r) => day(r) >= '2024-05-13'],
+      ['&to=2024-05-02', (r) => day(r) <= '2024-05-02'],
+      ['&type=heart_rate&from=2024-05-15&to=2024-05-15', (r) => r.type === 'heart_rate' && day(r) === '2024-05-15'],
+      ['&from=2024-05-09&to=2024-05-08', () => false],
+      ['&latest=1', () => true, true],
+      ['&type=weight&latest=1', (r) => r.type === 'weight', true],
+      ['&type=heart_rate&to=2024-05-14&latest=1', (r) => r.type === 'heart_rate' && day(r) <= '2024-05-14', true],
+      ['&type=blood_fat&latest=1', () => false, true],
+    ]
+    for (const [query, keep, latest] of cases) {
+      const res = await list(me, `?memberId=${me.memberId}${query}`)
+      expect(res.statusCode, query).toBe(200)
+      expect(res.headers.etag, query).toBeUndefined()
+      const want = all.filter(keep)
+      expect(res.json().data, query).toEqual(latest ? want.slice(0, 1) : want)
+    }
+    // Without a member: every visible member's records of those days.
+    expect((await list(me, '?from=2024-05-15&to=2024-05-15')).json().data).toEqual(all.filter((r) => day(r) === '2024-05-15'))
+  })
+
+  it.each([
+    ['from=2024-02-30', 'from 应为 YYYY-MM-DD 格式的日期'],
+    ['to=20240501', 'to 应为 YYYY-MM-DD 格式的日期'],
+    ['latest=2', 'latest 只能是 1'],
+    ['latest=true', 'latest 只能是 1'],
+  ])('refuse %s', async (query, message) => {
+    const me = await withRecords(1)
+    const res = await list(me, `?memberId=${me.memberId}&${query}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
+  })
+
+  it('check the caller as the whole list does', async () => {
+    const me = await withRecords(2)
+    const outsider = await svc.withFamily('13800000009')
+    const res = await list(outsider, `?memberId=${me.memberId}&latest=1`)
+    expect([403, 404]).toContain(res.statusCode)
+  })
+})
+
 describe('the encoding of the list', () => {
   it.each([
     ['gzip, deflate, br', 'br'],
@@ -226,6 +286,6 @@ describe('the encoding of the list', () => {
     ['', 'identity'],
     [undefined, 'identity'],
   ] as const)('Accept-Encoding %j answers %s', (header, want) => {
-    expect(listEncoding(header)).toBe(want)
+    expect(answerEncoding(header)).toBe(want)
   })
 })

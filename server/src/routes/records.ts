@@ -18,8 +18,9 @@ import {
   type RecordChanges,
   type RecordType,
 } from '../records'
-import { listEncoding, recordListAnswer, recordListTag, tagMatches } from '../record-list'
-import { normalizeDateTime, nowText } from '../time'
+import { answerEncoding, sendKept } from '../http/compress'
+import { recordListAnswer, recordListTag, recordRange, tagMatches, type ListRange } from '../record-list'
+import { isDateText, normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
   if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少记录类型')
@@ -33,6 +34,21 @@ function readMeasuredAt(body: Body): string | undefined {
   const at = normalizeDateTime(text)
   if (!at) throw new ApiError(400, '测量时间应为 YYYY-MM-DD HH:MM:SS')
   return at
+}
+
+/** The day range and latest-only forms of the list, or undefined for the whole history. */
+function readRange(q: Record<string, string | undefined>): ListRange | undefined {
+  const day = (name: 'from' | 'to') => {
+    const text = q[name]
+    if (text === undefined || text === '') return undefined
+    if (!isDateText(text)) throw new ApiError(400, `${name} 应为 YYYY-MM-DD 格式的日期`)
+    return text
+  }
+  const from = day('from')
+  const to = day('to')
+  if (q.latest !== undefined && q.latest !== '' && q.latest !== '1') throw new ApiError(400, 'latest 只能是 1')
+  const latest = q.latest === '1'
+  return from || to || latest ? { from, to, latest } : undefined
 }
 
 export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -52,11 +68,12 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(recordJson(insertRecord(ctx, { memberId, type, value, measuredAt, note })))
   })
 
-  // Compressed here, per tag, and kept: not by the service-wide compression.
+  // The whole list is compressed here, per tag, and kept: not by the service-wide compression.
   app.get('/records', { compress: false }, async (req, reply) => {
     const caller = req.caller
     const q = readQuery(req)
     const type = q.type === undefined || q.type === '' ? undefined : readType(q.type)
+    const range = readRange(q)
     let memberIds: number[]
     if (q.memberId !== undefined && q.memberId !== '') {
       memberIds = [requireMemberData(ctx, caller, parseId(q.memberId, '成员')).id]
@@ -66,13 +83,12 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext)
       memberIds = visibleMembers(db, caller).map((m) => m.id)
       if (memberIds.length === 0) return ok([])
     }
+    if (range) return ok(recordRange(db, memberIds, type, range))
     // The browser keeps the answer and asks again with its tag; an unchanged list answers 304.
     const tag = recordListTag(db, memberIds, type)
     reply.header('ETag', tag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding')
     if (tagMatches(req.headers['if-none-match'], tag)) return reply.code(304).send()
-    const answer = await recordListAnswer(db, memberIds, type, tag, listEncoding(req.headers['accept-encoding']))
-    if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding)
-    return reply.type('application/json; charset=utf-8').send(answer.body)
+    return sendKept(reply, await recordListAnswer(db, memberIds, type, tag, answerEncoding(req.headers['accept-encoding'])))
   })
 
   app.put('/records/:id', async (req) => {

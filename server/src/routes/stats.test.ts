@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, testClock, type FamilyUser, type TestService } from '../testing'
 import { weekOf } from '../stats'
+import { addDays } from '../time'
+import { API_PREFIX } from '../app'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { TREND_FIGURES } from '../../../contract/stats'
+import type { HealthRecord } from '../../../contract/records'
 
 let svc: TestService
 afterEach(async () => svc?.close())
@@ -51,7 +56,7 @@ async function monthFixture(): Promise<{ me: FamilyUser; outsider: FamilyUser }>
 }
 
 describe('trend and nutrition', () => {
-  it('gives the records of the span oldest first', async () => {
+  it('gives one point per day of the span, oldest first, with the figures a chart draws', async () => {
     const { me } = await monthFixture()
     const values = async (days?: number) =>
       (await me.api.get(`/stats/trend?memberId=${me.memberId}&type=weight${days ? `&days=${days}` : ''}`)).data.map(
@@ -61,17 +66,109 @@ describe('trend and nutrition', () => {
     expect(await values(7)).toEqual([69.5, 68.9])
     expect(await values(1)).toEqual([68.9])
     const bp = (await me.api.get(`/stats/trend?memberId=${me.memberId}&type=blood_pressure&days=7`)).data
-    expect(bp).toEqual([
-      {
-        id: expect.any(Number),
-        memberId: me.memberId,
-        type: 'blood_pressure',
-        valueJson: { systolic: 128, diastolic: 82 },
-        measuredAt: '2024-05-14 08:00:00',
-        note: '',
-        createdAt: expect.any(String),
-      },
-    ])
+    expect(bp).toEqual([{ measuredAt: '2024-05-14 08:00:00', valueJson: { systolic: 128, diastolic: 82 }, records: 1 }])
+  })
+
+  it('answers a sparse history exactly as its records, and a dense day by its last record', async () => {
+    at('2024-05-15 14:30:00')
+    svc = await createTestService({ now: clock.now })
+    const me = await svc.withFamily('13800000001')
+    const m = me.memberId
+    const record = (type: string, valueJson: object, measuredAt: string) =>
+      me.api.post('/records', { memberId: m, type, valueJson, measuredAt, note: '备注' })
+    const raw = [{ n: '脂肪率', k: 'bodyFatRate', v: 22.1, u: '%' }]
+    await record('weight', { value: 70.1, bodyFatRate: 22.1, bmi: 23.4, bodyScore: 80, raw }, '2023-05-20 08:00:00')
+    await record('weight', { value: 69.8 }, '2024-03-01 07:00:00')
+    await record('weight', { value: 69.5, muscleKg: 50.2, waterRate: 55, visceralFat: 8, bmr: 1500, raw }, '2024-05-14 23:59:59')
+    await record('blood_pressure', { systolic: 128, diastolic: 82, heartRate: 70, specialTags: '熬夜了' }, '2024-04-20 08:00:00')
+    await record('blood_pressure', { systolic: 131, diastolic: 85, mealContext: '饭前' }, '2024-05-15 00:00:00')
+    await record('blood_fat', { tc: 5.1, hdl: 1.2 }, '2024-02-01 09:00:00')
+    await record('blood_fat', { tg: 1.5, ldl: 3 }, '2024-05-10 09:00:00')
+    await record('blood_glucose', { value: 5.6, context: '空腹' }, '2024-05-12 07:00:00')
+    for (const [type, value] of [
+      ['temperature', 36.6],
+      ['heart_rate', 72],
+      ['waist', 80.5],
+      ['height', 172],
+    ] as const) {
+      await record(type, { value }, '2024-05-01 10:00:00')
+      await record(type, { value: value + 1 }, '2024-05-15 10:00:00')
+    }
+    // Stored by an older version: a value text as text, and one that is no JSON at all.
+    svc.exec(
+      `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, 'waist', '{"value":"81"}', '2024-05-08 08:00:00', '', 't', 't'), (?, 'waist', 'oops', '2024-05-09 08:00:00', '', 't', 't')`,
+      m,
+      m,
+    )
+
+    for (const type of Object.keys(TREND_FIGURES) as (keyof typeof TREND_FIGURES)[]) {
+      for (const days of [1, 7, 30, 90, 366]) {
+        const from = addDays('2024-05-15', -(days - 1))
+        const records = (await me.api.get(`/records?memberId=${m}&type=${type}&from=${from}&to=2024-05-15`)).data as HealthRecord[]
+        const want = records.reverse().map((r) => ({
+          measuredAt: r.measuredAt,
+          valueJson: Object.fromEntries(
+            TREND_FIGURES[type].filter((f) => f in r.valueJson).map((f) => [f, (r.valueJson as Record<string, unknown>)[f]]),
+          ),
+          records: 1,
+        }))
+        expect((await me.api.get(`/stats/trend?memberId=${m}&type=${type}&days=${days}`)).data, `${type} ${days}`).toEqual(want)
+      }
+    }
+
+    // Three weighings on one day: the day's point is its last (by time, then by id).
+    const late = (await record('weight', { value: 69.1 }, '2024-05-15 20:00:00')).data.id
+    const later = (await record('weight', { value: 69.2 }, '2024-05-15 20:00:00')).data.id
+    await record('weight', { value: 69 }, '2024-05-15 08:00:00')
+    const today = async () => (await me.api.get(`/stats/trend?memberId=${m}&type=weight&days=1`)).data
+    expect(await today()).toEqual([{ measuredAt: '2024-05-15 20:00:00', valueJson: { value: 69.2 }, records: 3 }])
+    await me.api.delete(`/records/${later}`)
+    expect(await today()).toEqual([{ measuredAt: '2024-05-15 20:00:00', valueJson: { value: 69.1 }, records: 2 }])
+    await me.api.put(`/records/${late}`, { measuredAt: '2024-05-14 21:00:00' })
+    expect(await today()).toEqual([{ measuredAt: '2024-05-15 08:00:00', valueJson: { value: 69 }, records: 1 }])
+
+    // Kept and compressed once per tag: the same answer in every encoding, and a new one the next day.
+    const year = `${API_PREFIX}/stats/trend?memberId=${m}&type=weight&days=366`
+    const plain = await svc.app.inject({ method: 'GET', url: year, headers: { authorization: `Bearer ${me.token}` } })
+    for (const encoding of ['br', 'gzip']) {
+      const packed = await svc.app.inject({
+        method: 'GET',
+        url: year,
+        headers: { authorization: `Bearer ${me.token}`, 'accept-encoding': encoding },
+      })
+      const body =
+        packed.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(packed.rawPayload)
+          : packed.headers['content-encoding'] === 'gzip'
+            ? gunzipSync(packed.rawPayload)
+            : packed.rawPayload
+      expect(body.toString(), encoding).toBe(plain.body)
+    }
+    at('2024-05-16 09:00:00')
+    expect((await me.api.get(`/stats/trend?memberId=${m}&type=weight&days=1`)).data).toEqual([])
+  })
+
+  it('gives the detail of the last two complete weighings of the span and how many weighings it holds', async () => {
+    at('2024-05-15 14:30:00')
+    svc = await createTestService({ now: clock.now })
+    const me = await svc.withFamily('13800000001')
+    const m = me.memberId
+    const weigh = async (valueJson: object, measuredAt: string) =>
+      (await me.api.post('/records', { memberId: m, type: 'weight', valueJson, measuredAt })).data as HealthRecord
+    const items = (v: number) => [{ n: '脂肪率', k: 'bodyFatRate', v, u: '%' }]
+    const detail = async (days: number) => (await me.api.get(`/stats/comp-detail?memberId=${m}&days=${days}`)).data
+    expect(await detail(30)).toEqual({ weighings: 0, complete: [] })
+    const a = await weigh({ value: 70, raw: items(23) }, '2024-04-01 08:00:00')
+    const b = await weigh({ value: 69.8, raw: items(22.8) }, '2024-05-10 08:00:00')
+    await weigh({ value: 69.7, raw: [] }, '2024-05-11 08:00:00')
+    const c = await weigh({ value: 69.5, raw: items(22.5) }, '2024-05-12 08:00:00')
+    await weigh({ value: 69.4 }, '2024-05-15 08:00:00')
+    expect(await detail(30)).toEqual({ weighings: 4, complete: [b, c] })
+    expect(await detail(90)).toEqual({ weighings: 5, complete: [b, c] })
+    expect(await detail(5)).toEqual({ weighings: 3, complete: [c] })
+    expect(await detail(1)).toEqual({ weighings: 1, complete: [] })
+    await me.api.delete(`/records/${c.id}`)
+    expect((await detail(90)).complete).toEqual([a, b])
   })
 
   it('gives one point per day, oldest first, the last being today', async () => {
@@ -144,6 +241,26 @@ describe('period reports', () => {
   })
 
   it.each([
+    ['no weighing', [], null],
+    ['one usable weighing', [{ value: 70 }, { value: 0 }, { bodyFatRate: 20 }], null],
+    ['the usable ends, skipping what reads as no weight', [{ value: '' }, { value: '70.2' }, { value: 69.6 }, { value: -1 }, null], -0.6],
+    ['a weighing stored as no JSON', ['oops', { value: 71 }, { value: 70 }], -1],
+  ] as const)('changes the weight over the period with %s', async (_name, values, change) => {
+    at('2024-05-15 14:30:00')
+    svc = await createTestService({ now: clock.now })
+    const me = await svc.withFamily('13800000001')
+    for (const [i, v] of values.entries()) {
+      svc.exec(
+        `INSERT INTO health_records (member_id, type, value_json, measured_at, note, created_at, updated_at) VALUES (?, 'weight', ?, ?, '', 't', 't')`,
+        me.memberId,
+        typeof v === 'string' ? v : JSON.stringify(v),
+        `2024-05-${String(2 + i).padStart(2, '0')} 08:00:00`,
+      )
+    }
+    expect((await me.api.get(`/stats/monthly?memberId=${me.memberId}`)).data.weightChange).toBe(change)
+  })
+
+  it.each([
     ['2024-05-13', ['2024-05-13', '2024-05-19']],
     ['2024-05-19', ['2024-05-13', '2024-05-19']],
     ['2024-06-01', ['2024-05-27', '2024-06-02']],
@@ -159,9 +276,25 @@ describe('today board and calendar', () => {
       valueJson: { value: 66 },
       measuredAt: '2024-05-15 09:00:00',
     })
-    const board = (await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data
+    const read = async () => (await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data
+    const board = await read()
     expect(board.vitals.map((r: { type: string }) => r.type)).toEqual(['heart_rate', 'weight'])
     expect(board).toMatchObject({ streak: 3, dietCount: 1, sportCount: 0, medication: { hasPlan: false, taken: 0, total: 0 } })
+    // Kept between shows, and followed by every change: a record changed, a meal added.
+    const id = board.vitals[0].id
+    await me.api.put(`/records/${id}`, { valueJson: { value: 68 } })
+    expect((await read()).vitals[0].valueJson).toEqual({ value: 68 })
+    await me.api.post('/lifestyle/diet', {
+      memberId: me.memberId,
+      foodName: '粥',
+      mealType: '晚餐',
+      grams: 200,
+      kcal: 100,
+      eatenAt: '2024-05-15 18:00:00',
+    })
+    expect((await read()).dietCount).toBe(2)
+    await me.api.delete(`/records/${id}`)
+    expect((await read()).vitals.map((r: { type: string }) => r.type)).toEqual(['weight'])
     // Next morning, before anything is recorded, the run is not broken yet; a day later it is.
     at('2024-05-16 07:00:00')
     expect((await me.api.get(`/stats/today-board?memberId=${me.memberId}`)).data).toMatchObject({ vitals: [], streak: 3, dietCount: 0 })

@@ -7,7 +7,19 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember } from '../http/access'
 import { readQuery } from '../http/input'
 import { isRecordType } from '../records'
-import { MAX_SPAN_DAYS, monthCalendar, monthOf, nutritionPoints, periodReport, todayBoard, trendRecords, weekOf } from '../stats'
+import { answerEncoding, keptAnswer, sendKept } from '../http/compress'
+import {
+  MAX_SPAN_DAYS,
+  compDetail,
+  monthCalendar,
+  monthOf,
+  nutritionPoints,
+  periodReport,
+  todayBoardParts,
+  trendDays,
+  trendTag,
+  weekOf,
+} from '../stats'
 import { isMonthText, localDate } from '../time'
 
 function readDays(req: FastifyRequest, fallback: number): number {
@@ -23,13 +35,24 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
   const db = ctx.db
   const today = () => localDate(ctx.now())
 
-  app.get('/stats/trend', async (req) => {
+  // Kept per tag and encoding, compressed once: not by the service-wide compression.
+  app.get('/stats/trend', { compress: false }, async (req, reply) => {
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
     const type = readQuery(req).type
     if (!isRecordType(type)) throw new ApiError(400, '未知的记录类型')
     const days = readDays(req, 30)
-    return ok(trendRecords(db, member.id, type, days, today()))
+    const end = today()
+    const answer = await keptAnswer(db, trendTag(db, member.id, type, days, end), answerEncoding(req.headers['accept-encoding']), () =>
+      Buffer.from(JSON.stringify(ok(trendDays(db, member.id, type, days, end)))),
+    )
+    return sendKept(reply, answer)
+  })
+
+  app.get('/stats/comp-detail', async (req) => {
+    const caller = req.caller
+    const member = queryMember(ctx, caller, req)
+    return ok(compDetail(db, member.id, readDays(req, 30), today()))
   })
 
   app.get('/stats/nutrition', async (req) => {
@@ -57,10 +80,13 @@ export function registerStatsRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return ok(periodReport(db, member.id, member.water_goal, start, end, t, '本月'))
   })
 
-  app.get('/stats/today-board', async (req) => {
+  // Kept per tag and encoding, compressed once: not by the service-wide compression.
+  app.get('/stats/today-board', { compress: false }, async (req, reply) => {
     const caller = req.caller
     const member = queryMember(ctx, caller, req)
-    return ok(todayBoard(db, member.id, today()))
+    const { tag, board } = todayBoardParts(db, member.id, today())
+    const answer = await keptAnswer(db, tag, answerEncoding(req.headers['accept-encoding']), () => Buffer.from(JSON.stringify(ok(board()))))
+    return sendKept(reply, answer)
   })
 
   app.get('/stats/month-calendar', async (req) => {

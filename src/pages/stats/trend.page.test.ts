@@ -122,6 +122,20 @@ describe('the trend tab', () => {
     expect(page!.wrapper.find('.bcd__title').exists()).toBe(false)
   })
 
+  it('shows the last complete weighing of the span in the detail, read on its own', async () => {
+    const raw = (fat: number) => [{ n: '体脂率', k: 'ppFat', v: fat, u: '%' }]
+    await record(owner.memberId, 'weight', { value: 61, raw: raw(23.1) }, '2025-03-01 08:00:00')
+    await record(owner.memberId, 'weight', { value: 60.6, raw: raw(22.4) }, '2025-03-08 08:00:00')
+    await record(owner.memberId, 'weight', { value: 60.5 }, '2025-03-09 08:00:00')
+    setStorageSync('trendTab', 'comp')
+    await open()
+    expect(asked('/stats/trend')).toEqual([])
+    expect(asked('/stats/comp-detail')).toEqual([`/stats/comp-detail?memberId=${owner.memberId}&days=30`])
+    expect(page!.wrapper.find('.bcd__time').text()).toBe('2025-03-08 08:00 · 共 1 项')
+    expect(page!.wrapper.findAll('[data-test="item"]').map((r) => r.find('.bcd__name').text())).toEqual(['体脂率'])
+    expect(page!.wrapper.find('[data-test="item"]').text()).toContain('22.4')
+  })
+
   it('opens the calendar of the month and the day it was tapped on, and the weekly report', async () => {
     await record(owner.memberId, 'weight', { value: 61 }, '2025-03-03 08:00:00')
     await open()

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { HealthRecord, NutritionPoint } from '@/api/types'
+import type { HealthRecord, NutritionPoint, TrendDay } from '@/api/types'
 import { detailView, initialChoice, legend, series1, series2, subLine, summaryLine, tips, toChangeFromFirst, type TrendData } from './trend'
 
+// A day of the trend answer holding one record.
+const rec = (_type: string, valueJson: Record<string, unknown>, measuredAt: string): TrendDay => ({ measuredAt, valueJson, records: 1 })
+
 let nextId = 1
-const rec = (type: string, valueJson: Record<string, unknown>, measuredAt: string): HealthRecord => ({
+const weighing = (valueJson: Record<string, unknown>, measuredAt: string): HealthRecord => ({
   id: nextId++,
   memberId: 1,
-  type,
+  type: 'weight',
   valueJson,
   measuredAt,
 })
@@ -28,6 +31,9 @@ describe('height', () => {
     [[h(125, '01'), h(121.6, '05')], '最近 121.6 cm · 03-05（较上次 -3.4 cm） · 共 2 次'],
     [[h(120, '01'), h(120, '05')], '最近 120 cm · 03-05 · 共 2 次'],
     [[h(125, '05')], '最近 125 cm · 03-05'],
+    // A day that held several heights counts each of them.
+    [[{ ...h(120, '01'), records: 2 }, h(125, '05')], '最近 125 cm · 03-05（较上次 +5 cm） · 共 3 次'],
+    [[{ ...h(125, '05'), records: 2 }], '最近 125 cm · 03-05 · 共 2 次'],
   ])('sums up %j', (records, text) => {
     expect(summaryLine(data({ vitalType: 'height', records }))).toBe(text)
   })
@@ -134,21 +140,22 @@ describe('the body-composition detail', () => {
   ]
 
   it('shows the last complete weighing against the one before it', () => {
-    const records = [
-      rec('weight', { value: 60, raw: raw(22) }, '2025-03-01 08:00:00'),
-      rec('weight', { value: 60, raw: raw(21.5) }, '2025-03-04T08:10:00'),
-      rec('weight', { value: 60 }, '2025-03-05 08:00:00'),
+    const complete = [
+      weighing({ value: 60, raw: raw(22) }, '2025-03-01 08:00:00'),
+      weighing({ value: 60, raw: raw(21.5) }, '2025-03-04T08:10:00'),
     ]
-    const d = detailView(records)
+    const d = detailView({ weighings: 3, complete })
     expect(d.items).toEqual([{ n: '体脂率', k: 'ppFat', v: 21.5, u: '%', t: '标准' }])
     expect(d.prev.map((i) => i.v)).toEqual([22])
     expect(d.timeText).toBe('2025-03-04 08:10 · 共 1 项')
   })
 
   it('tells why there is nothing, with or without weight records', () => {
-    const only = detailView([rec('weight', { value: 60 }, '2025-03-01 08:00:00')])
+    const only = detailView({ weighings: 1, complete: [] })
     expect(only).toMatchObject({ items: [], prev: [], timeText: '' })
     expect(only.emptyText).toMatch(/^最近的体重记录没有体成分数据/)
-    expect(detailView([]).emptyText).toBe('这段时间还没有称重记录，站一次秤后这里就会显示体成分。')
+    for (const none of [{ weighings: 0, complete: [] }, null]) {
+      expect(detailView(none).emptyText).toBe('这段时间还没有称重记录，站一次秤后这里就会显示体成分。')
+    }
   })
 })

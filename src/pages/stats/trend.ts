@@ -1,6 +1,8 @@
-// Rules of the trend page: the value read from a record, the chart's two series and legend, the
-// body-composition detail, the summary line and the tips.
-import type { BodyCompItem, HealthRecord, NutritionPoint } from '@/api/types'
+// Rules of the trend page: the value read from a day's point, the chart's two series and legend,
+// the body-composition detail, the summary line and the tips. The service answers one point per
+// day (the day's last record, with only the figures charted), so a dense year charts as a year
+// of days; for a history of at most one record a day the points are the records themselves.
+import type { BodyCompItem, CompDetail, HealthRecord, NutritionPoint, TrendDay } from '@/api/types'
 import { RECORD_TYPES } from '@/store/record-vocabulary'
 import type { ChartPoint } from '@/components/BarChart.rules'
 import { isImpedanceItem, round1 } from '@/components/BodyCompDetail.rules'
@@ -45,10 +47,11 @@ export interface TrendChoice {
 }
 
 export interface TrendData extends TrendChoice {
-  records: HealthRecord[]
+  /** The charted member's days of the span, oldest first. */
+  records: TrendDay[]
   profileHeight: number | null
   nutrition: NutritionPoint[]
-  compareRecords: HealthRecord[]
+  compareRecords: TrendDay[]
 }
 
 export function initialChoice(): TrendChoice {
@@ -61,7 +64,7 @@ export function num(v: unknown): number {
   return typeof v === 'number' ? v : Number(v)
 }
 
-const valueOf = (r: HealthRecord): Record<string, unknown> => (r.valueJson ?? {}) as Record<string, unknown>
+const valueOf = (r: TrendDay | HealthRecord): Record<string, unknown> => (r.valueJson ?? {}) as Record<string, unknown>
 
 export function isDetail(s: Pick<TrendChoice, 'kind' | 'compKey'>): boolean {
   return s.kind === 'comp' && s.compKey === DETAIL_KEY
@@ -71,8 +74,8 @@ export function compareActive(s: Pick<TrendChoice, 'kind' | 'compareId'>): boole
   return s.kind === 'vital' && s.compareId !== 0
 }
 
-/** The charted value of a record: the figure in kind "comp", else by type (systolic, a blood-fat part, or value). */
-export function recordValue(r: HealthRecord, s: Pick<TrendChoice, 'kind' | 'vitalType' | 'compKey' | 'fatPart'>): number {
+/** The charted value of a day: the figure in kind "comp", else by type (systolic, a blood-fat part, or value). */
+export function recordValue(r: TrendDay, s: Pick<TrendChoice, 'kind' | 'vitalType' | 'compKey' | 'fatPart'>): number {
   const v = valueOf(r)
   if (s.kind === 'comp') return num(v[s.compKey])
   if (s.vitalType === 'blood_pressure') return num(v.systolic)
@@ -91,7 +94,7 @@ export function toChangeFromFirst(points: ChartPoint[]): ChartPoint[] {
   return points.map((p) => ({ label: p.label, value: round1(p.value - first) }))
 }
 
-function recordPoints(records: HealthRecord[], s: TrendChoice): ChartPoint[] {
+function recordPoints(records: TrendDay[], s: TrendChoice): ChartPoint[] {
   return records.map((r) => ({ label: dateLabel(r.measuredAt), value: recordValue(r, s) })).filter((p) => Number.isFinite(p.value))
 }
 
@@ -132,10 +135,6 @@ export function rawItems(r: HealthRecord | undefined): BodyCompItem[] {
   return Array.isArray(raw) ? (raw as BodyCompItem[]) : []
 }
 
-export function completeRecords(records: HealthRecord[]): HealthRecord[] {
-  return records.filter((r) => rawItems(r).length > 0)
-}
-
 export function shownItems(r: HealthRecord | undefined): BodyCompItem[] {
   return rawItems(r).filter((i) => i && !isImpedanceItem(i))
 }
@@ -154,8 +153,9 @@ export interface DetailView {
   emptyText: string
 }
 
-export function detailView(records: HealthRecord[]): DetailView {
-  const complete = completeRecords(records)
+/** The detail from the span's weighings and its last two complete ones (none before the answer). */
+export function detailView(detail: CompDetail | null): DetailView {
+  const complete = (Array.isArray(detail?.complete) ? detail.complete : []).filter((r) => rawItems(r).length > 0)
   const last = complete[complete.length - 1]
   const items = shownItems(last)
   const prev = complete.length >= 2 ? shownItems(complete[complete.length - 2]) : []
@@ -163,9 +163,10 @@ export function detailView(records: HealthRecord[]): DetailView {
     items,
     prev,
     timeText: last ? `${minuteText(last.measuredAt)} · 共 ${items.length} 项` : '',
-    emptyText: records.length
-      ? '最近的体重记录没有体成分数据：光脚贴实电极、八电极要握手柄；成员的身高/生日/性别补齐后，下次站秤就会出完整指标。'
-      : '这段时间还没有称重记录，站一次秤后这里就会显示体成分。',
+    emptyText:
+      Number(detail?.weighings) > 0
+        ? '最近的体重记录没有体成分数据：光脚贴实电极、八电极要握手柄；成员的身高/生日/性别补齐后，下次站秤就会出完整指标。'
+        : '这段时间还没有称重记录，站一次秤后这里就会显示体成分。',
   }
 }
 
@@ -200,6 +201,7 @@ export function summaryLine(s: TrendData): string {
   if (s.vitalType === 'height') {
     const v = valueOf(last).value
     let text = `最近 ${v} cm · ${dateLabel(last.measuredAt)}`
+    const times = records.reduce((n, r) => n + (Number(r.records) || 1), 0)
     if (records.length >= 2) {
       const a = num(v)
       const b = num(valueOf(records[records.length - 2]).value)
@@ -207,8 +209,8 @@ export function summaryLine(s: TrendData): string {
         const delta = round1(a - b)
         if (delta !== 0) text += `（较上次 ${delta > 0 ? '+' : ''}${delta} cm）`
       }
-      text += ` · 共 ${records.length} 次`
     }
+    if (times >= 2) text += ` · 共 ${times} 次`
     return text
   }
   const usable = records.filter((r) => Number.isFinite(recordValue(r, s)))
