@@ -125,6 +125,17 @@ describe('the meter connect page', () => {
     expect(records()).toEqual([])
   })
 
+  it('asks for the Bluetooth and location permissions before a search and searches on when they are refused', async () => {
+    const meter = t.p.ble.addPeripheral(new GlucoseMeter())
+    t.p.permission.refused.add('bluetooth').add('location')
+    await open('bg_meter', await bound('bg_meter'))
+    await run(3000)
+    expect(t.p.permission.asked).toEqual(['bluetooth', 'location'])
+    expect(t.text()).toContain('蓝牙授权未返回成功（继续尝试搜索）')
+    expect(t.text()).toContain('定位授权未返回成功（部分安卓/鸿蒙搜 BLE 需要）')
+    expect(t.p.ble.isConnected(meter.deviceId)).toBe(true)
+  })
+
   it('runs every search for its own 60 s and hands the background its listeners back on leaving', async () => {
     const meter = t.p.ble.addPeripheral(new GlucoseMeter())
     const page = await open('bg_meter', await bound('bg_meter'), false)
