@@ -28,9 +28,9 @@ export async function seedDevWorkbench(ctx: ServiceContext): Promise<void> {
 
 export const STAFF_USAGE = [
   '用法：',
-  '  npm run bench:staff -- staff --no <编号> --name <姓名> --role admin|manager|caregiver --pin <PIN> [--org <机构名>]',
-  '  npm run bench:staff -- coach --no <工号> --name <姓名> --pin <PIN>',
-  '  npm run bench:staff -- resident --caregiver <护工编号> (--phone <手机号> | --member <成员 id>) [--room <房间>]',
+  '  npm run workbench:staff -- staff --no <编号> --name <姓名> --role admin|manager|caregiver --pin <PIN> [--org <机构名>]',
+  '  npm run workbench:staff -- coach --no <工号> --name <姓名> --pin <PIN>',
+  '  npm run workbench:staff -- resident --caregiver <护工编号> (--phone <手机号> | --member <成员 id>) [--room <房间>]',
 ].join('\n')
 
 export function parseNamed(argv: string[], allowed: string[]): Map<string, string> {

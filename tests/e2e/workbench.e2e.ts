@@ -35,7 +35,7 @@ async function signInWorkbench(page: Page, route: string, no: string, pin: strin
 
 /** The staff command, as a person trying the workbench runs it against the service's data folder. */
 function benchStaff(...args: string[]) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tools/bench-staff.ts', ...args], {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tools/workbench-staff.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: run.svc.dataDir, TZ: 'Asia/Shanghai' },
   })

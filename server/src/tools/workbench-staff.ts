@@ -1,8 +1,8 @@
 // Adds workbench accounts to the service's database (in DATA_DIR), so the workbenches can be
 // tried: staff of an organisation, a coach, or a family's member as a caregiver's resident.
-//   npm run bench:staff -- staff --no JG3002 --name 赵丽 --role caregiver --pin 3002
-//   npm run bench:staff -- coach --no YY1002 --name 孙洁 --pin 6002
-//   npm run bench:staff -- resident --caregiver JG3001 --phone 13800000001 --room 302
+//   npm run workbench:staff -- staff --no JG3002 --name 赵丽 --role caregiver --pin 3002
+//   npm run workbench:staff -- coach --no YY1002 --name 孙洁 --pin 6002
+//   npm run workbench:staff -- resident --caregiver JG3001 --phone 13800000001 --room 302
 
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
