@@ -28,23 +28,9 @@ export const clearOrgToken = () => removeStorageSync('orgToken')
 export const getCoachToken = () => storedText('coachToken')
 export const clearCoachToken = () => removeStorageSync('coachToken')
 
-/** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text. */
+/** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text; `readStoredRecord` reads it back. */
 export function storeProfile(key: string, value: unknown): void {
   setStorageSync(key, JSON.stringify(value ?? null))
-}
-
-/** A stored profile; null when none is stored (an empty value counts as none) or it does not read as a record. */
-export function readProfile<T extends object>(key: string): T | null {
-  let v: unknown = getStorageSync<unknown>(key)
-  if (typeof v === 'string') {
-    if (v === '') return null
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
 }
 
 export interface WorkbenchOptions {
