@@ -2,6 +2,7 @@
 // the grant's checks and the lines of grants and advice.
 import { REGULAR_SCOPES, SCOPE_LABELS, SENSITIVE_SCOPES } from '@/api/workbench'
 import type { CoachGrant, CoachMessage } from '@/api/types'
+import { monthDayMinute } from '@/lib/dates'
 
 export { REGULAR_SCOPES, SENSITIVE_SCOPES }
 
@@ -47,7 +48,4 @@ export const grantedText = (coachName: unknown) => `已授权${String(coachName 
 export const grantLine = (g: CoachGrant) => `工号 ${g.staffNo} · 剩 ${g.leftDays} 天到期`
 export const revokeText = (g: CoachGrant) => `撤销后「${g.coachName}」将不能再看到你的健康数据，确定吗？`
 export const isUnread = (m: CoachMessage) => !m.readAt
-export const messageTime = (m: CoachMessage) =>
-  String(m.createdAt ?? '')
-    .slice(5, 16)
-    .replace('T', ' ')
+export const messageTime = (m: CoachMessage) => monthDayMinute(m.createdAt)

@@ -2,6 +2,7 @@
 // curve's bars and legend, and the plan lines.
 import { SCOPE_LABELS, SENSITIVE_SCOPES, TREND_METRICS } from '@/api/workbench'
 import type { CoachClient, CoachClientData, CoachGoal, CoachPlan, CoachTrendPoint, TrendMetric } from '@/api/workbench'
+import { monthDayMinute } from '@/lib/dates'
 import { readDecimal } from '@/lib/numbers'
 
 export const SHEET_TABS = [
@@ -43,12 +44,6 @@ export const offeredMetrics = (scopes: readonly string[] | undefined): TrendMetr
 export const unitOf = (key: string) => TREND_METRICS.find((m) => m.key === key)?.unit ?? ''
 
 // ---- the data tab ----
-
-/** Month, day, hour and minute of a time text, with a "T" between date and time read as a blank. */
-export const shortTime = (text: unknown) =>
-  String(text ?? '')
-    .slice(5, 16)
-    .replace('T', ' ')
 
 const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
 const setAndNotZero = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
@@ -93,7 +88,9 @@ export function sensitiveLines(data: CoachClientData): string[] {
   for (const key of SENSITIVE_SCOPES) {
     const rec = (data as Record<string, { valueJson?: Row; measuredAt?: string } | null | undefined>)[key]
     if (!rec || !rec.valueJson) continue
-    lines.push(`${scopeLabel(key)} · ${SENSITIVE_TEXT[key](rec.valueJson)}` + (rec.measuredAt ? `（${shortTime(rec.measuredAt)}）` : ''))
+    lines.push(
+      `${scopeLabel(key)} · ${SENSITIVE_TEXT[key](rec.valueJson)}` + (rec.measuredAt ? `（${monthDayMinute(rec.measuredAt)}）` : ''),
+    )
   }
   return lines
 }
@@ -154,7 +151,7 @@ export function legend(points: CoachTrendPoint[], unit: string): string {
 }
 
 export const recentPoints = (points: CoachTrendPoint[]) => points.slice(-5).reverse()
-export const pointLine = (p: CoachTrendPoint, unit: string) => `${shortTime(p.measuredAt)} · ${p.value} ${unit}`
+export const pointLine = (p: CoachTrendPoint, unit: string) => `${monthDayMinute(p.measuredAt)} · ${p.value} ${unit}`
 
 // ---- the plan tab ----
 
