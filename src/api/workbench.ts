@@ -3,6 +3,7 @@
 // never read or change the member token, show nothing, set no time-out and sign nobody out.
 import { request, type HttpResponse } from '@/platform/http'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { SCOPE_LABELS } from '@contract/workbench'
 import { getBaseUrl } from './request'
 
 export type * from '@contract/workbench'
@@ -14,7 +15,11 @@ export {
   SENSITIVE_SCOPES,
   SHIFT_KINDS,
   TREND_METRICS,
+  isSensitiveScope,
 } from '@contract/workbench'
+
+/** The label the pages show for a grant scope; a key the table does not know shows as itself. */
+export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
 
 export const NETWORK_ERROR = '网络异常，请检查服务地址'
 

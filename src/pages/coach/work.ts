@@ -1,6 +1,6 @@
 // Rules and texts of the coach work page: the client cards, the data lines, the goal gap, the
 // curve's bars and legend, and the plan lines.
-import { SCOPE_LABELS, SENSITIVE_SCOPES, TREND_METRICS } from '@/api/workbench'
+import { SENSITIVE_SCOPES, TREND_METRICS, scopeLabel } from '@/api/workbench'
 import type { CoachClient, CoachClientData, CoachGoal, CoachPlan, CoachTrendPoint, TrendMetric } from '@/api/workbench'
 import { monthDayMinute } from '@/lib/dates'
 import { readDecimal } from '@/lib/numbers'
@@ -28,8 +28,6 @@ export const WORK_TEXT = {
   adviceMissing: '请填写建议内容',
   adviceSent: '已发送',
 } as const
-
-export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
 
 // ---- client cards ----
 
