@@ -93,8 +93,11 @@ export function coachRequest<T = unknown>(path: string, options: WorkbenchOption
   return workbenchRequest<T>(getCoachToken(), path, options)
 }
 
+/** The text of a failure, as the workbench pages toast it. */
+export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
+
 /** A failure that means the workbench sign-in is gone: its text names the credential or a 401. */
 export function isCredentialError(message: unknown): boolean {
-  const text = message instanceof Error ? message.message : String(message ?? '')
+  const text = messageOf(message)
   return text.includes('凭证') || text.includes('401')
 }
