@@ -21,16 +21,16 @@ export {
 /** The label the pages show for a grant scope; a key the table does not know shows as itself. */
 export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
 
-export const NETWORK_ERROR = '网络异常，请检查服务地址'
+const NETWORK_ERROR = '网络异常，请检查服务地址'
 
 function storedText(key: string): string {
   const v = getStorageSync<unknown>(key)
   return typeof v === 'string' ? v : ''
 }
 
-export const getOrgToken = () => storedText('orgToken')
+const getOrgToken = () => storedText('orgToken')
 export const clearOrgToken = () => removeStorageSync('orgToken')
-export const getCoachToken = () => storedText('coachToken')
+const getCoachToken = () => storedText('coachToken')
 export const clearCoachToken = () => removeStorageSync('coachToken')
 
 /** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text; `readStoredRecord` reads it back. */

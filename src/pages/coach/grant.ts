@@ -20,7 +20,7 @@ export const GRANT_TEXT = {
   empty: '还没有授权营养师。授权后，营养师才能看到你勾选的健康数据并给建议。',
 } as const
 
-export const GRANT_STATUS_LABELS: Readonly<Record<string, string>> = { active: '生效中', expired: '已到期', revoked: '已撤销' }
+const GRANT_STATUS_LABELS: Readonly<Record<string, string>> = { active: '生效中', expired: '已到期', revoked: '已撤销' }
 
 export const statusLabel = (status: string) => GRANT_STATUS_LABELS[status] ?? status
 

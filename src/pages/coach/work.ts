@@ -127,7 +127,7 @@ const finiteValues = (points: CoachTrendPoint[]) =>
     )
     .filter(Number.isFinite)
 
-export function curveRange(points: CoachTrendPoint[]): { min: number; max: number } {
+function curveRange(points: CoachTrendPoint[]): { min: number; max: number } {
   const values = finiteValues(points)
   return values.length ? { min: Math.min(...values), max: Math.max(...values) } : { min: 0, max: 0 }
 }
