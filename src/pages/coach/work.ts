@@ -97,6 +97,8 @@ export const recentRows = <T>(list: T[] | null | undefined): T[] => (Array.isArr
 
 // ---- the goal tab ----
 
+export const emptyGoalForm = () => ({ weight: '', date: '', note: '' })
+
 /** Current weight less the target, to one decimal with halves going up. */
 export function goalGap(current: number, target: number): string {
   // Ten times the difference, cleared of float noise before it is rounded.
@@ -152,6 +154,8 @@ export const recentPoints = (points: CoachTrendPoint[]) => points.slice(-5).reve
 export const pointLine = (p: CoachTrendPoint, unit: string) => `${monthDayMinute(p.measuredAt)} · ${p.value} ${unit}`
 
 // ---- the plan tab ----
+
+export const emptyPlanForm = () => ({ title: '', content: '', startDate: '', endDate: '' })
 
 export const planLine = (p: CoachPlan) =>
   `${p.startDate || '未设开始'} ~ ${p.endDate || '未设结束'} · ${p.status === 'done' ? '已完成' : '进行中'}`
