@@ -1,6 +1,6 @@
 // The coach workbench's service object: every call goes through coachRequest.
 import { coachRequest } from './workbench'
-import { seg } from './path'
+import { rawQuery, seg } from './path'
 import type {
   CoachClient,
   CoachClientData,
@@ -42,7 +42,7 @@ export const coachApi = {
     return coachRequest<CoachGoal>(`${client(memberId)}/goal`, { method: 'PUT', data: { targetWeight, ...withoutEmpty(rest) } })
   },
   trend(memberId: Id, metric: string) {
-    return coachRequest<{ points?: CoachTrendPoint[] }>(`${client(memberId)}/trend?metric=${encodeURIComponent(metric)}`)
+    return coachRequest<{ points?: CoachTrendPoint[] }>(`${client(memberId)}/trend${rawQuery({ metric })}`)
   },
   plans(memberId: Id) {
     return coachRequest<CoachPlan[]>(`${client(memberId)}/plans`)

@@ -3,6 +3,7 @@
 // never read or change the member token, show nothing, set no time-out and sign nobody out.
 import { request, type HttpResponse } from '@/platform/http'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { SCOPE_LABELS } from '@contract/workbench'
 import { getBaseUrl } from './request'
 
 export type * from '@contract/workbench'
@@ -14,37 +15,27 @@ export {
   SENSITIVE_SCOPES,
   SHIFT_KINDS,
   TREND_METRICS,
+  isSensitiveScope,
 } from '@contract/workbench'
 
-export const NETWORK_ERROR = '网络异常，请检查服务地址'
+/** The label the pages show for a grant scope; a key the table does not know shows as itself. */
+export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
+
+const NETWORK_ERROR = '网络异常，请检查服务地址'
 
 function storedText(key: string): string {
   const v = getStorageSync<unknown>(key)
   return typeof v === 'string' ? v : ''
 }
 
-export const getOrgToken = () => storedText('orgToken')
+const getOrgToken = () => storedText('orgToken')
 export const clearOrgToken = () => removeStorageSync('orgToken')
-export const getCoachToken = () => storedText('coachToken')
+const getCoachToken = () => storedText('coachToken')
 export const clearCoachToken = () => removeStorageSync('coachToken')
 
-/** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text. */
+/** Keeps a signed-in profile ("orgStaff", "orgInfo", "coachInfo") as JSON text; `readStoredRecord` reads it back. */
 export function storeProfile(key: string, value: unknown): void {
   setStorageSync(key, JSON.stringify(value ?? null))
-}
-
-/** A stored profile; null when none is stored (an empty value counts as none) or it does not read as a record. */
-export function readProfile<T extends object>(key: string): T | null {
-  let v: unknown = getStorageSync<unknown>(key)
-  if (typeof v === 'string') {
-    if (v === '') return null
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
 }
 
 export interface WorkbenchOptions {
@@ -102,8 +93,11 @@ export function coachRequest<T = unknown>(path: string, options: WorkbenchOption
   return workbenchRequest<T>(getCoachToken(), path, options)
 }
 
+/** The text of a failure, as the workbench pages toast it. */
+export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
+
 /** A failure that means the workbench sign-in is gone: its text names the credential or a 401. */
 export function isCredentialError(message: unknown): boolean {
-  const text = message instanceof Error ? message.message : String(message ?? '')
+  const text = messageOf(message)
   return text.includes('凭证') || text.includes('401')
 }

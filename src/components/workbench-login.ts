@@ -5,11 +5,11 @@ import { ref } from 'vue'
 import { reLaunch } from '@/platform/nav'
 import { showToast } from '@/platform/ui'
 
-export const PIN_MISSING = '请填 PIN 码'
-export const LOGIN_FAILED = '登录失败'
+const PIN_MISSING = '请填 PIN 码'
+const LOGIN_FAILED = '登录失败'
 
 /** The first problem of the form: the number, then the PIN, each empty after trimming. */
-export function loginProblem(no: string, pin: string, noMissing: string): string {
+function loginProblem(no: string, pin: string, noMissing: string): string {
   if (!no.trim()) return noMissing
   if (!pin.trim()) return PIN_MISSING
   return ''

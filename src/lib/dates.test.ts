@@ -7,6 +7,7 @@ import {
   localDay,
   localTimeText,
   minuteStamp,
+  monthDayMinute,
   toPickerDate,
   utcToday,
 } from './dates'
@@ -31,6 +32,11 @@ describe('dates on the local clock', () => {
     expect(fromPickerDate(['2031', '1'])).toBe('')
     expect(fromPickerTime(['7', '5'])).toBe('07:05')
     expect(fromPickerTime(['7'])).toBe('')
+  })
+
+  it('cuts a date-time text to MM-DD HH:MM, with or without the "T"', () => {
+    expect(monthDayMinute('2026-03-05T08:09:10')).toBe('03-05 08:09')
+    expect(monthDayMinute('2026-03-05 08:09:10')).toBe('03-05 08:09')
   })
 
   it('reads a date text as the local calendar day, and nothing else', () => {

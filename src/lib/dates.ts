@@ -53,6 +53,12 @@ export function localDay(date: string): Date | null {
   return new Date(y, m - 1, d)
 }
 
+/** "MM-DD HH:MM" of a service date-time text, cut by position; a "T" between date and time reads as a blank. */
+export const monthDayMinute = (text: unknown) =>
+  String(text ?? '')
+    .slice(5, 16)
+    .replace('T', ' ')
+
 /** The local second as the service takes it: "YYYY-MM-DD HH:MM:SS". */
 export function secondStamp(d: Date = new Date()): string {
   return `${localDateText(d)} ${localTimeText(d)}:${pad2(d.getSeconds())}`

@@ -46,7 +46,6 @@ export function confirmUrl(g: Pick<ShopGoods, 'id' | 'specs'>, chosen: number): 
   return `/pagesShop/confirm?id=${g.id}` + (spec ? `&spec=${encodeURIComponent(spec.label)}` : '')
 }
 
-const SHIPPING = '顺丰包邮'
 /** The share title before the goods has loaded. */
 const SHARE_FALLBACK = '岚柚·一家人的健康账本'
 
@@ -55,7 +54,7 @@ export function shareChat(g: Goods | null, chosen: number) {
   const price = shownPrice(g, chosen)
   const picture = pictures(g)[0]
   return {
-    title: `${g.name}${price ? ` ¥${price}` : ''}｜${SHIPPING}`,
+    title: `${g.name}${price ? ` ¥${price}` : ''}｜${DETAIL_TEXT.deliveryValue}`,
     path: `/pagesShop/detail?id=${g.id}`,
     ...(picture ? { imageUrl: picture } : {}),
   }
@@ -64,5 +63,5 @@ export function shareChat(g: Goods | null, chosen: number) {
 export function shareTimeline(g: Goods | null) {
   if (!g) return { title: SHARE_FALLBACK, query: '' }
   const picture = pictures(g)[0]
-  return { title: `${g.name}｜${SHIPPING}，健康好物`, query: `id=${g.id}`, ...(picture ? { imageUrl: picture } : {}) }
+  return { title: `${g.name}｜${DETAIL_TEXT.deliveryValue}，健康好物`, query: `id=${g.id}`, ...(picture ? { imageUrl: picture } : {}) }
 }

@@ -32,7 +32,7 @@ export const ORDER_TEXT = {
 
 export const POLL_MS = 3000
 
-export const ORDER_STATUS_NOTES: Readonly<Record<string, string>> = Object.freeze({
+const ORDER_STATUS_NOTES: Readonly<Record<string, string>> = Object.freeze({
   pending: '请在 2 小时内完成支付，超时订单将自动取消',
   paid: '已收款，我们会尽快安排发货',
   shipped: '商品已发出，请留意签收',

@@ -7,9 +7,9 @@ import { shopApi } from '@/api/shop'
 import type { ShopGoods } from '@/api/types'
 
 export const GOODS_GONE = '商品不存在或已下架'
-export const SHOP_TAB = '/pages/shop/index'
+const SHOP_TAB = '/pages/shop/index'
 export const TERMS_URL = '/pages/agreement/shop'
-export const LEAVE_MS = 800
+const LEAVE_MS = 800
 
 /** A goods id from a query: a positive whole number, else 0 (none). */
 export function readGoodsId(text: unknown): number {
@@ -39,7 +39,7 @@ export const firstChar = (name: string) => Array.from(String(name ?? ''))[0] ?? 
  * Leaves the calling page `ms` after a failure was shown: back to the page under it, or to the
  * shop tab when it is alone (opened from a shared link); not when the page was left or covered.
  */
-export function useLeaveLater(): (ms: number) => void {
+function useLeaveLater(): (ms: number) => void {
   const self = usePageRecord()
   let timer: ReturnType<typeof setTimeout> | null = null
   const left = usePageLeft(() => {

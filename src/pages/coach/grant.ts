@@ -1,7 +1,8 @@
 // Rules and texts of the member's coach grants page: the chosen scopes, the confirmation switch,
 // the grant's checks and the lines of grants and advice.
-import { REGULAR_SCOPES, SCOPE_LABELS, SENSITIVE_SCOPES } from '@/api/workbench'
+import { REGULAR_SCOPES, SENSITIVE_SCOPES, isSensitiveScope } from '@/api/workbench'
 import type { CoachGrant, CoachMessage } from '@/api/types'
+import { monthDayMinute } from '@/lib/dates'
 
 export { REGULAR_SCOPES, SENSITIVE_SCOPES }
 
@@ -19,11 +20,9 @@ export const GRANT_TEXT = {
   empty: '还没有授权营养师。授权后，营养师才能看到你勾选的健康数据并给建议。',
 } as const
 
-export const GRANT_STATUS_LABELS: Readonly<Record<string, string>> = { active: '生效中', expired: '已到期', revoked: '已撤销' }
+const GRANT_STATUS_LABELS: Readonly<Record<string, string>> = { active: '生效中', expired: '已到期', revoked: '已撤销' }
 
-export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
 export const statusLabel = (status: string) => GRANT_STATUS_LABELS[status] ?? status
-const isSensitive = (key: string) => (SENSITIVE_SCOPES as readonly string[]).includes(key)
 
 /** Taps a chip: the key goes when chosen, else joins at the end. */
 export const toggleScope = (chosen: readonly string[], key: string) =>
@@ -35,7 +34,7 @@ export function toggleSensitive(chosen: readonly string[], key: string, confirme
 }
 
 /** Switching the confirmation on chooses nothing; switching it off drops every sensitive key. */
-export const afterSwitch = (chosen: readonly string[], on: boolean) => (on ? [...chosen] : chosen.filter((k) => !isSensitive(k)))
+export const afterSwitch = (chosen: readonly string[], on: boolean) => (on ? [...chosen] : chosen.filter((k) => !isSensitiveScope(k)))
 
 export function grantProblem(staffNo: string, chosen: readonly string[]): string {
   if (!staffNo.trim()) return GRANT_TEXT.noStaffNo
@@ -47,7 +46,4 @@ export const grantedText = (coachName: unknown) => `已授权${String(coachName 
 export const grantLine = (g: CoachGrant) => `工号 ${g.staffNo} · 剩 ${g.leftDays} 天到期`
 export const revokeText = (g: CoachGrant) => `撤销后「${g.coachName}」将不能再看到你的健康数据，确定吗？`
 export const isUnread = (m: CoachMessage) => !m.readAt
-export const messageTime = (m: CoachMessage) =>
-  String(m.createdAt ?? '')
-    .slice(5, 16)
-    .replace('T', ' ')
+export const messageTime = (m: CoachMessage) => monthDayMinute(m.createdAt)

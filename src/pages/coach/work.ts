@@ -1,7 +1,8 @@
 // Rules and texts of the coach work page: the client cards, the data lines, the goal gap, the
 // curve's bars and legend, and the plan lines.
-import { SCOPE_LABELS, SENSITIVE_SCOPES, TREND_METRICS } from '@/api/workbench'
+import { SENSITIVE_SCOPES, TREND_METRICS, scopeLabel } from '@/api/workbench'
 import type { CoachClient, CoachClientData, CoachGoal, CoachPlan, CoachTrendPoint, TrendMetric } from '@/api/workbench'
+import { monthDayMinute } from '@/lib/dates'
 import { readDecimal } from '@/lib/numbers'
 
 export const SHEET_TABS = [
@@ -28,8 +29,6 @@ export const WORK_TEXT = {
   adviceSent: '已发送',
 } as const
 
-export const scopeLabel = (key: string) => (SCOPE_LABELS as Record<string, string>)[key] ?? key
-
 // ---- client cards ----
 
 export const clientsHeading = (n: number) => `我的授权客户（${n}）`
@@ -43,12 +42,6 @@ export const offeredMetrics = (scopes: readonly string[] | undefined): TrendMetr
 export const unitOf = (key: string) => TREND_METRICS.find((m) => m.key === key)?.unit ?? ''
 
 // ---- the data tab ----
-
-/** Month, day, hour and minute of a time text, with a "T" between date and time read as a blank. */
-export const shortTime = (text: unknown) =>
-  String(text ?? '')
-    .slice(5, 16)
-    .replace('T', ' ')
 
 const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
 const setAndNotZero = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0
@@ -93,7 +86,9 @@ export function sensitiveLines(data: CoachClientData): string[] {
   for (const key of SENSITIVE_SCOPES) {
     const rec = (data as Record<string, { valueJson?: Row; measuredAt?: string } | null | undefined>)[key]
     if (!rec || !rec.valueJson) continue
-    lines.push(`${scopeLabel(key)} · ${SENSITIVE_TEXT[key](rec.valueJson)}` + (rec.measuredAt ? `（${shortTime(rec.measuredAt)}）` : ''))
+    lines.push(
+      `${scopeLabel(key)} · ${SENSITIVE_TEXT[key](rec.valueJson)}` + (rec.measuredAt ? `（${monthDayMinute(rec.measuredAt)}）` : ''),
+    )
   }
   return lines
 }
@@ -101,6 +96,8 @@ export function sensitiveLines(data: CoachClientData): string[] {
 export const recentRows = <T>(list: T[] | null | undefined): T[] => (Array.isArray(list) ? list.slice(0, 10) : [])
 
 // ---- the goal tab ----
+
+export const emptyGoalForm = () => ({ weight: '', date: '', note: '' })
 
 /** Current weight less the target, to one decimal with halves going up. */
 export function goalGap(current: number, target: number): string {
@@ -132,7 +129,7 @@ const finiteValues = (points: CoachTrendPoint[]) =>
     )
     .filter(Number.isFinite)
 
-export function curveRange(points: CoachTrendPoint[]): { min: number; max: number } {
+function curveRange(points: CoachTrendPoint[]): { min: number; max: number } {
   const values = finiteValues(points)
   return values.length ? { min: Math.min(...values), max: Math.max(...values) } : { min: 0, max: 0 }
 }
@@ -154,9 +151,11 @@ export function legend(points: CoachTrendPoint[], unit: string): string {
 }
 
 export const recentPoints = (points: CoachTrendPoint[]) => points.slice(-5).reverse()
-export const pointLine = (p: CoachTrendPoint, unit: string) => `${shortTime(p.measuredAt)} · ${p.value} ${unit}`
+export const pointLine = (p: CoachTrendPoint, unit: string) => `${monthDayMinute(p.measuredAt)} · ${p.value} ${unit}`
 
 // ---- the plan tab ----
+
+export const emptyPlanForm = () => ({ title: '', content: '', startDate: '', endDate: '' })
 
 export const planLine = (p: CoachPlan) =>
   `${p.startDate || '未设开始'} ~ ${p.endDate || '未设结束'} · ${p.status === 'done' ? '已完成' : '进行中'}`

@@ -8,15 +8,15 @@ import { appStore } from '@/store/app-store'
 import { loadFamily, memberDisplayName, setCurrentMember } from '@/store/members'
 import { errorMessage, memberAfterLink } from './family-rules'
 
-export const TAKE_OVER_TEXT = {
+const TAKE_OVER_TEXT = {
   confirm: '是我',
   cancel: '不是',
   linkFailed: '没能绑定',
   linkFailedLine: '请稍后再试',
 } as const
 
-export const takeOverTitle = (name: string) => `你是「${name}」吗？`
-export const linkedToast = (displayName: string) => `已绑定「${displayName}」`
+const takeOverTitle = (name: string) => `你是「${name}」吗？`
+const linkedToast = (displayName: string) => `已绑定「${displayName}」`
 
 /**
  * A page's take-over: asks with the page's `content`, then links the profile, reloads the family

@@ -5,7 +5,7 @@ import { withTestService } from '@/app/service-testing'
 import { loadProfile, resetAppStore } from '@/store/app-store'
 import type { PlatformDoubles } from '@/platform/testing'
 import { loadFamily } from '@/store/members'
-import { scopesLine, viewTime } from './viewers'
+import { scopesLine } from './viewers'
 
 const service = withTestService()
 let p: PlatformDoubles
@@ -29,9 +29,7 @@ const open = async () => {
 }
 
 describe('viewer texts', () => {
-  it('cuts the time to MM-DD HH:MM and labels the scopes', () => {
-    expect(viewTime('2026-03-05T08:09:10')).toBe('03-05 08:09')
-    expect(viewTime('2026-03-05 08:09:10')).toBe('03-05 08:09')
+  it('labels the scopes', () => {
     expect(scopesLine(['trend', 'report'])).toBe('看了：趋势图、健康报告')
     expect(scopesLine(['diet', 'overview'])).toBe('看了：diet、总览/看板')
     expect(scopesLine([])).toBe('')

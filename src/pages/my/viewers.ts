@@ -1,5 +1,6 @@
 // Texts of the viewers page.
 import type { DataViewer } from '@/api/types'
+import { monthDayMinute } from '@/lib/dates'
 
 export const VIEWERS_TEXT = {
   tip: '这里显示「谁看过 TA 的健康数据」。家人互看、机构照护、营养师查看都会留痕；自己看自己的不计。',
@@ -13,13 +14,7 @@ export const SCOPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   report: '健康报告',
 })
 
-/** "MM-DD HH:MM" of a date-time text, with or without the "T". */
-export const viewTime = (lastAt: string) =>
-  String(lastAt ?? '')
-    .slice(5, 16)
-    .replace('T', ' ')
-
-export const viewLine = (v: Pick<DataViewer, 'count' | 'lastAt'>) => `看过 ${v.count} 次 · 最近 ${viewTime(v.lastAt)}`
+export const viewLine = (v: Pick<DataViewer, 'count' | 'lastAt'>) => `看过 ${v.count} 次 · 最近 ${monthDayMinute(v.lastAt)}`
 
 /** "看了：…" or '' without scopes. */
 export function scopesLine(scopes: unknown): string {

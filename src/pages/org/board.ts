@@ -36,7 +36,7 @@ export const BOARD_TEXT = {
   roomSaved: '房间已更新',
 } as const
 
-export const PROXY_VALUE_HINTS: Readonly<Record<string, string>> = {
+const PROXY_VALUE_HINTS: Readonly<Record<string, string>> = {
   blood_glucose: '血糖值 mmol/L',
   temperature: '体温 ℃',
   heart_rate: '心率 次/分',
@@ -61,7 +61,7 @@ export const residentName = (e: OrgBoardEntry) => memberDisplayName({ id: e.memb
 
 // ---- shifts ----
 
-export const shiftLabel = (key: string) => SHIFT_KINDS.find((k) => k.key === key)?.label ?? key
+const shiftLabel = (key: string) => SHIFT_KINDS.find((k) => k.key === key)?.label ?? key
 /** The staff picker's entries: nobody first, then each option with its role. */
 export const staffEntries = (options: OrgStaffOption[]) => [BOARD_TEXT.nobody, ...options.map((o) => `${o.name}（${o.role}）`)]
 export const DEFAULT_SHIFT_CHOICE = 1
