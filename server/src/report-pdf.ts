@@ -10,7 +10,8 @@ import { eventTypeLabel, recordTypeLabel } from '../../contract/records'
 import type { ServiceContext } from './context'
 import type { MemberRow } from './http/access'
 import { ApiError } from './http/envelope'
-import { eventJson, type MedicalEventRow } from './events'
+import { eventsBetween } from './events'
+import { memberRecordVersion } from './record-list'
 import { recordJson, type HealthRecordRow } from './records'
 import { renderPool } from './render-pool'
 import type { ReportDoc } from './report-pdf-render'
@@ -63,13 +64,7 @@ export function reportLines(db: Database.Database, input: ReportInput): { headin
   })
   if (records.length === 0) records.push('（这段时间没有体征记录）')
 
-  const eventRows = db
-    .prepare(
-      `SELECT * FROM medical_events WHERE member_id = ? AND event_date >= ? AND event_date <= ?
-       ORDER BY event_date DESC, id DESC LIMIT ?`,
-    )
-    .all(m.id, from, today, MAX_EVENT_LINES) as MedicalEventRow[]
-  const events = eventRows.map(eventJson).map((e) => {
+  const events = eventsBetween(db, m.id, from, today, MAX_EVENT_LINES).map((e) => {
     const where = [e.hospital, e.department].filter(Boolean).join(' ')
     return `${e.eventDate}  ${eventTypeLabel(String(e.type))}  ${e.title}${where ? '  ' + where : ''}${e.summary ? '：' + e.summary : ''}`
   })
@@ -120,15 +115,12 @@ function summariesOf(ctx: ServiceContext): Summaries {
  * counter, the member's events (only ever added or removed) and the profile it prints.
  */
 function summaryKey(db: Database.Database, member: MemberRow, days: number, today: string): string {
-  const version = (
-    db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(member.id) as { version: number } | undefined
-  )?.version
   const events = db.prepare('SELECT COUNT(*) AS n, MAX(id) AS last FROM medical_events WHERE member_id = ?').get(member.id) as {
     n: number
     last: number | null
   }
   const profile = createHash('sha256').update(JSON.stringify(member)).digest('base64url')
-  return [member.id, days, today, version ?? 0, events.n, events.last ?? 0, profile].join(' ')
+  return [member.id, days, today, memberRecordVersion(db, member.id), events.n, events.last ?? 0, profile].join(' ')
 }
 
 function keep(s: Summaries, key: string, pdf: Buffer): void {
