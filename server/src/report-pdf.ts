@@ -9,6 +9,7 @@ import { formatRecordValue } from '../../contract/record-text'
 import { eventTypeLabel, recordTypeLabel } from '../../contract/records'
 import type { ServiceContext } from './context'
 import type { MemberRow } from './http/access'
+import { KeptAnswers } from './http/compress'
 import { ApiError } from './http/envelope'
 import { eventsBetween } from './events'
 import { memberRecordVersion } from './record-list'
@@ -90,12 +91,9 @@ export function reportDocument(db: Database.Database, input: ReportInput): Repor
 
 export const SUMMARY_BUSY_MESSAGE = '上一份就诊摘要还在生成，请稍后再试'
 
-/** Summaries kept, at most this many bytes; the least recently asked go first. */
-const KEPT_BYTES = 64 * 1024 * 1024
-
 interface Summaries {
-  kept: Map<string, Buffer>
-  keptBytes: number
+  /** Summaries made, by key; the least recently asked go first once they outgrow their bytes. */
+  kept: KeptAnswers
   /** Renders under way, by key: a second caller of the same summary waits for the same one. */
   making: Map<string, Promise<Buffer>>
   /** Accounts with a render under way. */
@@ -106,7 +104,7 @@ const summaries = new WeakMap<ServiceContext, Summaries>()
 
 function summariesOf(ctx: ServiceContext): Summaries {
   let s = summaries.get(ctx)
-  if (!s) summaries.set(ctx, (s = { kept: new Map(), keptBytes: 0, making: new Map(), busy: new Set() }))
+  if (!s) summaries.set(ctx, (s = { kept: new KeptAnswers(), making: new Map(), busy: new Set() }))
   return s
 }
 
@@ -123,16 +121,6 @@ function summaryKey(db: Database.Database, member: MemberRow, days: number, toda
   return [member.id, days, today, memberRecordVersion(db, member.id), events.n, events.last ?? 0, profile].join(' ')
 }
 
-function keep(s: Summaries, key: string, pdf: Buffer): void {
-  s.kept.set(key, pdf)
-  s.keptBytes += pdf.length
-  for (const [k, v] of s.kept) {
-    if (s.keptBytes <= KEPT_BYTES) break
-    s.kept.delete(k)
-    s.keptBytes -= v.length
-  }
-}
-
 /**
  * The member's summary over the last `days` days, for the account asking: kept when made
  * already, else rendered in a worker. An account has at most one render under way; asking for
@@ -143,12 +131,7 @@ export async function visitSummaryPdf(ctx: ServiceContext, userId: number, membe
   const today = localDate(ctx.now())
   const key = summaryKey(ctx.db, member, days, today)
   const kept = s.kept.get(key)
-  if (kept) {
-    // Most recently asked last: the first the map yields leaves first.
-    s.kept.delete(key)
-    s.kept.set(key, kept)
-    return kept
-  }
+  if (kept) return kept.body
   const making = s.making.get(key)
   if (making) return making
   if (s.busy.has(userId)) throw new ApiError(429, SUMMARY_BUSY_MESSAGE)
@@ -160,7 +143,7 @@ export async function visitSummaryPdf(ctx: ServiceContext, userId: number, membe
   s.making.set(key, render)
   try {
     const pdf = await render
-    keep(s, key, pdf)
+    s.kept.set(key, { body: pdf, encoding: 'identity' })
     return pdf
   } finally {
     s.busy.delete(userId)
