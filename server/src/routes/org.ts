@@ -30,7 +30,7 @@ import {
   staffOptions,
   updateRoom,
 } from '../org'
-import { localDate } from '../time'
+import { daysBetween, localDate } from '../time'
 
 const MAX_SHIFT_SPAN_DAYS = 62
 
@@ -82,8 +82,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const from = optionalDateText(q.from, '开始日期') ?? today
     const to = optionalDateText(q.to, '结束日期') ?? from
     if (to < from) throw new ApiError(400, '结束日期不能早于开始日期')
-    if ((Date.parse(to) - Date.parse(from)) / 86400000 > MAX_SHIFT_SPAN_DAYS)
-      throw new ApiError(400, `一次最多查看 ${MAX_SHIFT_SPAN_DAYS} 天的排班`)
+    if (daysBetween(from, to) > MAX_SHIFT_SPAN_DAYS) throw new ApiError(400, `一次最多查看 ${MAX_SHIFT_SPAN_DAYS} 天的排班`)
     return ok(listShifts(ctx.db, staff.orgId, from, to))
   })
 
