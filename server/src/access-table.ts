@@ -228,7 +228,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   row('GET', '/coach/msgs', 'signed-in read'),
   // Marking advice read is the reader's own bookkeeping; a read-only account reads advice too.
   row('POST', '/coach/msgs/:id/read', 'signed-in read'),
-  // the trend page's body-composition detail (w23)
+  // the trend page's body-composition detail
   row('GET', '/stats/comp-detail', 'signed-in read'),
 ]
 

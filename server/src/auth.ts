@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import { bearerToken, tokenDigest } from './http/access'
+import { bearerToken, idleCutoff, tokenDigest } from './http/access'
 import { moveMemberData, moveUserData, otherLinkedMembers } from './members'
 import { localDate, nowText } from './time'
 import { attemptsSince, countAttempt, overLimit, TOO_MANY_TRIES } from './guard'
@@ -67,7 +67,7 @@ export function verifySmsCode(ctx: ServiceContext, phone: string, code: string, 
 export function issueToken(ctx: ServiceContext, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.now().getTime()
-  ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND last_used_ms < ?').run(userId, now - ctx.config.tokenIdleDays * DAY_MS)
+  ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND last_used_ms < ?').run(userId, idleCutoff(ctx))
   ctx.db
     .prepare('INSERT INTO auth_tokens (digest, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
     .run(tokenDigest(token), userId, nowText(ctx), now)

@@ -217,13 +217,11 @@ export function weighingValue(
 
 // ---- the Bluetooth scale's impedance readings ----
 
-/** The ten segment readings of an eight-electrode scale, as the Bluetooth page sends them. */
-export const SEGMENT_KEYS = SEGMENT_IMPEDANCE_KEYS
-export type SegmentKey = SegmentImpedanceKey
-
 /** One weighing's impedance as the scale measured it: one value, two frequencies, or ten segments. */
 export type ImpedanceReading =
-  { algo: 'ac4'; impedance: number } | { algo: 'dual4'; z50: number; z100: number } | { algo: 'ac8'; segments: Record<SegmentKey, number> }
+  | { algo: 'ac4'; impedance: number }
+  | { algo: 'dual4'; z50: number; z100: number }
+  | { algo: 'ac8'; segments: Record<SegmentImpedanceKey, number> }
 
 const SEGMENT_NAMES: Record<string, string> = {
   LeftArm: '左上肢',
@@ -233,7 +231,7 @@ const SEGMENT_NAMES: Record<string, string> = {
   Trunk: '躯干',
 }
 
-function segmentItem(key: SegmentKey, v: number): BodyCompItem {
+function segmentItem(key: SegmentImpedanceKey, v: number): BodyCompItem {
   const [, khz, part] = /^z(\d+)Khz(\w+?)EnCode$/.exec(key) ?? []
   return { n: `${SEGMENT_NAMES[part] ?? part}阻抗（${khz}kHz）`, k: key, v: Math.round(v), u: 'Ω', t: '' }
 }
@@ -258,7 +256,7 @@ export function wholeBodyImpedance(r: ImpedanceReading): { impedance: number; it
   const s = r.segments
   const z20 = s.z20KhzRightArmEnCode + s.z20KhzTrunkEnCode + s.z20KhzRightLegEnCode
   const z100 = s.z100KhzRightArmEnCode + s.z100KhzTrunkEnCode + s.z100KhzRightLegEnCode
-  return { impedance: at50kHz(z20, z100), items: SEGMENT_KEYS.map((k) => segmentItem(k, s[k])) }
+  return { impedance: at50kHz(z20, z100), items: SEGMENT_IMPEDANCE_KEYS.map((k) => segmentItem(k, s[k])) }
 }
 
 export type ScaleBodyOutcome =

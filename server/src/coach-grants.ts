@@ -36,11 +36,11 @@ export function grantCoach(ctx: ServiceContext, g: NewGrant): { coachName: strin
   ctx.db.transaction(() => {
     const live = ctx.db
       .prepare('SELECT id FROM coach_grants WHERE coach_id = ? AND member_id = ? AND revoked_at IS NULL AND expires_ms > ?')
-      .all(coach.id, g.memberId, now) as { id: number }[]
-    if (live.length > 0) {
+      .get(coach.id, g.memberId, now) as { id: number } | undefined
+    if (live) {
       ctx.db
         .prepare('UPDATE coach_grants SET scopes = ?, sensitive_confirmed = ?, granted_by = ?, expires_ms = ? WHERE id = ?')
-        .run(scopes, confirmed, g.grantedBy, expires, live[0].id)
+        .run(scopes, confirmed, g.grantedBy, expires, live.id)
       return
     }
     ctx.db

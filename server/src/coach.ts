@@ -275,8 +275,6 @@ const TREND_SOURCES: Record<string, { type: string; path: string }> = {
   heart_rate: { type: 'heart_rate', path: '$.value' },
 }
 
-export const isTrendMetric = (key: string) => TREND_METRICS.some((m) => m.key === key)
-
 /** The latest points of one metric, oldest first. */
 export function trendPoints(ctx: ServiceContext, coach: CoachCaller, memberId: number, metric: string): CoachTrendPoint[] {
   const m = TREND_METRICS.find((t) => t.key === metric)

@@ -114,6 +114,17 @@ export function listEvents(db: Database.Database, memberId: number, type?: strin
   return rows.map(eventJson)
 }
 
+/** A member's events dated `from`..`to` (both included), newest first, at most `limit`. */
+export function eventsBetween(db: Database.Database, memberId: number, from: string, to: string, limit: number): MedicalEvent[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM medical_events WHERE member_id = ? AND event_date >= ? AND event_date <= ?
+       ORDER BY event_date DESC, id DESC LIMIT ?`,
+    )
+    .all(memberId, from, to, limit) as MedicalEventRow[]
+  return rows.map(eventJson)
+}
+
 export function eventRow(db: Database.Database, id: number): MedicalEventRow | undefined {
   return db.prepare('SELECT * FROM medical_events WHERE id = ?').get(id) as MedicalEventRow | undefined
 }

@@ -76,11 +76,8 @@ export class RenderPool {
     for (const w of this.waiting.splice(0)) w.reject(gone)
     await Promise.all(
       this.slots.splice(0).map((slot) => {
-        if (slot.running) {
-          clearTimeout(slot.running.timer)
-          slot.running.reject(gone)
-          slot.running = null
-        }
+        slot.running?.reject(gone)
+        this.release(slot)
         return slot.worker.terminate()
       }),
     )
@@ -133,13 +130,17 @@ export class RenderPool {
     slot.worker.postMessage({ id, job: w.job })
   }
 
+  /** Frees the slot and its account of the job it ran. */
+  private release(slot: Slot): void {
+    if (!slot.running) return
+    clearTimeout(slot.running.timer)
+    this.busy.delete(slot.running.account)
+    slot.running = null
+  }
+
   /** The slot's job is answered: the slot takes the next one. */
   private finish(slot: Slot): void {
-    if (slot.running) {
-      clearTimeout(slot.running.timer)
-      this.busy.delete(slot.running.account)
-      slot.running = null
-    }
+    this.release(slot)
     this.pump()
   }
 
@@ -148,11 +149,7 @@ export class RenderPool {
     const at = this.slots.indexOf(slot)
     if (at < 0) return
     this.slots.splice(at, 1)
-    if (slot.running) {
-      clearTimeout(slot.running.timer)
-      this.busy.delete(slot.running.account)
-      slot.running = null
-    }
+    this.release(slot)
     if (!this.closed) this.pump()
   }
 }

@@ -9,8 +9,10 @@ import { formatRecordValue } from '../../contract/record-text'
 import { eventTypeLabel, recordTypeLabel } from '../../contract/records'
 import type { ServiceContext } from './context'
 import type { MemberRow } from './http/access'
+import { KeptAnswers } from './http/compress'
 import { ApiError } from './http/envelope'
-import { eventJson, type MedicalEventRow } from './events'
+import { eventsBetween } from './events'
+import { memberRecordVersion } from './record-list'
 import { recordJson, type HealthRecordRow } from './records'
 import { renderPool } from './render-pool'
 import type { ReportDoc } from './report-pdf-render'
@@ -63,13 +65,7 @@ export function reportLines(db: Database.Database, input: ReportInput): { headin
   })
   if (records.length === 0) records.push('（这段时间没有体征记录）')
 
-  const eventRows = db
-    .prepare(
-      `SELECT * FROM medical_events WHERE member_id = ? AND event_date >= ? AND event_date <= ?
-       ORDER BY event_date DESC, id DESC LIMIT ?`,
-    )
-    .all(m.id, from, today, MAX_EVENT_LINES) as MedicalEventRow[]
-  const events = eventRows.map(eventJson).map((e) => {
+  const events = eventsBetween(db, m.id, from, today, MAX_EVENT_LINES).map((e) => {
     const where = [e.hospital, e.department].filter(Boolean).join(' ')
     return `${e.eventDate}  ${eventTypeLabel(String(e.type))}  ${e.title}${where ? '  ' + where : ''}${e.summary ? '：' + e.summary : ''}`
   })
@@ -95,12 +91,9 @@ export function reportDocument(db: Database.Database, input: ReportInput): Repor
 
 export const SUMMARY_BUSY_MESSAGE = '上一份就诊摘要还在生成，请稍后再试'
 
-/** Summaries kept, at most this many bytes; the least recently asked go first. */
-const KEPT_BYTES = 64 * 1024 * 1024
-
 interface Summaries {
-  kept: Map<string, Buffer>
-  keptBytes: number
+  /** Summaries made, by key; the least recently asked go first once they outgrow their bytes. */
+  kept: KeptAnswers
   /** Renders under way, by key: a second caller of the same summary waits for the same one. */
   making: Map<string, Promise<Buffer>>
   /** Accounts with a render under way. */
@@ -111,7 +104,7 @@ const summaries = new WeakMap<ServiceContext, Summaries>()
 
 function summariesOf(ctx: ServiceContext): Summaries {
   let s = summaries.get(ctx)
-  if (!s) summaries.set(ctx, (s = { kept: new Map(), keptBytes: 0, making: new Map(), busy: new Set() }))
+  if (!s) summaries.set(ctx, (s = { kept: new KeptAnswers(), making: new Map(), busy: new Set() }))
   return s
 }
 
@@ -120,25 +113,12 @@ function summariesOf(ctx: ServiceContext): Summaries {
  * counter, the member's events (only ever added or removed) and the profile it prints.
  */
 function summaryKey(db: Database.Database, member: MemberRow, days: number, today: string): string {
-  const version = (
-    db.prepare('SELECT version FROM member_record_versions WHERE member_id = ?').get(member.id) as { version: number } | undefined
-  )?.version
   const events = db.prepare('SELECT COUNT(*) AS n, MAX(id) AS last FROM medical_events WHERE member_id = ?').get(member.id) as {
     n: number
     last: number | null
   }
   const profile = createHash('sha256').update(JSON.stringify(member)).digest('base64url')
-  return [member.id, days, today, version ?? 0, events.n, events.last ?? 0, profile].join(' ')
-}
-
-function keep(s: Summaries, key: string, pdf: Buffer): void {
-  s.kept.set(key, pdf)
-  s.keptBytes += pdf.length
-  for (const [k, v] of s.kept) {
-    if (s.keptBytes <= KEPT_BYTES) break
-    s.kept.delete(k)
-    s.keptBytes -= v.length
-  }
+  return [member.id, days, today, memberRecordVersion(db, member.id), events.n, events.last ?? 0, profile].join(' ')
 }
 
 /**
@@ -151,12 +131,7 @@ export async function visitSummaryPdf(ctx: ServiceContext, userId: number, membe
   const today = localDate(ctx.now())
   const key = summaryKey(ctx.db, member, days, today)
   const kept = s.kept.get(key)
-  if (kept) {
-    // Most recently asked last: the first the map yields leaves first.
-    s.kept.delete(key)
-    s.kept.set(key, kept)
-    return kept
-  }
+  if (kept) return kept.body
   const making = s.making.get(key)
   if (making) return making
   if (s.busy.has(userId)) throw new ApiError(429, SUMMARY_BUSY_MESSAGE)
@@ -168,7 +143,7 @@ export async function visitSummaryPdf(ctx: ServiceContext, userId: number, membe
   s.making.set(key, render)
   try {
     const pdf = await render
-    keep(s, key, pdf)
+    s.kept.set(key, { body: pdf, encoding: 'identity' })
     return pdf
   } finally {
     s.busy.delete(userId)

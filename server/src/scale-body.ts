@@ -5,7 +5,8 @@ import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
 import { requireMemberData, type Caller } from './http/access'
 import type { Body } from './http/input'
-import { SEGMENT_KEYS, scaleBodyValue, type ImpedanceReading, type SegmentKey } from './bodycomp'
+import { SEGMENT_IMPEDANCE_KEYS, type SegmentImpedanceKey } from '../../contract/scale-body'
+import { scaleBodyValue, type ImpedanceReading } from './bodycomp'
 import { insertRecord, recordJson, validateRecordValue } from './records'
 import { localDateTime, MIN_YEAR } from './time'
 
@@ -64,7 +65,7 @@ export function readImpedanceReading(body: Body): ImpedanceReading | null {
   if (algo === 'ac8') {
     if (body.product !== undefined && body.product !== null && body.product !== 3) throw new ApiError(400, '八电极的产品类型应为 3')
     const z = readRecord(body.impedances)
-    const segments = Object.fromEntries(SEGMENT_KEYS.map((k) => [k, readOhms(z[k])])) as Record<SegmentKey, number>
+    const segments = Object.fromEntries(SEGMENT_IMPEDANCE_KEYS.map((k) => [k, readOhms(z[k])])) as Record<SegmentImpedanceKey, number>
     return { algo, segments }
   }
   if (algo === undefined || algo === null) throw new ApiError(400, '缺少算法，只存体重时请带 weightOnly: true')

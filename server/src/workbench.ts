@@ -7,7 +7,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from './context'
 import { ApiError } from './http/envelope'
-import { bearerToken, tokenDigest, type Caller } from './http/access'
+import { bearerToken, idleCutoff, RENEW_EVERY_MS, tokenDigest, type Caller } from './http/access'
 import { countAttempt, overLimit, TOO_MANY_TRIES, type GuardScope } from './guard'
 import { nowText } from './time'
 
@@ -127,14 +127,10 @@ export function viewerCaller(viewerUserId: number): Caller {
 
 // ---- tokens ----
 
-const DAY_MS = 86400000
-/** A used token's idle time is renewed at most this often, so reads do not all write. */
-const RENEW_EVERY_MS = 60 * 60 * 1000
-
 export function issueWorkbenchToken(ctx: ServiceContext, who: { orgStaffId: number } | { coachId: number }): string {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.now().getTime()
-  ctx.db.prepare('DELETE FROM workbench_tokens WHERE last_used_ms < ?').run(now - ctx.config.tokenIdleDays * DAY_MS)
+  ctx.db.prepare('DELETE FROM workbench_tokens WHERE last_used_ms < ?').run(idleCutoff(ctx))
   ctx.db
     .prepare('INSERT INTO workbench_tokens (digest, org_staff_id, coach_id, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)')
     .run(tokenDigest(token), 'orgStaffId' in who ? who.orgStaffId : null, 'coachId' in who ? who.coachId : null, nowText(ctx), now)
@@ -155,11 +151,11 @@ function liveToken(ctx: ServiceContext, req: FastifyRequest): TokenRow {
   const digest = tokenDigest(token)
   const row = ctx.db.prepare('SELECT * FROM workbench_tokens WHERE digest = ?').get(digest) as TokenRow | undefined
   if (!row) throw new ApiError(401, BAD_CREDENTIAL)
-  const now = ctx.now().getTime()
-  if (now - row.last_used_ms > ctx.config.tokenIdleDays * DAY_MS) {
+  if (row.last_used_ms < idleCutoff(ctx)) {
     ctx.db.prepare('DELETE FROM workbench_tokens WHERE digest = ?').run(digest)
     throw new ApiError(401, BAD_CREDENTIAL)
   }
+  const now = ctx.now().getTime()
   if (now - row.last_used_ms > RENEW_EVERY_MS)
     ctx.db.prepare('UPDATE workbench_tokens SET last_used_ms = ? WHERE digest = ?').run(now, digest)
   return row

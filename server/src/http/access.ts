@@ -94,7 +94,10 @@ function toCaller(row: CallerRow): Caller {
 }
 
 /** A used token's idle time is renewed at most this often, so reads do not all write. */
-const RENEW_EVERY_MS = 60 * 60 * 1000
+export const RENEW_EVERY_MS = 60 * 60 * 1000
+
+/** Tokens (member and workbench ones alike) last used before this moment (ms) are idle: they sign in no more. */
+export const idleCutoff = (ctx: ServiceContext) => ctx.now().getTime() - ctx.config.tokenIdleDays * 86400000
 
 // One look-up per request: the token-first hook, the route and the view trail all ask for the caller.
 const callers = new WeakMap<FastifyRequest, Caller>()
@@ -121,11 +124,11 @@ export function authenticate(ctx: ServiceContext, req: FastifyRequest): Caller {
     )
     .get(digest) as CallerRow | undefined
   if (!row) throw new ApiError(401, '登录已过期')
-  const now = ctx.now().getTime()
-  if (now - row.last_used_ms > ctx.config.tokenIdleDays * 86400000) {
+  if (row.last_used_ms < idleCutoff(ctx)) {
     ctx.db.prepare('DELETE FROM auth_tokens WHERE digest = ?').run(digest)
     throw new ApiError(401, '登录已过期')
   }
+  const now = ctx.now().getTime()
   if (now - row.last_used_ms > RENEW_EVERY_MS) ctx.db.prepare('UPDATE auth_tokens SET last_used_ms = ? WHERE digest = ?').run(now, digest)
   const caller = toCaller(row)
   callers.set(req, caller)

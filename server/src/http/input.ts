@@ -2,6 +2,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
+import { isDateText } from '../time'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
@@ -133,4 +134,19 @@ export function readBoolean(body: Body, name: string, opts: FieldOpts): boolean 
   const v = readOptionalBoolean(body, name, opts)
   if (v === undefined) throw new ApiError(400, `缺少${fieldName(opts)}`)
   return v
+}
+
+/** `text` when it is a real calendar date "YYYY-MM-DD"; else 400 naming `label`. */
+export function checkDateText(text: string, label: string): string {
+  if (!isDateText(text)) throw new ApiError(400, `${label}应为 YYYY-MM-DD 格式的日期`)
+  return text
+}
+
+/** An optional date text (of a query): undefined when absent or empty. */
+export const optionalDateText = (text: string | undefined, label: string): string | undefined =>
+  text === undefined || text === '' ? undefined : checkDateText(text, label)
+
+/** An optional date field of a body: undefined when absent, null or empty (after trimming). */
+export function readOptionalDate(body: Body, name: string, opts: FieldOpts): string | undefined {
+  return optionalDateText(readOptionalString(body, name, { label: opts.label, trim: true, max: 10 }), opts.label)
 }

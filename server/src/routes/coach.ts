@@ -15,6 +15,7 @@ import {
   readId,
   readNumber,
   readOptionalBoolean,
+  readOptionalDate,
   readOptionalString,
   readQuery,
   readString,
@@ -33,14 +34,6 @@ import {
   trendPoints,
 } from '../coach'
 import { grantCoach, grantRow, markMessageRead, memberGrants, memberMessages, messageMember, revokeGrant } from '../coach-grants'
-import { isDateText } from '../time'
-
-function optionalDate(body: Body, name: string, label: string): string | undefined {
-  const v = readOptionalString(body, name, { label, trim: true, max: 10 })
-  if (v === undefined || v === '') return undefined
-  if (!isDateText(v)) throw new ApiError(400, `${label}应为 YYYY-MM-DD 格式的日期`)
-  return v
-}
 
 const optionalText = (body: Body, name: string, label: string, max: number) => {
   const v = readOptionalString(body, name, { label, max })
@@ -83,7 +76,7 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const body = readBody(req)
     const goal = {
       targetWeight: readNumber(body, 'targetWeight', { label: '目标体重', min: 20, max: 300 }),
-      targetDate: optionalDate(body, 'targetDate', '目标日期'),
+      targetDate: readOptionalDate(body, 'targetDate', { label: '目标日期' }),
       note: optionalText(body, 'note', '备注', 200),
     }
     return ok(saveCoachGoal(ctx, coach, memberId, goal))
@@ -109,8 +102,8 @@ export function registerCoachRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const plan = {
       title: readString(body, 'title', { label: '计划标题', trim: true, max: 60 }),
       content: optionalText(body, 'content', '计划内容', 500),
-      startDate: optionalDate(body, 'startDate', '开始日期'),
-      endDate: optionalDate(body, 'endDate', '结束日期'),
+      startDate: readOptionalDate(body, 'startDate', { label: '开始日期' }),
+      endDate: readOptionalDate(body, 'endDate', { label: '结束日期' }),
     }
     return ok({ id: addPlan(ctx, coach, memberId, plan) })
   })

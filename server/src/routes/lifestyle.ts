@@ -7,9 +7,11 @@ import { ApiError, ok } from '../http/envelope'
 import { queryMember, requireMemberData, requireWritable } from '../http/access'
 import {
   idParam,
+  optionalDateText,
   readBody,
   readId,
   readNumber,
+  readOptionalDate,
   readOptionalNumber,
   readOptionalString,
   readQuery,
@@ -38,15 +40,10 @@ import {
   type FoodRow,
   type SportRow,
 } from '../lifestyle'
-import { isDateText, localDate, normalizeDateTime, nowText } from '../time'
+import { localDate, normalizeDateTime, nowText } from '../time'
 
 /** The optional `date` query ("YYYY-MM-DD"). */
-function queryDate(req: FastifyRequest): string | undefined {
-  const date = readQuery(req).date
-  if (date === undefined || date === '') return undefined
-  if (!isDateText(date)) throw new ApiError(400, '日期应为 YYYY-MM-DD 格式的日期')
-  return date
-}
+const queryDate = (req: FastifyRequest) => optionalDateText(readQuery(req).date, '日期')
 
 function readStamp(body: Body, name: string, label: string, fallback: string): string {
   const v = readOptionalString(body, name, { label, max: 40 })
@@ -171,9 +168,8 @@ export function registerLifestyleRoutes(app: FastifyInstance, ctx: ServiceContex
     const body = readBody(req)
     const member = requireMemberData(ctx, caller, readId(body, 'memberId', { label: '成员' }))
     const targetWeight = readNumber(body, 'targetWeight', { label: '目标体重', min: 30, max: 300 })
-    const dateText = readOptionalString(body, 'targetDate', { label: '达成日期', trim: true, max: 10 })
-    if (dateText && !isDateText(dateText)) throw new ApiError(400, '达成日期应为 YYYY-MM-DD 格式的日期')
-    setWeightGoal(ctx, member.id, targetWeight, dateText || null)
+    const targetDate = readOptionalDate(body, 'targetDate', { label: '达成日期' })
+    setWeightGoal(ctx, member.id, targetWeight, targetDate ?? null)
     return ok(null)
   })
 

@@ -6,7 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import { SHIFT_KINDS } from '../../../contract/workbench'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { idParam, parseId, readBody, readId, readNumber, readOptionalString, readQuery, readString } from '../http/input'
+import {
+  checkDateText,
+  idParam,
+  optionalDateText,
+  parseId,
+  readBody,
+  readId,
+  readNumber,
+  readOptionalString,
+  readQuery,
+  readString,
+} from '../http/input'
 import {
   addShift,
   listShifts,
@@ -19,15 +30,9 @@ import {
   staffOptions,
   updateRoom,
 } from '../org'
-import { isDateText, localDate } from '../time'
+import { daysBetween, localDate } from '../time'
 
 const MAX_SHIFT_SPAN_DAYS = 62
-
-function readDate(value: string | undefined, name: string): string | undefined {
-  if (value === undefined || value === '') return undefined
-  if (!isDateText(value)) throw new ApiError(400, `${name}应为 YYYY-MM-DD 格式的日期`)
-  return value
-}
 
 export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/org/login', async (req) => {
@@ -74,11 +79,10 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const staff = req.orgStaff
     const q = readQuery(req)
     const today = localDate(ctx.now())
-    const from = readDate(q.from, '开始日期') ?? today
-    const to = readDate(q.to, '结束日期') ?? from
+    const from = optionalDateText(q.from, '开始日期') ?? today
+    const to = optionalDateText(q.to, '结束日期') ?? from
     if (to < from) throw new ApiError(400, '结束日期不能早于开始日期')
-    if ((Date.parse(to) - Date.parse(from)) / 86400000 > MAX_SHIFT_SPAN_DAYS)
-      throw new ApiError(400, `一次最多查看 ${MAX_SHIFT_SPAN_DAYS} 天的排班`)
+    if (daysBetween(from, to) > MAX_SHIFT_SPAN_DAYS) throw new ApiError(400, `一次最多查看 ${MAX_SHIFT_SPAN_DAYS} 天的排班`)
     return ok(listShifts(ctx.db, staff.orgId, from, to))
   })
 
@@ -86,8 +90,7 @@ export function registerOrgRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const staff = req.orgStaff
     const body = readBody(req)
     const staffId = readNumber(body, 'staffId', { label: '员工', integer: true, min: 0 })
-    const shiftDate = readString(body, 'shiftDate', { label: '排班日期', trim: true, max: 10 })
-    if (!isDateText(shiftDate)) throw new ApiError(400, '排班日期应为 YYYY-MM-DD 格式的日期')
+    const shiftDate = checkDateText(readString(body, 'shiftDate', { label: '排班日期', trim: true, max: 10 }), '排班日期')
     const shift = readString(body, 'shift', { label: '班次', max: 10 })
     if (!SHIFT_KINDS.some((k) => k.key === shift)) throw new ApiError(400, `班次只能是${SHIFT_KINDS.map((k) => k.label).join('、')}`)
     const room = readOptionalString(body, 'room', { label: '负责房间', trim: true, max: 20 }) ?? ''

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestService, type FamilyUser, type TestService } from '../testing'
-import { SEGMENT_KEYS, wholeBodyImpedance } from '../bodycomp'
+import { SEGMENT_IMPEDANCE_KEYS } from '../../../contract/scale-body'
+import { wholeBodyImpedance } from '../bodycomp'
 
 let svc: TestService
 
@@ -17,7 +18,7 @@ async function owner(config = {}): Promise<FamilyUser> {
 }
 
 const AT = '2026-03-10T01:02:03.456Z'
-const SEGMENTS = Object.fromEntries(SEGMENT_KEYS.map((k) => [k, /Trunk/.test(k) ? 25 : /Arm/.test(k) ? 300 : 240]))
+const SEGMENTS = Object.fromEntries(SEGMENT_IMPEDANCE_KEYS.map((k) => [k, /Trunk/.test(k) ? 25 : /Arm/.test(k) ? 300 : 240]))
 const item = (raw: { k: string }[], k: string) => raw.find((i) => i.k === k)
 
 describe('POST /scale/body', () => {
@@ -29,7 +30,7 @@ describe('POST /scale/body', () => {
       480,
       ['twoLegsEnCode50Khz', 'twoLegsEnCode100Khz'],
     ],
-    ['ac8', { algo: 'ac8', product: 3, impedances: SEGMENTS }, null, [...SEGMENT_KEYS]],
+    ['ac8', { algo: 'ac8', product: 3, impedances: SEGMENTS }, null, [...SEGMENT_IMPEDANCE_KEYS]],
   ])('computes the body composition for %s and stores it as a weight record at local time', async (_, reading, wholeBody, listed) => {
     const o = await owner()
     const res = await o.api.post('/scale/body', { memberId: o.memberId, weightKg: 70.04, measuredAt: AT, ...reading })
