@@ -257,10 +257,10 @@ describe('the day-range and latest-only forms', () => {
   })
 
   it.each([
-    ['from=2024-02-30', 'from 应为 YYYY-MM-DD 格式的日期'],
-    ['to=20240501', 'to 应为 YYYY-MM-DD 格式的日期'],
-    ['latest=2', 'latest 只能是 1'],
-    ['latest=true', 'latest 只能是 1'],
+    ['from=2024-02-30', '起始日期应为 YYYY-MM-DD 格式的日期'],
+    ['to=20240501', '截止日期应为 YYYY-MM-DD 格式的日期'],
+    ['latest=2', '只看最新一条时应为 1'],
+    ['latest=true', '只看最新一条时应为 1'],
   ])('refuse %s', async (query, message) => {
     const me = await withRecords(1)
     const res = await list(me, `?memberId=${me.memberId}&${query}`)

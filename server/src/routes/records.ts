@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { requireMemberData, requireWritable } from '../http/access'
-import { idParam, parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
+import { idParam, optionalDateText, parseId, readBody, readId, readOptionalString, readQuery, readString, type Body } from '../http/input'
 import { visibleMembers } from '../members'
 import {
   deleteRecord,
@@ -20,7 +20,7 @@ import {
 } from '../records'
 import { answerEncoding, sendKept } from '../http/compress'
 import { recordListAnswer, recordListTag, recordRange, tagMatches, type ListRange } from '../record-list'
-import { isDateText, normalizeDateTime, nowText } from '../time'
+import { normalizeDateTime, nowText } from '../time'
 
 function readType(value: unknown): RecordType {
   if (value === undefined || value === null || value === '') throw new ApiError(400, '缺少记录类型')
@@ -38,15 +38,9 @@ function readMeasuredAt(body: Body): string | undefined {
 
 /** The day range and latest-only forms of the list, or undefined for the whole history. */
 function readRange(q: Record<string, string | undefined>): ListRange | undefined {
-  const day = (name: 'from' | 'to') => {
-    const text = q[name]
-    if (text === undefined || text === '') return undefined
-    if (!isDateText(text)) throw new ApiError(400, `${name} 应为 YYYY-MM-DD 格式的日期`)
-    return text
-  }
-  const from = day('from')
-  const to = day('to')
-  if (q.latest !== undefined && q.latest !== '' && q.latest !== '1') throw new ApiError(400, 'latest 只能是 1')
+  const from = optionalDateText(q.from, '起始日期')
+  const to = optionalDateText(q.to, '截止日期')
+  if (q.latest !== undefined && q.latest !== '' && q.latest !== '1') throw new ApiError(400, '只看最新一条时应为 1')
   const latest = q.latest === '1'
   return from || to || latest ? { from, to, latest } : undefined
 }
