@@ -2,7 +2,8 @@
 // one reading in three frames (values, date, time). Frames are length, B0, code, payload and a
 // summing checksum; each notification is one frame. Static: one meter at a time.
 import type { BleConnectionStateChange } from '@/platform/ble/types'
-import { appendSumChecksum, bytesToHex, hexPad, hexToBytes, pad2, toBytes } from './bytes'
+import { pad2 } from '@/lib/dates'
+import { appendSumChecksum, bytesToHex, hexPad, hexToBytes, toBytes } from './bytes'
 import { uploadDetectRecord } from './cloud'
 import {
   callOnce,
