@@ -13,7 +13,7 @@ import type { Device, Member } from '@/api/types'
 import { appStore, loadProfile, storedToken } from '@/store/app-store'
 import { isReadonlyMember, loadFamily, memberDisplayName, resolveMemberId } from '@/store/members'
 import { markTodayFact } from '@/store/today-facts'
-import { hasSixPartMac, macFromAdvert, macFromDeviceId, nameFromAdvert } from './meter-adverts'
+import { foundMeterMac, foundMeterName, hasSixPartMac } from './meter-adverts'
 import { recordedMeterMac } from './meter-macs'
 import {
   bpNote,
@@ -21,6 +21,8 @@ import {
   GLUCOSE_CONTEXTS,
   glucoseNote,
   meterReadingKey,
+  meterRecordType,
+  METER_KIND_LABEL,
   readBpResult,
   readGlucoseResult,
   type MeterKind,
@@ -234,8 +236,8 @@ export function onMeterDeviceFound(event: BleDeviceFoundEvent): void {
   for (const d of devices) {
     if (!state.meterScanning) return
     if (!d || typeof d !== 'object') continue
-    const name = String(d.name || d.localName || nameFromAdvert(d.advertisData) || '')
-    const mac = macFromAdvert(d.advertisData) || macFromDeviceId(d.deviceId)
+    const name = foundMeterName(d)
+    const mac = foundMeterMac(d)
     const deviceId = String(d.deviceId ?? '')
     const target = state.meterTargets.find(
       (t) =>
@@ -328,19 +330,17 @@ function keepKey(key: string): void {
   }
 }
 
-const KIND_LABEL: Record<MeterKind, string> = { bp: '血压', bg: '血糖' }
-
 export async function saveMeterReading(reading: AutoReading): Promise<void> {
   const key = meterReadingKey(reading)
   if (savedKeys().includes(key) || state.savingKeys.has(key)) return
   if (!hasToken()) return
   if (isReadonlyMember()) {
-    showToast({ title: `只读账号，${KIND_LABEL[reading.kind]} ${reading.display} 没有自动记下`, icon: 'none', duration: 3000 })
+    showToast({ title: `只读账号，${METER_KIND_LABEL[reading.kind]} ${reading.display} 没有自动记下`, icon: 'none', duration: 3000 })
     return
   }
   const memberId = resolveMemberId()
   if (!memberId) return
-  const type = reading.kind === 'bp' ? 'blood_pressure' : 'blood_glucose'
+  const type = meterRecordType(reading.kind)
   state.savingKeys.add(key)
   try {
     await recordApi.create({ memberId, type, valueJson: reading.payload, measuredAt: reading.measuredAt, note: reading.note })
@@ -352,7 +352,7 @@ export async function saveMeterReading(reading: AutoReading): Promise<void> {
   keepKey(key)
   const member = appStore.members.find((m: Member) => m.id === memberId)
   showToast({
-    title: `已自动记下${KIND_LABEL[reading.kind]} ${reading.display}（${memberDisplayName(member)}）`,
+    title: `已自动记下${METER_KIND_LABEL[reading.kind]} ${reading.display}（${memberDisplayName(member)}）`,
     icon: 'none',
     duration: 3000,
   })
