@@ -53,7 +53,7 @@ export interface AutoReading {
 type Hook<E> = ((event: E) => void) | null
 
 // Module state for one run of the app.
-const state = {
+const freshState = () => ({
   meterPageActive: false,
   meterStartRunning: false,
   meterScanning: false,
@@ -69,26 +69,12 @@ const state = {
   valueListening: false,
   foundListening: false,
   connectionListening: false,
-}
+})
+const state = freshState()
 
 /** Tests: a fresh run of the app. */
 export function resetMeterAutoRecord(): void {
-  Object.assign(state, {
-    meterPageActive: false,
-    meterStartRunning: false,
-    meterScanning: false,
-    scanSeq: 0,
-    connectedMeters: new Map(),
-    triedMeterKeys: new Set(),
-    lastMeterStartAt: 0,
-    meterTargets: [],
-    savingKeys: new Set(),
-    pageFoundHook: null,
-    pageValueHook: null,
-    valueListening: false,
-    foundListening: false,
-    connectionListening: false,
-  })
+  Object.assign(state, freshState())
 }
 
 /** What tests and the meter page look at. */
@@ -222,15 +208,19 @@ function forgetTried(deviceId: string): void {
   for (const k of [...state.triedMeterKeys]) if (k.endsWith('|' + deviceId)) state.triedMeterKeys.delete(k)
 }
 
-export function onMeterDeviceFound(event: BleDeviceFoundEvent): void {
-  if (state.pageFoundHook) {
-    try {
-      state.pageFoundHook(event)
-    } catch (e) {
-      kitLog('warn', 'meter-auto', 'page found hook failed', e)
-    }
-    return
+/** Hands the event to the meter page's hook when it set one; true when it did. */
+function toPage<E>(hook: Hook<E>, event: E, what: string): boolean {
+  if (!hook) return false
+  try {
+    hook(event)
+  } catch (e) {
+    kitLog('warn', 'meter-auto', `page ${what} hook failed`, e)
   }
+  return true
+}
+
+export function onMeterDeviceFound(event: BleDeviceFoundEvent): void {
+  if (toPage(state.pageFoundHook, event, 'found')) return
   if (state.meterPageActive) return
   const devices = Array.isArray(event?.devices) ? event.devices : []
   for (const d of devices) {
@@ -270,14 +260,7 @@ export function connectMeter(kind: MeterKind, deviceId: string, mac: string): vo
 }
 
 export function onMeterValue(event: BleValueChange): void {
-  if (state.pageValueHook) {
-    try {
-      state.pageValueHook(event)
-    } catch (e) {
-      kitLog('warn', 'meter-auto', 'page value hook failed', e)
-    }
-    return
-  }
+  if (toPage(state.pageValueHook, event, 'value')) return
   const meter = state.connectedMeters.get(String(event?.deviceId ?? ''))
   if (!meter) return
   let res: MeterResult | false | undefined
