@@ -16,6 +16,7 @@ import {
   type FoundDevice,
 } from '@/scale-kit'
 import { ScaleFamilyADevice } from '@/scale-kit/family-a/device'
+import { HexUtil, toBytes } from '@/scale-kit/hex-util'
 import { ScaleFamilyBDevice } from '@/scale-kit/family-b/device'
 import { ble, type BleAdapterState, type BleFoundDevice } from '@/platform/ble'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -147,8 +148,6 @@ function unstore(key: string): void {
   }
 }
 
-export type ScaleConnectPage = ReturnType<typeof createScaleConnect>
-
 export function createScaleConnect() {
   const fieldLog = createFieldLog()
   const logLine = fieldLog.logLine
@@ -242,7 +241,7 @@ export function createScaleConnect() {
   const member = computed<Member | null>(() => appStore.members.find((m) => m.id === appStore.currentMemberId) ?? null)
   const profileComplete = computed(() => {
     const m = member.value
-    return !!m && !needsScaleProfile({ id: m.id, name: m.name, height: m.height, birthDate: m.birthDate, gender: m.gender })
+    return !!m && !needsScaleProfile(m)
   })
   const judgement = computed(() =>
     judgeImpedance(s.lockRecord, { cfFrameSeen: s.tap.cfFrameSeen, impedanceFrameSeen: s.tap.impedanceFrameSeen }),
@@ -488,15 +487,13 @@ export function createScaleConnect() {
   }
 
   function advertPreview(d: BleFoundDevice): string {
+    const a = d.advertisData as unknown
+    if (typeof a === 'string') return a.slice(0, 40)
+    if (!(a instanceof ArrayBuffer || ArrayBuffer.isView(a))) return '-'
     try {
-      const a = d.advertisData as unknown
-      if (typeof a === 'string') return a.slice(0, 40)
-      if (a instanceof ArrayBuffer || ArrayBuffer.isView(a)) {
-        const bytes = a instanceof ArrayBuffer ? new Uint8Array(a) : new Uint8Array(a.buffer, a.byteOffset, a.byteLength)
-        return bytes.length ? Array.from(bytes.subarray(0, 20), (b) => b.toString(16).padStart(2, '0')).join('') : '-'
-      }
-      return '-'
+      return HexUtil.ab2hex(toBytes(a).subarray(0, 20)) || '-'
     } catch {
+      // a buffer the platform has let go of
       return '-'
     }
   }
