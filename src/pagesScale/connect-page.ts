@@ -16,7 +16,6 @@ import {
   type FoundDevice,
 } from '@/scale-kit'
 import { ScaleFamilyADevice } from '@/scale-kit/family-a/device'
-import { HexUtil, toBytes } from '@/scale-kit/hex-util'
 import { ScaleFamilyBDevice } from '@/scale-kit/family-b/device'
 import { ble, type BleAdapterState, type BleFoundDevice } from '@/platform/ble'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -53,7 +52,7 @@ import {
   type ScaleModel,
 } from './connect-tables'
 import { createFieldLog, errorText, jsonOf, shortId } from './field-log'
-import { createTapState, interpose, type Interposer } from './interpose'
+import { createTapState, foundName, hexPreview, interpose, type Interposer } from './interpose'
 import { has, pageSideNotifyFallback, protocolDiagnosis } from './diagnose'
 import {
   judgeImpedance,
@@ -486,18 +485,6 @@ export function createScaleConnect() {
     s.lastLoggedListSize = -1
   }
 
-  function advertPreview(d: BleFoundDevice): string {
-    const a = d.advertisData as unknown
-    if (typeof a === 'string') return a.slice(0, 40)
-    if (!(a instanceof ArrayBuffer || ArrayBuffer.isView(a))) return '-'
-    try {
-      return HexUtil.ab2hex(toBytes(a).subarray(0, 20)) || '-'
-    } catch {
-      // a buffer the platform has let go of
-      return '-'
-    }
-  }
-
   async function platformDevicePoll(): Promise<void> {
     let devices: BleFoundDevice[]
     try {
@@ -507,9 +494,8 @@ export function createScaleConnect() {
       return
     }
     if (!alive) return
-    const nameOf = (d: BleFoundDevice) => String(d.name || d.localName || '')
     if (!s.systemCompareDone) {
-      const candidates = devices.filter((d) => isCandidateName(nameOf(d)))
+      const candidates = devices.filter((d) => isCandidateName(foundName(d)))
       if (candidates.length) {
         s.systemCompareDone = true
         const want = deviceName()
@@ -549,7 +535,7 @@ export function createScaleConnect() {
       const name = d.name || '（空）'
       const local = d.localName || '（空）'
       const text = `name=${name} / localName=${local}[${String(d.deviceId).slice(0, 8)}]`
-      return /cf|lf|scale/i.test(`${name} ${local}`) ? `${text} adv=${advertPreview(d)}` : text
+      return /cf|lf|scale/i.test(`${name} ${local}`) ? `${text} adv=${hexPreview(d.advertisData, 20) || '-'}` : text
     }
     logLine(`原始蓝牙 +${fresh.length} 台：${fresh.slice(0, 8).map(entry).join(' | ')}${fresh.length > 8 ? ' …' : ''}`)
   }
