@@ -219,14 +219,14 @@ export class Gm501 {
 
   /** Takes a notification; gives the result of the last frame it completed, or false. */
   static parseData(event: MeterValueEvent): MeterResult | false {
-    const notification = toBytes(event?.value ?? null)
-    Gm501.dataString = (Gm501.dataString + bytesToHex(notification)).toLowerCase()
+    const notificationHex = bytesToHex(toBytes(event?.value ?? null))
+    Gm501.dataString = (Gm501.dataString + notificationHex).toLowerCase()
     if (Gm501.dataString.length > GM_BUFFER_CAP * 2) Gm501.dataString = Gm501.dataString.slice(-GM_BUFFER_CAP * 2)
     let last: MeterResult | false = false
     for (let frame = Gm501.nextFrame(); frame; frame = Gm501.nextFrame()) {
       let r: MeterResult | false = false
       try {
-        r = Gm501.decode(frame, bytesToHex(notification))
+        r = Gm501.decode(frame, notificationHex)
       } catch (e) {
         // A frame that passed its checksum but reads wrong is dropped, never thrown.
         kitLog('warn', 'meter-kit', 'GM501 frame not decoded', bytesToHex(frame), String(e))
