@@ -785,7 +785,7 @@ export function createScaleConnect() {
     try {
       const ok = await ensureScaleProfile({ id: m.id, name: m.name, height: m.height, birthDate: m.birthDate, gender: m.gender } as Member)
       if (!ok || !alive) return
-      const plan = planUpload(m.id, s.lockedWeightKg, lockAt, record, j)
+      const plan = planUpload(m.id, s.lockedWeightKg, lockAt, j)
       for (const note of plan.notes) logLine(note)
       logLine(uploadLogLine(plan))
       try {
