@@ -48,4 +48,16 @@ export function macFromDeviceId(id: unknown): string {
 }
 
 /** Whether a MAC text has the six parts a meter connect needs. */
-export const hasSixPartMac = (mac: unknown): mac is string => typeof mac === 'string' && mac.split(':').length === 6 && mac.length > 0
+export const hasSixPartMac = (mac: unknown): boolean => typeof mac === 'string' && mac.split(':').length === 6
+
+type FoundMeter = { name?: string; localName?: string; deviceId?: unknown; advertisData?: ByteSource | null }
+
+/** A found device's name: its own, its local one, else the advert's. */
+export function foundMeterName(d: FoundMeter | null | undefined): string {
+  return String(d?.name || d?.localName || nameFromAdvert(d?.advertisData) || '')
+}
+
+/** A found device's MAC: from its advert, else its id when that is one. */
+export function foundMeterMac(d: FoundMeter | null | undefined): string {
+  return macFromAdvert(d?.advertisData) || macFromDeviceId(d?.deviceId)
+}

@@ -13,7 +13,7 @@ import type { Device, Member } from '@/api/types'
 import { appStore, loadProfile, storedToken } from '@/store/app-store'
 import { isReadonlyMember, loadFamily, memberDisplayName, resolveMemberId } from '@/store/members'
 import { markTodayFact } from '@/store/today-facts'
-import { hasSixPartMac, macFromAdvert, macFromDeviceId, nameFromAdvert } from './meter-adverts'
+import { foundMeterMac, foundMeterName, hasSixPartMac } from './meter-adverts'
 import { recordedMeterMac } from './meter-macs'
 import {
   bpNote,
@@ -21,6 +21,8 @@ import {
   GLUCOSE_CONTEXTS,
   glucoseNote,
   meterReadingKey,
+  meterRecordType,
+  METER_KIND_LABEL,
   readBpResult,
   readGlucoseResult,
   type MeterKind,
@@ -51,7 +53,7 @@ export interface AutoReading {
 type Hook<E> = ((event: E) => void) | null
 
 // Module state for one run of the app.
-const state = {
+const freshState = () => ({
   meterPageActive: false,
   meterStartRunning: false,
   meterScanning: false,
@@ -67,26 +69,12 @@ const state = {
   valueListening: false,
   foundListening: false,
   connectionListening: false,
-}
+})
+const state = freshState()
 
 /** Tests: a fresh run of the app. */
 export function resetMeterAutoRecord(): void {
-  Object.assign(state, {
-    meterPageActive: false,
-    meterStartRunning: false,
-    meterScanning: false,
-    scanSeq: 0,
-    connectedMeters: new Map(),
-    triedMeterKeys: new Set(),
-    lastMeterStartAt: 0,
-    meterTargets: [],
-    savingKeys: new Set(),
-    pageFoundHook: null,
-    pageValueHook: null,
-    valueListening: false,
-    foundListening: false,
-    connectionListening: false,
-  })
+  Object.assign(state, freshState())
 }
 
 /** What tests and the meter page look at. */
@@ -220,22 +208,26 @@ function forgetTried(deviceId: string): void {
   for (const k of [...state.triedMeterKeys]) if (k.endsWith('|' + deviceId)) state.triedMeterKeys.delete(k)
 }
 
-export function onMeterDeviceFound(event: BleDeviceFoundEvent): void {
-  if (state.pageFoundHook) {
-    try {
-      state.pageFoundHook(event)
-    } catch (e) {
-      kitLog('warn', 'meter-auto', 'page found hook failed', e)
-    }
-    return
+/** Hands the event to the meter page's hook when it set one; true when it did. */
+function toPage<E>(hook: Hook<E>, event: E, what: string): boolean {
+  if (!hook) return false
+  try {
+    hook(event)
+  } catch (e) {
+    kitLog('warn', 'meter-auto', `page ${what} hook failed`, e)
   }
+  return true
+}
+
+export function onMeterDeviceFound(event: BleDeviceFoundEvent): void {
+  if (toPage(state.pageFoundHook, event, 'found')) return
   if (state.meterPageActive) return
   const devices = Array.isArray(event?.devices) ? event.devices : []
   for (const d of devices) {
     if (!state.meterScanning) return
     if (!d || typeof d !== 'object') continue
-    const name = String(d.name || d.localName || nameFromAdvert(d.advertisData) || '')
-    const mac = macFromAdvert(d.advertisData) || macFromDeviceId(d.deviceId)
+    const name = foundMeterName(d)
+    const mac = foundMeterMac(d)
     const deviceId = String(d.deviceId ?? '')
     const target = state.meterTargets.find(
       (t) =>
@@ -268,14 +260,7 @@ export function connectMeter(kind: MeterKind, deviceId: string, mac: string): vo
 }
 
 export function onMeterValue(event: BleValueChange): void {
-  if (state.pageValueHook) {
-    try {
-      state.pageValueHook(event)
-    } catch (e) {
-      kitLog('warn', 'meter-auto', 'page value hook failed', e)
-    }
-    return
-  }
+  if (toPage(state.pageValueHook, event, 'value')) return
   const meter = state.connectedMeters.get(String(event?.deviceId ?? ''))
   if (!meter) return
   let res: MeterResult | false | undefined
@@ -328,19 +313,17 @@ function keepKey(key: string): void {
   }
 }
 
-const KIND_LABEL: Record<MeterKind, string> = { bp: '血压', bg: '血糖' }
-
 export async function saveMeterReading(reading: AutoReading): Promise<void> {
   const key = meterReadingKey(reading)
   if (savedKeys().includes(key) || state.savingKeys.has(key)) return
   if (!hasToken()) return
   if (isReadonlyMember()) {
-    showToast({ title: `只读账号，${KIND_LABEL[reading.kind]} ${reading.display} 没有自动记下`, icon: 'none', duration: 3000 })
+    showToast({ title: `只读账号，${METER_KIND_LABEL[reading.kind]} ${reading.display} 没有自动记下`, icon: 'none', duration: 3000 })
     return
   }
   const memberId = resolveMemberId()
   if (!memberId) return
-  const type = reading.kind === 'bp' ? 'blood_pressure' : 'blood_glucose'
+  const type = meterRecordType(reading.kind)
   state.savingKeys.add(key)
   try {
     await recordApi.create({ memberId, type, valueJson: reading.payload, measuredAt: reading.measuredAt, note: reading.note })
@@ -352,7 +335,7 @@ export async function saveMeterReading(reading: AutoReading): Promise<void> {
   keepKey(key)
   const member = appStore.members.find((m: Member) => m.id === memberId)
   showToast({
-    title: `已自动记下${KIND_LABEL[reading.kind]} ${reading.display}（${memberDisplayName(member)}）`,
+    title: `已自动记下${METER_KIND_LABEL[reading.kind]} ${reading.display}（${memberDisplayName(member)}）`,
     icon: 'none',
     duration: 3000,
   })

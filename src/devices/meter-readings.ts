@@ -9,6 +9,12 @@ export type GlucoseContext = (typeof GLUCOSE_CONTEXTS)[number]
 
 export type MeterKind = 'bp' | 'bg'
 
+/** What a reading of the kind is called in the texts. */
+export const METER_KIND_LABEL: Record<MeterKind, string> = { bp: '血压', bg: '血糖' }
+
+/** The health-record type a reading of the kind is saved as. */
+export const meterRecordType = (kind: MeterKind) => (kind === 'bp' ? 'blood_pressure' : 'blood_glucose')
+
 /** "<kind>|<display>|<measuredAt>": one reading, however often it arrives. */
 export function meterReadingKey(r: { kind: MeterKind | string; display: string; measuredAt: string }): string {
   return `${r.kind}|${r.display}|${r.measuredAt}`

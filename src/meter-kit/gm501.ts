@@ -12,9 +12,9 @@ import {
   fillPhoneInfo,
   MAC_FORMAT_MESSAGE,
   noop,
-  pause,
-  stepPause,
+  openLink,
   writeBytes,
+  type LinkRoute,
   type MeterPlatform,
 } from './link'
 import {
@@ -29,6 +29,12 @@ import {
 
 export const GM_SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB'
 export const GM_CHARACTERISTIC = '0000FFE1-0000-1000-8000-00805F9B34FB'
+
+const GM_LINK: LinkRoute = {
+  serviceId: GM_SERVICE,
+  notifyId: GM_CHARACTERISTIC,
+  failed: { connect: 'gm connect fail', services: 'gm501获取服务列表失败', characteristics: 'gm501获取特征值列表失败' },
+}
 
 /** Unconsumed received bytes kept at most; older ones go (a frame is at most 258 bytes). */
 export const GM_BUFFER_CAP = 512
@@ -202,52 +208,25 @@ export class Gm501 {
     timeout: number,
     params: MeterConnectParams,
   ) {
-    const failed = (msg: string, error: unknown) => {
+    const link = await openLink(platform, deviceId, timeout, params, GM_LINK)
+    if (!link.ok) {
       closeQuietly(platform, deviceId)
-      cb({ code: 1, msg, data: error })
+      return cb({ code: 1, msg: link.msg, data: link.error })
     }
-    try {
-      await platform.createBLEConnection({ deviceId, timeout: Number(timeout) > 0 ? Number(timeout) : DEFAULT_CONNECT_TIMEOUT_MS })
-    } catch (e) {
-      return failed('gm connect fail', e)
-    }
-    await pause(stepPause(params))
-    try {
-      await platform.getBLEDeviceServices({ deviceId })
-    } catch (e) {
-      return failed('gm501获取服务列表失败', e)
-    }
-    await pause(stepPause(params))
-    try {
-      await platform.getBLEDeviceCharacteristics({ deviceId, serviceId: GM_SERVICE })
-    } catch (e) {
-      return failed('gm501获取特征值列表失败', e)
-    }
-    let res: unknown
-    try {
-      res = await platform.notifyBLECharacteristicValueChange({
-        deviceId,
-        serviceId: GM_SERVICE,
-        characteristicId: GM_CHARACTERISTIC,
-        state: true,
-      })
-    } catch (e) {
-      return failed('gm connect fail', e)
-    }
-    cb({ code: 0, msg: 'gm connect success', data: res })
+    cb({ code: 0, msg: 'gm connect success', data: link.answer })
     setTimeout(() => Gm501.setDeviceTime(deviceId, noop, platform), 500)
   }
 
   /** Takes a notification; gives the result of the last frame it completed, or false. */
   static parseData(event: MeterValueEvent): MeterResult | false {
-    const notification = toBytes(event?.value ?? null)
-    Gm501.dataString = (Gm501.dataString + bytesToHex(notification)).toLowerCase()
+    const notificationHex = bytesToHex(toBytes(event?.value ?? null))
+    Gm501.dataString = (Gm501.dataString + notificationHex).toLowerCase()
     if (Gm501.dataString.length > GM_BUFFER_CAP * 2) Gm501.dataString = Gm501.dataString.slice(-GM_BUFFER_CAP * 2)
     let last: MeterResult | false = false
     for (let frame = Gm501.nextFrame(); frame; frame = Gm501.nextFrame()) {
       let r: MeterResult | false = false
       try {
-        r = Gm501.decode(frame, bytesToHex(notification))
+        r = Gm501.decode(frame, notificationHex)
       } catch (e) {
         // A frame that passed its checksum but reads wrong is dropped, never thrown.
         kitLog('warn', 'meter-kit', 'GM501 frame not decoded', bytesToHex(frame), String(e))

@@ -1,5 +1,5 @@
 // What both meter classes do alike around a connection: the option check, the kept parameters,
-// the phone's maker and model, the pauses between discovery steps, and a callback called once.
+// the phone's maker and model, the connect and discovery steps, and a callback called once.
 import type { BleCentral } from '@/platform/ble/types'
 import { getSystemInfoSync } from '@/platform/system'
 import { kitLog } from '@/platform/log'
@@ -71,6 +71,65 @@ export function stepPause(params: MeterConnectParams | null): number {
 }
 
 export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/** Where a meter's notifications come from, and what each failed step is called. */
+export interface LinkRoute {
+  serviceId: string
+  notifyId: string
+  /** The failure of the connect or of the notify switch, of the service list, of the characteristic list. */
+  failed: { connect: string; services: string; characteristics: string }
+}
+
+export type LinkStep = 'connected' | 'services' | 'characteristics'
+
+export type LinkOpened = { ok: true; answer: unknown } | { ok: false; msg: string; error: unknown }
+
+/**
+ * Connects, lists the services and the route's characteristics with a pause between the steps, and
+ * switches the notifications on; gives the notify answer, or the failed step. The caller closes the
+ * link of a failure once it has let go of its own state, since the close may report at once.
+ */
+export async function openLink(
+  platform: MeterPlatform,
+  deviceId: string,
+  timeout: number,
+  params: MeterConnectParams,
+  route: LinkRoute,
+  stepDone: (step: LinkStep, answer: unknown) => void = () => undefined,
+): Promise<LinkOpened> {
+  const failed = (msg: string, error: unknown): LinkOpened => ({ ok: false, msg, error })
+  try {
+    stepDone(
+      'connected',
+      await platform.createBLEConnection({ deviceId, timeout: Number(timeout) > 0 ? Number(timeout) : DEFAULT_CONNECT_TIMEOUT_MS }),
+    )
+  } catch (e) {
+    return failed(route.failed.connect, e)
+  }
+  await pause(stepPause(params))
+  try {
+    stepDone('services', await platform.getBLEDeviceServices({ deviceId }))
+  } catch (e) {
+    return failed(route.failed.services, e)
+  }
+  await pause(stepPause(params))
+  try {
+    stepDone('characteristics', await platform.getBLEDeviceCharacteristics({ deviceId, serviceId: route.serviceId }))
+  } catch (e) {
+    return failed(route.failed.characteristics, e)
+  }
+  try {
+    const answer = await platform.notifyBLECharacteristicValueChange({
+      deviceId,
+      serviceId: route.serviceId,
+      characteristicId: route.notifyId,
+      state: true,
+    })
+    return { ok: true, answer }
+  } catch (e) {
+    return failed(route.failed.connect, e)
+  }
+}
 
 /** Closes the link of a failed connect; it may not be up at all. */
 export function closeQuietly(platform: MeterPlatform, deviceId: string): void {

@@ -2,7 +2,8 @@
 // one reading in three frames (values, date, time). Frames are length, B0, code, payload and a
 // summing checksum; each notification is one frame. Static: one meter at a time.
 import type { BleConnectionStateChange } from '@/platform/ble/types'
-import { appendSumChecksum, bytesToHex, hexPad, hexToBytes, pad2, toBytes } from './bytes'
+import { pad2 } from '@/lib/dates'
+import { appendSumChecksum, bytesToHex, hexPad, hexToBytes, toBytes } from './bytes'
 import { uploadDetectRecord } from './cloud'
 import {
   callOnce,
@@ -12,9 +13,10 @@ import {
   fillPhoneInfo,
   MAC_FORMAT_MESSAGE,
   noop,
-  pause,
-  stepPause,
+  openLink,
   writeBytes,
+  type LinkRoute,
+  type LinkStep,
   type MeterPlatform,
 } from './link'
 import {
@@ -31,6 +33,18 @@ export const NF_SERVICE = '0000FC00-0000-1000-8000-00805F9B34FB'
 export const NF_NOTIFY = '0000FCA1-0000-1000-8000-00805F9B34FB'
 export const NF_WRITE = '0000FCA0-0000-1000-8000-00805F9B34FB'
 export const NF_SECOND = '0000FCA2-0000-1000-8000-00805F9B34FB'
+
+const NF_LINK: LinkRoute = {
+  serviceId: NF_SERVICE,
+  notifyId: NF_NOTIFY,
+  failed: { connect: 'nf connect fail', services: 'nf 获取服务列表失败', characteristics: 'nf 获取特征值列表失败' },
+}
+
+const NF_STEP_LOG: Record<LinkStep, string> = {
+  connected: 'sdk-血压计物理连接成功',
+  services: 'sdk-血压计获取服务列表成功',
+  characteristics: 'sdk-血压计获取特征值列表成功',
+}
 
 const ANOTHER_FRAME = 'f0d2a9c60f01010008000400000000'
 export const HANDSHAKE_EVERY_MS = 1200
@@ -187,38 +201,13 @@ export class Nf {
     params: MeterConnectParams,
   ) {
     const current = () => Nf.pendingConnect === cb
-    const failed = (msg: string, error: unknown) => {
+    const link = await openLink(platform, deviceId, timeout, params, NF_LINK, (step, answer) => Nf.log(NF_STEP_LOG[step], answer))
+    if (!link.ok) {
       if (current()) Nf.pendingConnect = null
       closeQuietly(platform, deviceId)
-      cb({ code: 1, msg, data: error })
+      return cb({ code: 1, msg: link.msg, data: link.error })
     }
-    try {
-      const res = await platform.createBLEConnection({
-        deviceId,
-        timeout: Number(timeout) > 0 ? Number(timeout) : DEFAULT_CONNECT_TIMEOUT_MS,
-      })
-      Nf.log('sdk-血压计物理连接成功', res)
-    } catch (e) {
-      return failed('nf connect fail', e)
-    }
-    await pause(stepPause(params))
-    try {
-      Nf.log('sdk-血压计获取服务列表成功', await platform.getBLEDeviceServices({ deviceId }))
-    } catch (e) {
-      return failed('nf 获取服务列表失败', e)
-    }
-    await pause(stepPause(params))
-    try {
-      Nf.log('sdk-血压计获取特征值列表成功', await platform.getBLEDeviceCharacteristics({ deviceId, serviceId: NF_SERVICE }))
-    } catch (e) {
-      return failed('nf 获取特征值列表失败', e)
-    }
-    let res: unknown
-    try {
-      res = await platform.notifyBLECharacteristicValueChange({ deviceId, serviceId: NF_SERVICE, characteristicId: NF_NOTIFY, state: true })
-    } catch (e) {
-      return failed('nf connect fail', e)
-    }
+    const res = link.answer
     // A newer connect (or the link dropping) took over meanwhile.
     if (!current()) return
     Nf.anotherWrite()

@@ -3,8 +3,8 @@
 import { pad2 } from '@/lib/dates'
 import type { BleFoundDevice } from '@/platform/ble'
 import { bytesToHex } from '@/meter-kit/bytes'
-import { macFromAdvert, macFromDeviceId, nameFromAdvert } from '@/devices/meter-adverts'
-import { displayOf, readBpResult, readGlucoseResult, type BpRead, type MeterKind } from '@/devices/meter-readings'
+import { foundMeterMac, foundMeterName, nameFromAdvert } from '@/devices/meter-adverts'
+import { displayOf, METER_KIND_LABEL, readBpResult, readGlucoseResult, type BpRead, type MeterKind } from '@/devices/meter-readings'
 import type { MeterResult } from '@/meter-kit'
 
 export const LOG_MAX = 120
@@ -52,8 +52,8 @@ export interface FoundRead {
 export function readFound(d: BleFoundDevice, prefix: string): FoundRead {
   const deviceId = String(d?.deviceId ?? '')
   const advName = nameFromAdvert(d?.advertisData)
-  const name = String(d?.name || d?.localName || advName || '')
-  const mac = macFromAdvert(d?.advertisData) || macFromDeviceId(deviceId)
+  const name = foundMeterName(d)
+  const mac = foundMeterMac(d)
   const shown = name || '未命名 ' + (deviceId.slice(0, 8) || '--')
   const rssi = Number(d?.RSSI)
   const entry: DeviceEntry = {
@@ -81,8 +81,6 @@ export function mergeEntry(list: DeviceEntry[], entry: DeviceEntry): DeviceEntry
     : [...list, entry]
   return next.sort((a, b) => Number(b.matched) - Number(a.matched) || b.RSSI - a.RSSI)
 }
-
-export const hasSixParts = (mac: string) => !!mac && mac.split(':').length === 6
 
 /** One reading as the page shows and saves it. */
 export interface MeterReading {
@@ -172,12 +170,10 @@ export function glucosePageRead(res: MeterResult): PageRead | null {
   }
 }
 
-const KIND_LABEL: Record<MeterKind, string> = { bp: '血压', bg: '血糖' }
-
 export function savedText(automatic: boolean, memberName: string, kind: MeterKind, measuredAt: string): string {
   return automatic
-    ? `已自动记入 ${memberName} 的${KIND_LABEL[kind]}档案 · ${measuredAt.slice(11, 16)}`
-    : `已记入 ${memberName} 的${KIND_LABEL[kind]}档案，可以继续测下一次`
+    ? `已自动记入 ${memberName} 的${METER_KIND_LABEL[kind]}档案 · ${measuredAt.slice(11, 16)}`
+    : `已记入 ${memberName} 的${METER_KIND_LABEL[kind]}档案，可以继续测下一次`
 }
 
 /** The raw box's text. */

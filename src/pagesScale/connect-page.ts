@@ -52,7 +52,7 @@ import {
   type ScaleModel,
 } from './connect-tables'
 import { createFieldLog, errorText, jsonOf, shortId } from './field-log'
-import { createTapState, interpose, type Interposer } from './interpose'
+import { createTapState, foundName, hexPreview, interpose, type Interposer } from './interpose'
 import { has, pageSideNotifyFallback, protocolDiagnosis } from './diagnose'
 import {
   judgeImpedance,
@@ -147,8 +147,6 @@ function unstore(key: string): void {
   }
 }
 
-export type ScaleConnectPage = ReturnType<typeof createScaleConnect>
-
 export function createScaleConnect() {
   const fieldLog = createFieldLog()
   const logLine = fieldLog.logLine
@@ -242,7 +240,7 @@ export function createScaleConnect() {
   const member = computed<Member | null>(() => appStore.members.find((m) => m.id === appStore.currentMemberId) ?? null)
   const profileComplete = computed(() => {
     const m = member.value
-    return !!m && !needsScaleProfile({ id: m.id, name: m.name, height: m.height, birthDate: m.birthDate, gender: m.gender })
+    return !!m && !needsScaleProfile(m)
   })
   const judgement = computed(() =>
     judgeImpedance(s.lockRecord, { cfFrameSeen: s.tap.cfFrameSeen, impedanceFrameSeen: s.tap.impedanceFrameSeen }),
@@ -487,20 +485,6 @@ export function createScaleConnect() {
     s.lastLoggedListSize = -1
   }
 
-  function advertPreview(d: BleFoundDevice): string {
-    try {
-      const a = d.advertisData as unknown
-      if (typeof a === 'string') return a.slice(0, 40)
-      if (a instanceof ArrayBuffer || ArrayBuffer.isView(a)) {
-        const bytes = a instanceof ArrayBuffer ? new Uint8Array(a) : new Uint8Array(a.buffer, a.byteOffset, a.byteLength)
-        return bytes.length ? Array.from(bytes.subarray(0, 20), (b) => b.toString(16).padStart(2, '0')).join('') : '-'
-      }
-      return '-'
-    } catch {
-      return '-'
-    }
-  }
-
   async function platformDevicePoll(): Promise<void> {
     let devices: BleFoundDevice[]
     try {
@@ -510,9 +494,8 @@ export function createScaleConnect() {
       return
     }
     if (!alive) return
-    const nameOf = (d: BleFoundDevice) => String(d.name || d.localName || '')
     if (!s.systemCompareDone) {
-      const candidates = devices.filter((d) => isCandidateName(nameOf(d)))
+      const candidates = devices.filter((d) => isCandidateName(foundName(d)))
       if (candidates.length) {
         s.systemCompareDone = true
         const want = deviceName()
@@ -552,7 +535,7 @@ export function createScaleConnect() {
       const name = d.name || '（空）'
       const local = d.localName || '（空）'
       const text = `name=${name} / localName=${local}[${String(d.deviceId).slice(0, 8)}]`
-      return /cf|lf|scale/i.test(`${name} ${local}`) ? `${text} adv=${advertPreview(d)}` : text
+      return /cf|lf|scale/i.test(`${name} ${local}`) ? `${text} adv=${hexPreview(d.advertisData, 20) || '-'}` : text
     }
     logLine(`原始蓝牙 +${fresh.length} 台：${fresh.slice(0, 8).map(entry).join(' | ')}${fresh.length > 8 ? ' …' : ''}`)
   }
@@ -802,7 +785,7 @@ export function createScaleConnect() {
     try {
       const ok = await ensureScaleProfile({ id: m.id, name: m.name, height: m.height, birthDate: m.birthDate, gender: m.gender } as Member)
       if (!ok || !alive) return
-      const plan = planUpload(m.id, s.lockedWeightKg, lockAt, record, j)
+      const plan = planUpload(m.id, s.lockedWeightKg, lockAt, j)
       for (const note of plan.notes) logLine(note)
       logLine(uploadLogLine(plan))
       try {

@@ -7,19 +7,18 @@
 // The kit adds a listener at every scan and every notification it switches on, and the platform
 // keeps them all, so one event reaches several wrappers: each event is counted and logged once.
 import { ble, type BleDeviceFoundEvent, type BleFoundDevice, type BleValueChange, type BleWriteOptions } from '@/platform/ble'
+import { HexUtil, toBytes } from '@/scale-kit/hex-util'
 import { errorText, shortId } from './field-log'
 
-/** "-" for nothing, a text's first 64 characters, binary data's first 32 bytes as lower-case hex. */
-export function hexPreview(value: unknown): string {
+/** "-" for nothing, a text's first 2 × `maxBytes` characters, binary data's first `maxBytes` bytes as lower-case hex. */
+export function hexPreview(value: unknown, maxBytes = 32): string {
+  if (value === undefined || value === null) return '-'
+  if (typeof value === 'string') return value.slice(0, 2 * maxBytes)
+  if (!(value instanceof ArrayBuffer || ArrayBuffer.isView(value))) return '-'
   try {
-    if (value === undefined || value === null) return '-'
-    if (typeof value === 'string') return value.slice(0, 64)
-    let bytes: Uint8Array | null = null
-    if (value instanceof ArrayBuffer) bytes = new Uint8Array(value)
-    else if (ArrayBuffer.isView(value)) bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-    if (!bytes) return '-'
-    return Array.from(bytes.subarray(0, 32), (b) => b.toString(16).padStart(2, '0')).join('')
+    return HexUtil.ab2hex(toBytes(value).subarray(0, maxBytes))
   } catch {
+    // a buffer the platform has let go of
     return '-'
   }
 }
@@ -84,7 +83,8 @@ const PURE_SUMMARY_EVERY = 30
 
 type Registrar<T> = (cb: (e: T) => void) => void
 
-const nameOf = (d: Partial<BleFoundDevice>) => String(d?.name || d?.localName || '')
+/** A found device's own name, else its local one. */
+export const foundName = (d: Partial<BleFoundDevice>) => String(d?.name || d?.localName || '')
 
 /** Installs the value-change tap, then the discovery reorder (each at most once per interposer). */
 export function interpose(host: TapHost): Interposer {
@@ -207,19 +207,19 @@ export function interpose(host: TapHost): Interposer {
       const look = (e: BleDeviceFoundEvent): BleDeviceFoundEvent => {
         const s = host.state
         const devices = Array.isArray(e?.devices) ? e.devices : []
-        const candidates = devices.filter((d) => host.isCandidateName(String(d?.name || d?.localName || '')))
+        const candidates = devices.filter((d) => host.isCandidateName(foundName(d)))
         if (s.loggedBatchCount < 3 || (candidates.length && !s.candidateBatchLogged)) {
           s.loggedBatchCount++
           if (candidates.length) s.candidateBatchLogged = true
           const first = devices[0] ?? ({} as BleFoundDevice)
-          const list = candidates.map((d) => `${nameOf(d)}|${String(d.deviceId ?? '').slice(0, 8)}`).join(' , ')
+          const list = candidates.map((d) => `${foundName(d)}|${String(d.deviceId ?? '').slice(0, 8)}`).join(' , ')
           host.log(
             `SDK 发现回调第 ${s.loggedBatchCount} 批：本批 ${devices.length} 台；devices[0] name="${first.name ?? ''}" localName="${first.localName ?? ''}"；本批候选秤=${list || '无'}`,
           )
         }
         const want = host.deviceName()
         if (!want || devices.length < 2) return e
-        const at = devices.findIndex((d) => nameOf(d) === want)
+        const at = devices.findIndex((d) => foundName(d) === want)
         if (at <= 0) return e
         s.reorderCount++
         if (s.reorderCount === 1) host.log(`发现回调重排生效：把 ${want} 从本批第 ${at + 1} 台提到第 1 台，交给 SDK 原生发现`)

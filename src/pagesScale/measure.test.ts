@@ -60,13 +60,12 @@ describe('the upload decision', () => {
   ])('%s', (_, record, frames, want, label) => {
     const j = judgeImpedance(record as never, frames)
     expect(j.label).toBe(label)
-    const plan = planUpload(7, 62.5, AT, record as never, j)
+    const plan = planUpload(7, 62.5, AT, j)
     expect(plan.upload).toEqual({ memberId: 7, weightKg: 62.5, measuredAt: '2026-03-10T01:02:03.456Z', ...want })
   })
 
   it('says why only the weight goes', () => {
-    const note = (record: Record<string, unknown>, frames = CF) =>
-      planUpload(1, 62.5, AT, record as never, judgeImpedance(record as never, frames)).notes
+    const note = (record: Record<string, unknown>, frames = CF) => planUpload(1, 62.5, AT, judgeImpedance(record as never, frames)).notes
     expect(note(lock({ resistance: 0 }))).toEqual(['无阻抗：仅提交体重 62.5kg，跳过体脂算法'])
     expect(note(lock({ resistance: 480, ...SEGMENTS, z100KhzTrunkEnCode: 4294967296 }))).toEqual([
       '八电极分段阻抗不完整（或缺段或超出有效区间）：仅提交体重，避免算错体成分',

@@ -41,11 +41,24 @@ export function segmentImpedances(record: LockRecord | null): Record<string, num
   return out
 }
 
+/** What the impedances of a lock allow, by the first rule that fits. */
+export type ImpedanceKind = 'fake' | 'ac8' | 'partialSegments' | 'dual4' | 'ac4' | 'none'
+
+const KIND_LABEL: Record<ImpedanceKind, string> = {
+  fake: '未读到阻抗（SDK 报的是假值，已弃用）',
+  ac8: '八电极（ac8，10 段阻抗）',
+  partialSegments: '八电极分段不完整（只存体重）',
+  dual4: '双频四电极（dual4）',
+  ac4: '单频四电极（ac4）',
+  none: '未读到阻抗',
+}
+
 export interface Judgement {
   usable: number[]
   segments: Record<string, number> | null
   /** The kit reports impedance although every CF frame of this connection was a pure weight frame. */
   fake: boolean
+  kind: ImpedanceKind
   label: string
 }
 
@@ -58,14 +71,14 @@ export function judgeImpedance(record: LockRecord | null, frames: { cfFrameSeen:
   const usable = usableImpedances(record)
   const segments = segmentImpedances(record)
   const fake = usable.length > 0 && frames.cfFrameSeen && !frames.impedanceFrameSeen
-  let label: string
-  if (fake) label = '未读到阻抗（SDK 报的是假值，已弃用）'
-  else if (segments) label = '八电极（ac8，10 段阻抗）'
-  else if (usable.length && SEGMENT_IMPEDANCE_KEYS.some((k) => Number(record?.[k]) > 0)) label = '八电极分段不完整（只存体重）'
-  else if (usable.length >= 2) label = '双频四电极（dual4）'
-  else if (usable.length === 1) label = '单频四电极（ac4）'
-  else label = '未读到阻抗'
-  return { usable, segments, fake, label }
+  let kind: ImpedanceKind
+  if (fake) kind = 'fake'
+  else if (segments) kind = 'ac8'
+  else if (usable.length && SEGMENT_IMPEDANCE_KEYS.some((k) => Number(record?.[k]) > 0)) kind = 'partialSegments'
+  else if (usable.length >= 2) kind = 'dual4'
+  else if (usable.length === 1) kind = 'ac4'
+  else kind = 'none'
+  return { usable, segments, fake, kind, label: KIND_LABEL[kind] }
 }
 
 /** The weight of a record in kg (its `weight` is in hundredths), 0 when it has none. */
@@ -104,33 +117,28 @@ export interface UploadPlan {
   notes: string[]
 }
 
-/** What the service is asked to compute for a lock, by the first rule that applies. */
-export function planUpload(memberId: number, weightKg: number, measuredAt: Date, record: LockRecord, j: Judgement): UploadPlan {
+/** What the service is asked to compute for a lock, by the judgement's kind. */
+export function planUpload(memberId: number, weightKg: number, measuredAt: Date, j: Judgement): UploadPlan {
   const base = { memberId, weightKg, measuredAt: measuredAt.toISOString() }
-  if (j.fake) {
-    return {
-      upload: { ...base, weightOnly: true },
-      algoText: '仅体重',
-      notes: ['阻抗无帧证据（整轮都是纯体重帧）：仅提交体重，避免用假值算出错误体成分'],
-    }
+  const weightOnly = (note: string): UploadPlan => ({ upload: { ...base, weightOnly: true }, algoText: '仅体重', notes: [note] })
+  switch (j.kind) {
+    case 'fake':
+      return weightOnly('阻抗无帧证据（整轮都是纯体重帧）：仅提交体重，避免用假值算出错误体成分')
+    case 'ac8':
+      return { upload: { ...base, algo: 'ac8', product: 3, impedances: j.segments! }, algoText: 'ac8', notes: [] }
+    case 'partialSegments':
+      return weightOnly('八电极分段阻抗不完整（或缺段或超出有效区间）：仅提交体重，避免算错体成分')
+    case 'dual4':
+      return {
+        upload: { ...base, algo: 'dual4', impedances: { twoLegsEnCode50Khz: j.usable[0], twoLegsEnCode100Khz: j.usable[1] } },
+        algoText: 'dual4',
+        notes: [],
+      }
+    case 'ac4':
+      return { upload: { ...base, algo: 'ac4', impedance: j.usable[0] }, algoText: 'ac4', notes: [] }
+    case 'none':
+      return weightOnly(`无阻抗：仅提交体重 ${weightKg}kg，跳过体脂算法`)
   }
-  if (j.segments) return { upload: { ...base, algo: 'ac8', product: 3, impedances: j.segments }, algoText: 'ac8', notes: [] }
-  if (j.usable.length && SEGMENT_IMPEDANCE_KEYS.some((k) => Number(record[k]) > 0)) {
-    return {
-      upload: { ...base, weightOnly: true },
-      algoText: '仅体重',
-      notes: ['八电极分段阻抗不完整（或缺段或超出有效区间）：仅提交体重，避免算错体成分'],
-    }
-  }
-  if (j.usable.length >= 2) {
-    return {
-      upload: { ...base, algo: 'dual4', impedances: { twoLegsEnCode50Khz: j.usable[0], twoLegsEnCode100Khz: j.usable[1] } },
-      algoText: 'dual4',
-      notes: [],
-    }
-  }
-  if (j.usable.length === 1) return { upload: { ...base, algo: 'ac4', impedance: j.usable[0] }, algoText: 'ac4', notes: [] }
-  return { upload: { ...base, weightOnly: true }, algoText: '仅体重', notes: [`无阻抗：仅提交体重 ${weightKg}kg，跳过体脂算法`] }
 }
 
 export function uploadLogLine(plan: UploadPlan): string {

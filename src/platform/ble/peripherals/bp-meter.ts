@@ -2,8 +2,8 @@
 // FCA0 and one fixed frame on FCA2, notifies on FCA1, answers the handshake, and when a
 // measurement is taken plays start, cuff pressures, then the values, date and time frames.
 import { fullUuid } from '../util'
-import { SimPeripheral, props, type SimWrite } from './base'
-import { macText, meterAdvert, parseMac } from './meter-advert'
+import { props, type SimWrite } from './base'
+import { SimMeter } from './meter-base'
 
 export const BP_SERVICE = fullUuid('FC00')
 export const BP_WRITE = fullUuid('FCA0')
@@ -45,8 +45,7 @@ export interface BpMeterOptions {
   frameIntervalMs?: number
 }
 
-export class BpMeter extends SimPeripheral {
-  readonly mac: Uint8Array
+export class BpMeter extends SimMeter {
   battery: number
   frameIntervalMs: number
   /** What the app wrote, by kind. */
@@ -58,12 +57,9 @@ export class BpMeter extends SimPeripheral {
   history: BpMeasureOptions[] = []
   // Fault knob: the meter never answers the handshake (nor anything else).
   mute = false
-  private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor(o: BpMeterOptions = {}) {
-    const name = o.name ?? 'BPLink-852'
-    super({ deviceId: o.deviceId ?? 'SIM-BP-01', name, connectable: true })
-    this.mac = parseMac(o.mac ?? 'A4:C1:38:85:20:1B')
+    super({ deviceId: o.deviceId ?? 'SIM-BP-01', name: o.name ?? 'BPLink-852', mac: o.mac ?? 'A4:C1:38:85:20:1B' })
     this.battery = o.battery ?? 80
     this.frameIntervalMs = o.frameIntervalMs ?? 150
     const w = props('write,writeNoResponse')
@@ -77,14 +73,6 @@ export class BpMeter extends SimPeripheral {
         ],
       },
     ]
-  }
-
-  get macAddress(): string {
-    return macText(this.mac)
-  }
-
-  override advertisement(): Uint8Array {
-    return meterAdvert(this.name, this.mac)
   }
 
   /** A measurement: start, zeroing, cuff pressures, then the reading's three frames. Gives them all. */
@@ -107,7 +95,7 @@ export class BpMeter extends SimPeripheral {
 
   /** Sends the frames one every frameIntervalMs, the first at once. */
   play(frames: Uint8Array[]): void {
-    frames.forEach((f, i) => this.timers.push(setTimeout(() => this.notify(BP_NOTIFY, f), i * this.frameIntervalMs)))
+    frames.forEach((f, i) => this.later(i * this.frameIntervalMs, () => this.notify(BP_NOTIFY, f)))
   }
 
   protected override handleWrite(write: SimWrite): void {
@@ -134,15 +122,5 @@ export class BpMeter extends SimPeripheral {
       case 0xac:
         return this.play(this.history.flatMap((h) => bpReadingFrames(h)).concat([nfFrame(0xb4)]))
     }
-  }
-
-  override onDisconnected(): void {
-    super.onDisconnected()
-    this.dispose()
-  }
-
-  override dispose(): void {
-    for (const t of this.timers) clearTimeout(t)
-    this.timers = []
   }
 }

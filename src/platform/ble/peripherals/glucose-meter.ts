@@ -2,8 +2,8 @@
 // that also takes the app's commands, sets its clock, hands out its serial and its stored
 // readings, and plays a live reading when a test strip is used.
 import { fullUuid } from '../util'
-import { SimPeripheral, props, type SimService, type SimWrite } from './base'
-import { macText, meterAdvert, parseMac } from './meter-advert'
+import { props, type SimService, type SimWrite } from './base'
+import { SimMeter } from './meter-base'
 
 export const GLUCOSE_SERVICE = fullUuid('FFE0')
 export const GLUCOSE_CHARACTERISTIC = fullUuid('FFE1')
@@ -107,8 +107,7 @@ export interface GlucoseMeasureOptions {
   level?: 'LO' | 'HI'
 }
 
-export class GlucoseMeter extends SimPeripheral {
-  readonly mac: Uint8Array
+export class GlucoseMeter extends SimMeter {
   serial: string
   /** Stored readings, oldest first, handed out by position (1 = the oldest). */
   history: GlucoseReadingFrame[] = []
@@ -120,26 +119,15 @@ export class GlucoseMeter extends SimPeripheral {
   frameIntervalMs: number
   replyDelayMs = 40
   private order = 0
-  private timers: ReturnType<typeof setTimeout>[] = []
 
   constructor(o: GlucoseMeterOptions = {}) {
-    const name = o.name ?? 'GM-6C01'
-    super({ deviceId: o.deviceId ?? 'SIM-GM-01', name, connectable: true })
-    this.mac = parseMac(o.mac ?? 'D4:36:39:6C:01:5A')
+    super({ deviceId: o.deviceId ?? 'SIM-GM-01', name: o.name ?? 'GM-6C01', mac: o.mac ?? 'D4:36:39:6C:01:5A' })
     this.serial = o.serial ?? 'GM501SIM001'
     this.frameIntervalMs = o.frameIntervalMs ?? 120
     this.services = [
       { uuid: GLUCOSE_SERVICE, characteristics: [{ uuid: GLUCOSE_CHARACTERISTIC, properties: props('write,writeNoResponse,notify') }] },
       { uuid: fullUuid('180A'), characteristics: [] },
     ] satisfies SimService[]
-  }
-
-  get macAddress(): string {
-    return macText(this.mac)
-  }
-
-  override advertisement(): Uint8Array {
-    return meterAdvert(this.name, this.mac)
   }
 
   /** A strip is used: the meter sends the reading as a live frame. Gives the frame. */
@@ -203,19 +191,5 @@ export class GlucoseMeter extends SimPeripheral {
       const r = this.history[pos - 1]
       this.send([r ? gmHistoryFrame({ ...r, order: pos }) : gmFrame(0x05, [0x02, 0x00, 0x00])])
     }
-  }
-
-  private later(ms: number, fn: () => void): void {
-    this.timers.push(setTimeout(fn, ms))
-  }
-
-  override onDisconnected(): void {
-    super.onDisconnected()
-    this.dispose()
-  }
-
-  override dispose(): void {
-    for (const t of this.timers) clearTimeout(t)
-    this.timers = []
   }
 }
