@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App } from 'vue'
+import { defineComponent, h } from 'vue'
 import { installAppDoubles, settle } from '@/app/page-testing'
 import { getCurrentPages, navigateTo, resetNav } from '@/platform/nav'
 import { onAppLaunch, onAppShow, resetAppLifecycle } from '@/platform/app-lifecycle'
 import { findRoute } from './routes'
 import { makeRoute, registerRoutes } from '@/platform/route-table'
-import { FIRST_READS_WAIT_MS, bootApp } from './App'
+import { FIRST_READS_WAIT_MS, bootApp, type BootedApp } from './App'
 
 // Start-up work stands in as a launch handler that opens a page, as a launch code does.
 const seen = vi.hoisted(() => [] as string[])
@@ -27,7 +27,7 @@ vi.mock('./start-up', () => ({
   },
 }))
 
-let app: App | null = null
+let app: BootedApp | null = null
 
 /** A page module whose component draws `text`. */
 const page = (text: string) => ({ default: defineComponent({ render: () => h('p', { class: 'pg' }, text) }) })

@@ -34,7 +34,12 @@ function atMost(p: Promise<unknown>, ms: number): Promise<unknown> {
   })
 }
 
-export function bootApp(el: string | Element = '#app'): App {
+/** The booted app: mounted once its first page can be drawn; unmounting before then cancels that. */
+export interface BootedApp {
+  unmount(): void
+}
+
+export function bootApp(el: string | Element = '#app'): BootedApp {
   const url = addressUrl() ?? '/' + ENTRY_PAGE
   const route = findRoute(url.slice(1).split('?')[0])
   const firstReads = route?.ahead ? route.ahead().catch(() => undefined) : Promise.resolve()
@@ -44,16 +49,20 @@ export function bootApp(el: string | Element = '#app'): App {
     drawn = resolve
     setTimeout(resolve, START_UP_LATEST_MS)
   })
-  // Once the first page shows and its first reads have answered, the feedback chunk is fetched
-  // while the service is surely there (not before: its styles and code would slow those reads).
-  const app = createApp(PageHost, {
-    onFirstReady: () => {
-      closeSplash()
-      drawn()
-      whenRequestsQuiet(preloadUi)
-    },
-  })
+  let app: App | null = null
+  let cancelled = false
+  // Made when it is mounted: making the renderer is work of its own, which the reads need not wait for.
   void Promise.all([firstPage, atMost(firstReads, FIRST_READS_WAIT_MS)]).then(() => {
+    if (cancelled) return
+    // Once the first page shows and its first reads have answered, the feedback chunk is fetched
+    // while the service is surely there (not before: its styles and code would slow those reads).
+    app = createApp(PageHost, {
+      onFirstReady: () => {
+        closeSplash()
+        drawn()
+        whenRequestsQuiet(preloadUi)
+      },
+    })
     app.mount(el)
     startHistory()
     void reLaunch({ url })
@@ -62,10 +71,17 @@ export function bootApp(el: string | Element = '#app'): App {
     .then(() => import('./start-up'))
     .then(
       ({ startApp }) => {
+        if (cancelled) return
         startApp()
         startAppLifecycle()
       },
       (e: unknown) => kitLog('error', 'start-up', 'start-up work did not load', e),
     )
-  return app
+  return {
+    unmount() {
+      cancelled = true
+      app?.unmount()
+      app = null
+    },
+  }
 }
