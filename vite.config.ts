@@ -21,6 +21,20 @@ function entryPage(): string {
   return m[1]
 }
 
+/** Where the HTTP layer looks for the reads the bootstrap script sent. */
+function earlyReadsKey(): string {
+  const m = /export const EARLY_READS_KEY = '([^']+)'/.exec(readFileSync(`${SRC}/platform/early-reads.ts`, 'utf8'))
+  if (!m) throw new Error('src/platform/early-reads.ts names no EARLY_READS_KEY')
+  return m[1]
+}
+
+/** The service paths a signed-in start on the entry page asks for at once, as the configuration lists them. */
+function entryPageEarlyReads(): string[] {
+  const m = /export const ENTRY_PAGE_EARLY_READS = \[([^\]]*)\]/.exec(readFileSync(`${SRC}/app/config.ts`, 'utf8'))
+  if (!m) throw new Error('src/app/config.ts names no ENTRY_PAGE_EARLY_READS')
+  return [...m[1].matchAll(/'([^']+)'/g)].map((x) => x[1])
+}
+
 interface BuiltChunk {
   type: 'chunk'
   fileName: string
@@ -40,11 +54,14 @@ interface BuiltChunk {
  */
 function firstLoadPreload(): Plugin {
   let base = '/'
+  let apiBase = ''
   return {
     name: 'lanyu-first-load-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // As the request layer takes it: the build's address, else the service's own path.
+      apiBase = config.env.VITE_BASE_URL || '/lanyu-api'
     },
     generateBundle: {
       order: 'post',
@@ -79,7 +96,7 @@ function firstLoadPreload(): Plugin {
           if (/^pages[^/]*\/.+\.vue$/.test(path)) pages[path.replace(/\.vue$/, '')] = filesOf(c)
         }
         // The start-up modules are asked for by index.html itself; each page lists the rest, as
-        // numbers into one list of files (a short script, run at once).
+        // numbers into one list of files, read as JSON text (a short script, run at once).
         const startUpJs = startUp.filter((f) => f.endsWith('.js'))
         const files: string[] = []
         const numbered: Record<string, number[]> = {}
@@ -87,16 +104,26 @@ function firstLoadPreload(): Plugin {
           numbered[page] = list.filter((f) => !startUpJs.includes(f)).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
         }
         // Links made the way Vite's own preload makes them (CORS, no credentials), so the later
-        // import finds the file already on its way.
+        // import finds the file already on its way. On the entry page, signed in, the reads that
+        // need nothing but the sign-in go out too, as the HTTP layer would send them (the stored
+        // token and service address, read as the storage layer reads them); it takes their
+        // answers from there instead of asking again.
+        const entryRoute = JSON.stringify(entryPage())
         const boot = this.emitFile({
           type: 'asset',
           name: 'first-page.js',
           source:
-            `(function(){var n=${JSON.stringify(files)},p=${JSON.stringify(numbered)},b=${JSON.stringify(base)},` +
-            `r=location.hash.replace(/^#\\/?/,'').split('?')[0],f=p[r]||p[${JSON.stringify(entryPage())}]||[];` +
+            `(function(){var n=JSON.parse(${JSON.stringify(JSON.stringify(files))}),p=JSON.parse(${JSON.stringify(JSON.stringify(numbered))}),b=${JSON.stringify(base)},` +
+            `r=location.hash.replace(/^#\\/?/,'').split('?')[0],f=p[r]||p[${entryRoute}]||[];` +
             `f.forEach(function(i){var l=document.createElement('link'),c=/\\.css$/.test(n[i]);` +
             `l.rel=c?'preload':'modulepreload';l.as=c?'style':'script';l.crossOrigin='';` +
-            `l.href=b+n[i];document.head.appendChild(l)})})()\n`,
+            `l.href=b+n[i];document.head.appendChild(l)});` +
+            `if(p[r]&&r!==${entryRoute})return;` +
+            `function s(k){var v=localStorage.getItem(k);if(v==null)return'';try{return JSON.parse(v)}catch(e){return v}}` +
+            `try{var t=s('token'),a=s('baseUrl');if(typeof t!=='string'||!t)return;if(typeof a!=='string'||!a)a=${JSON.stringify(apiBase)};` +
+            `var e=window[${JSON.stringify(earlyReadsKey())}]={},h='Bearer '+t;` +
+            `${JSON.stringify(entryPageEarlyReads())}.forEach(function(u){e[a+u]={auth:h,answer:` +
+            `fetch(a+u,{method:'GET',headers:{'Content-Type':'application/json',Authorization:h}})}})}catch(x){}})()\n`,
         })
         const tags = [
           `<script async fetchpriority="high" src="${base}${this.getFileName(boot)}"></script>`,

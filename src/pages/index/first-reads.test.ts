@@ -5,6 +5,7 @@ import { installAppDoubles, type MountedPage } from '@/app/page-testing'
 import { withTestService } from '@/app/service-testing'
 import { setStorageSync } from '@/platform/storage'
 import { appStore, resetAppStore } from '@/store/app-store'
+import { ENTRY_PAGE_EARLY_READS } from '@/app/config'
 import { askHomeReadsAhead } from './first-reads'
 
 const service = withTestService()
@@ -51,9 +52,9 @@ describe('the home tab’s reads asked for at start', () => {
     resetAppStore()
     const before = p.http.requests.length
     await askHomeReadsAhead()
+    // First the ones index.html's script sends before the app's code has come.
     expect(p.http.requests.slice(before).map((r) => r.url.replace(/^.*\/lanyu-api/, ''))).toEqual([
-      '/user/profile',
-      '/family/my',
+      ...ENTRY_PAGE_EARLY_READS,
       ...boardOf(u.memberId),
     ])
     page = await service.mountPage('pages/index/index')
