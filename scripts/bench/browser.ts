@@ -112,25 +112,28 @@ function homeShown(recordedToday: string[]): string {
   })()`
 }
 
+const SHOWN_MARK = 'ly-bench-shown '
+
 /** Milliseconds from navigation start to the first frame in which the content shows. */
 async function timeShown(page: Page, go: () => Promise<unknown>, shown: string): Promise<number> {
   // Checked at every frame, from the document's start. Given as text: the functions this file is
-  // compiled to name themselves with a helper the page lacks.
+  // compiled to name themselves with a helper the page lacks. The frame tells its time on the
+  // console, which reaches us without running anything more in the page: a wait that polls the
+  // page would load the driver's own script into it while the page is still at work.
   await page.addInitScript(`(() => {
     function frame(now) {
-      if (${shown}) window.lyShown = now
+      if (${shown}) console.log(${JSON.stringify(SHOWN_MARK)} + now)
       else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
   })()`)
+  const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(SHOWN_MARK), timeout: 60000 })
   await go()
-  await page
-    .waitForFunction(() => (window as unknown as { lyShown?: number }).lyShown !== undefined, null, { timeout: 60000 })
-    .catch(async (e: unknown) => {
-      console.error(`nothing shown at ${page.url()}`)
-      throw e
-    })
-  return page.evaluate(() => (window as unknown as { lyShown: number }).lyShown)
+  const mark = await told.catch(async (e: unknown) => {
+    console.error(`nothing shown at ${page.url()}`)
+    throw e
+  })
+  return Number(mark.text().slice(SHOWN_MARK.length))
 }
 
 /** Milliseconds from the click to the first frame that shows the pushed page's content. */

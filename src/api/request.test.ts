@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { appStore, resetAppStore } from '@/store/app-store'
-import { ApiError, DEFAULT_BASE_URL, UPLOAD_STORE_URL, apiRequest, apiUpload, buildQuery, getBaseUrl, whenRequestsQuiet } from './request'
+import {
+  AHEAD_KEPT_MS,
+  ApiError,
+  DEFAULT_BASE_URL,
+  UPLOAD_STORE_URL,
+  apiRequest,
+  apiUpload,
+  askAhead,
+  buildQuery,
+  getBaseUrl,
+  whenRequestsQuiet,
+} from './request'
 
 // Only the relaunch is observed; the rest of the page stack stays real.
 vi.mock('@/platform/nav', async (importOriginal) => ({
@@ -450,6 +461,78 @@ describe('apiRequest: identical GETs in flight at once', () => {
     expect((await first).message).toBe('网络超时，请稍后重试')
     await expect(apiRequest({ url: '/slow', timeout: 1000 })).resolves.toBe('here')
     expect(calls).toBe(2)
+  })
+})
+
+describe('askAhead: reads asked for before their caller', () => {
+  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, data } })
+
+  it('keeps the answer for the first identical GET, which takes it as its own; the next one asks again', async () => {
+    signedIn('t')
+    let n = 0
+    p.http.respond(() => ok({ n: ++n }))
+    const early = await askAhead(() => apiRequest<{ n: number }>({ url: '/family/my' }))
+    expect(early).toEqual({ n: 1 })
+    // Whatever the early asker does with its copy, the caller gets the answer as it came.
+    early.n = 99
+    await expect(apiRequest({ url: '/family/my', showError: false })).resolves.toEqual({ n: 1 })
+    expect(p.http.requests).toHaveLength(1)
+    await expect(apiRequest({ url: '/family/my' })).resolves.toEqual({ n: 2 })
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it('is joined while still on its way, every read of a call asked at once', async () => {
+    signedIn('t')
+    const answer = deferred<{ statusCode: number; data: unknown }>()
+    p.http.respond(() => answer.promise)
+    const early = askAhead(() => Promise.all([apiRequest({ url: '/a' }), apiRequest({ url: '/b' })]))
+    expect(p.http.requests.map((r) => r.url)).toEqual([`${DEFAULT_BASE_URL}/a`, `${DEFAULT_BASE_URL}/b`])
+    const caller = apiRequest({ url: '/a' })
+    answer.resolve(ok('here'))
+    await expect(caller).resolves.toBe('here')
+    await expect(early).resolves.toEqual(['here', 'here'])
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it('stays silent itself; the caller that takes a refusal shows its toast, and a 401 ends the sign-in', async () => {
+    signedIn('t')
+    p.http.respond((o) =>
+      o.url.endsWith('/busy') ? { statusCode: 500, data: { code: 500, message: '服务忙' } } : { statusCode: 401, data: '' },
+    )
+    expect((await failureOf(askAhead(() => apiRequest({ url: '/busy' })))).message).toBe('服务忙')
+    expect((await failureOf(askAhead(() => apiRequest({ url: '/me' })))).status).toBe(401)
+    expect(p.ui.toasts).toEqual([])
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(p.storage.get('token')).toBe('t')
+    expect((await failureOf(apiRequest({ url: '/busy' }))).message).toBe('服务忙')
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['服务忙'])
+    expect((await failureOf(apiRequest({ url: '/me' }))).message).toBe('登录已过期')
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(p.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['after a write', () => void apiRequest({ url: '/records', method: 'POST', data: { a: 1 } })],
+    ['to another sign-in', () => p.storage.set('token', 'other')],
+    ['once kept for too long', () => vi.advanceTimersByTime(AHEAD_KEPT_MS + 1)],
+  ])('is not handed out %s: the caller asks anew', async (_name, meanwhile) => {
+    vi.useFakeTimers()
+    signedIn('t')
+    p.http.respond((o) => ok(o.method ?? 'GET'))
+    await askAhead(() => apiRequest({ url: '/family/my' }))
+    meanwhile()
+    const before = p.http.requests.length
+    await expect(apiRequest({ url: '/family/my' })).resolves.toBe('GET')
+    expect(p.http.requests).toHaveLength(before + 1)
+  })
+
+  it('asks nothing ahead for a write or a body, and no later call is ahead', async () => {
+    signedIn('t')
+    p.http.respond(() => ok('x'))
+    await askAhead(() => apiRequest({ url: '/records', method: 'POST', data: { a: 1 } }))
+    await apiRequest({ url: '/family/my' })
+    await apiRequest({ url: '/family/my' })
+    expect(p.http.requests.map((r) => r.method ?? 'GET')).toEqual(['POST', 'GET', 'GET'])
   })
 })
 

@@ -1,6 +1,7 @@
 // The one road to the service: JSON requests, file uploads, the base address and query texts.
 // Identical GETs asked while one is on its way (pages and start-up reading the same thing at
-// once) share that one request; nothing is kept once its answer is in.
+// once) share that one request; nothing is kept once its answer is in, except the answer of a
+// read asked for ahead of its caller, which waits a moment for that one caller.
 import { getStorageSync } from '@/platform/storage'
 import { request, transportEpoch, uploadFile, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/ui'
@@ -114,6 +115,13 @@ interface Sending {
 
 const inFlight = new Map<string, Sending>()
 let writesSent = 0
+
+/** How long the answer of a read asked for ahead waits for its caller. */
+export const AHEAD_KEPT_MS = 10000
+
+/** Reads asked for ahead of their caller, by their key, each taken by the first identical GET. */
+const ahead = new Map<string, { sending: Sending; stamp: string; until: number }>()
+let askingAhead = false
 // Calls not settled yet (per transport: one sent through an earlier one holds nobody up), and
 // when the last one settled: for work that should wait its turn.
 const unsettled = new Map<number, number>()
@@ -144,8 +152,25 @@ export function answersStamp(): string {
   return `${transportEpoch()}|${writesSent}|${getBaseUrl()}|${config.readToken()}`
 }
 
+function keyOf(method: string, url: string, data: unknown, timeout: number, token: string): string {
+  return method.toUpperCase() === 'GET' && data === undefined ? `${transportEpoch()}\n${url}\n${token}\n${timeout}` : ''
+}
+
+/** The read asked for ahead under this key, taken out for its caller; none once stale. */
+function takeAhead(key: string): Sending | undefined {
+  const kept = ahead.get(key)
+  if (!kept) return undefined
+  ahead.delete(key)
+  return kept.stamp === answersStamp() && Date.now() <= kept.until ? kept.sending : undefined
+}
+
 function send(method: string, url: string, data: unknown, header: Record<string, string>, timeout: number, token: string): Sending {
-  const key = method.toUpperCase() === 'GET' && data === undefined ? `${transportEpoch()}\n${url}\n${token}\n${timeout}` : ''
+  const key = keyOf(method, url, data, timeout, token)
+  const early = key ? takeAhead(key) : undefined
+  if (early) {
+    early.takers += 1
+    return early
+  }
   const joined = key ? inFlight.get(key) : undefined
   if (joined) {
     joined.takers += 1
@@ -172,6 +197,52 @@ function send(method: string, url: string, data: unknown, header: Record<string,
   return sending
 }
 
+/**
+ * Runs `reads` (service-object calls) ahead of the page that will make the same calls: each GET
+ * goes out now, without toast or sign-in handling, and its answer waits (while nothing is written
+ * and the sign-in and the address stay, at most AHEAD_KEPT_MS) for the first identical GET, which
+ * takes it as its own answer, toast and expired sign-in included. Gives what `reads` gives. The
+ * reads must call the request layer before their first await.
+ */
+export function askAhead<T>(reads: () => Promise<T>): Promise<T> {
+  askingAhead = true
+  try {
+    return reads()
+  } finally {
+    askingAhead = false
+  }
+}
+
+/** One read asked for ahead: sent (or joined) now, kept for its caller, its data given silently. */
+function requestAhead<T>(url: string, timeout: number, token: string, header: Record<string, string>): Promise<T> {
+  const key = keyOf('GET', url, undefined, timeout, token)
+  const known = inFlight.get(key) ?? ahead.get(key)?.sending
+  const sending = known ?? send('GET', url, undefined, header, timeout, token)
+  // Nobody has taken this answer yet: the first caller gets it as it came.
+  if (!known) sending.takers = 0
+  if (!ahead.has(key) && !known) ahead.set(key, { sending, stamp: answersStamp(), until: Date.now() + AHEAD_KEPT_MS })
+  const epoch = transportEpoch()
+  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
+  const done = () => {
+    const left = (unsettled.get(epoch) ?? 1) - 1
+    if (left > 0) unsettled.set(epoch, left)
+    else unsettled.delete(epoch)
+    settledAt = Date.now()
+  }
+  return sending.answer.then(
+    (res) => {
+      done()
+      const env = envelopeOf(res.data)
+      if (res.statusCode >= 200 && res.statusCode <= 299 && env && env.code === 0) return structuredClone(env.data) as T
+      throw new ApiError(messageOf(res.data) || `请求失败(${res.statusCode})`, res.statusCode)
+    },
+    (failure: unknown) => {
+      done()
+      throw failure
+    },
+  )
+}
+
 export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const token = config.readToken()
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
@@ -180,6 +251,9 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
   if (method.toUpperCase() !== 'GET') writesSent += 1
   const header: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) header.Authorization = `Bearer ${token}`
+  if (askingAhead && method.toUpperCase() === 'GET' && options.data === undefined) {
+    return requestAhead<T>(getBaseUrl() + options.url, timeout, token, header)
+  }
 
   const epoch = transportEpoch()
   unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type App } from 'vue'
+import { defineComponent, h } from 'vue'
 import { installAppDoubles, settle } from '@/app/page-testing'
 import { getCurrentPages, navigateTo, resetNav } from '@/platform/nav'
 import { onAppLaunch, onAppShow, resetAppLifecycle } from '@/platform/app-lifecycle'
 import { findRoute } from './routes'
 import { makeRoute, registerRoutes } from '@/platform/route-table'
-import { bootApp } from './App'
+import { FIRST_READS_WAIT_MS, bootApp, type BootedApp } from './App'
 
 // Start-up work stands in as a launch handler that opens a page, as a launch code does.
 const seen = vi.hoisted(() => [] as string[])
@@ -27,7 +27,10 @@ vi.mock('./start-up', () => ({
   },
 }))
 
-let app: App | null = null
+let app: BootedApp | null = null
+
+/** A page module whose component draws `text`. */
+const page = (text: string) => ({ default: defineComponent({ render: () => h('p', { class: 'pg' }, text) }) })
 
 beforeEach(async () => {
   installAppDoubles()
@@ -69,7 +72,6 @@ describe('bootApp', () => {
     let release!: () => void
     const arrived = new Promise<void>((r) => (release = r))
     const asked: string[] = []
-    const page = (text: string) => ({ default: defineComponent({ render: () => h('p', { class: 'pg' }, text) }) })
     registerRoutes([
       makeRoute(
         'pages/index/index',
@@ -94,5 +96,52 @@ describe('bootApp', () => {
     await settle()
     expect(seen[0]).toBe('launch:pages/index/index:{}')
     expect(document.querySelector('.pg')?.textContent).toBe('home')
+  })
+
+  describe('the first page and the reads it asks for ahead', () => {
+    const splashOut = () => document.getElementById('ly-splash')?.classList.contains('ly-splash--out')
+
+    function homeAsking(reads: () => Promise<unknown>) {
+      registerRoutes([
+        makeRoute('pages/index/index', '岚柚', async () => page('home'), { tabIndex: 0, ahead: reads }, true),
+        makeRoute('pages/family/join', '加入家庭', async () => page('join')),
+      ])
+      history.replaceState(null, '', '/')
+    }
+
+    it('is drawn once they have answered, with start-up after it; a failed read holds nothing up', async () => {
+      let answer!: (ok: boolean) => void
+      const reads = vi.fn(() => new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve(undefined) : reject(new Error('x'))))))
+      homeAsking(reads)
+      app = bootApp('#app')
+      expect(reads).toHaveBeenCalledTimes(1)
+      await settle()
+      await settle()
+      expect(document.querySelector('.pg')).toBeNull()
+      expect(splashOut()).toBe(false)
+      expect(seen).toEqual([])
+      answer(false)
+      await settle()
+      await settle()
+      expect(document.querySelector('.pg')?.textContent).toBe('home')
+      expect(splashOut()).toBe(true)
+      expect(seen[0]).toBe('launch:pages/index/index:{}')
+    })
+
+    it(`is drawn without them after ${FIRST_READS_WAIT_MS} ms`, async () => {
+      vi.useFakeTimers()
+      try {
+        homeAsking(() => new Promise(() => {}))
+        app = bootApp('#app')
+        await vi.advanceTimersByTimeAsync(FIRST_READS_WAIT_MS - 1)
+        expect(document.querySelector('.pg')).toBeNull()
+        await vi.advanceTimersByTimeAsync(1)
+        await settle()
+        expect(document.querySelector('.pg')?.textContent).toBe('home')
+        expect(splashOut()).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

@@ -20,6 +20,13 @@ export const SAFE_AREA_BOTTOM = { backgroundColor: '#FFFEFA', offset: 'auto' } a
 
 export const ENTRY_PAGE = 'pages/index/index'
 
+/**
+ * The entry page's first reads that need nothing but the sign-in (service paths). A signed-in
+ * start on the entry page has index.html's first script ask for them while the app's code is
+ * still on its way; the build reads this list.
+ */
+export const ENTRY_PAGE_EARLY_READS = ['/user/profile', '/family/my']
+
 /** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
 export { NETWORK_TIMEOUT } from '@/platform/http'
 

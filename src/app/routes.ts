@@ -1,6 +1,7 @@
 // The route table: every page of the app, in registration order (the first is the entry page).
 // Each page is loaded on first open, so every route is its own chunk.
 import { makeRoute, type PageLoader, type RouteEntry, type RouteFlags } from '@/platform/route-table'
+import { askHomeReadsAhead } from '../pages/index/first-reads'
 
 export type { PageLoader, RouteEntry, RouteFlags }
 
@@ -13,7 +14,7 @@ function route(path: string, title: string, load: PageLoader, flags: RouteFlags 
 }
 
 export const ROUTES: readonly RouteEntry[] = Object.freeze([
-  route('pages/index/index', '岚柚', () => import('../pages/index/index.vue'), { tabIndex: 0, pullDown: true }),
+  route('pages/index/index', '岚柚', () => import('../pages/index/index.vue'), { tabIndex: 0, pullDown: true, ahead: askHomeReadsAhead }),
   route('pages/record/list', '健康档案', () => import('../pages/record/list.vue'), { tabIndex: 2 }),
   route('pages/record/timeline', '全部记录', () => import('../pages/record/timeline.vue')),
   route('pages/scale/report', '体成分报告', () => import('../pages/scale/report.vue')),

@@ -14,7 +14,6 @@ import { loadMeasureAlertTemplate } from '@/store/measure-alert'
 import { resolveMemberId } from '@/store/members'
 import { pollScaleInbox } from '@/devices/inbox-poll'
 import { handleLaunchQuery } from '@/devices/device-codes'
-import { startMeterAutoRecord } from '@/devices/meter-auto-record'
 import { captureAttribution } from '@/store/attribution'
 
 export const LOCK_PAGE_URL = '/pages/lock'
@@ -89,6 +88,23 @@ function startForegroundWork(): void {
   )
 }
 
+// The meter auto-record (with the Bluetooth stack and the meter kits under it) first runs seconds
+// after a start: its chunk is asked for then, not with start-up's own modules.
+let meterModule: Promise<typeof import('@/devices/meter-auto-record')> | null = null
+
+function meterAutoRecord(): void {
+  step('meter auto-record', () =>
+    (meterModule ??= import('@/devices/meter-auto-record')).then(
+      (m) => m.startMeterAutoRecord(),
+      (e: unknown) => {
+        // Not loaded (offline): the next start asks again.
+        meterModule = null
+        throw e
+      },
+    ),
+  )
+}
+
 /** Routes the launch code, then takes it out of the address so a reload does not route it again. */
 function launchQuery(options: AppEnterOptions): void {
   handleLaunchQuery(options)
@@ -99,7 +115,7 @@ function onLaunch(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
   step('launch query', () => launchQuery(options))
-  setTimeout(() => step('meter auto-record', startMeterAutoRecord), 2500)
+  setTimeout(meterAutoRecord, 2500)
 }
 
 // Show is handed the latest enter options.
@@ -107,7 +123,7 @@ function onShow(options: AppEnterOptions): void {
   startSession()
   step('attribution', () => captureAttribution(options))
   step('launch query', () => launchQuery(options))
-  setTimeout(() => step('meter auto-record', startMeterAutoRecord), 1200)
+  setTimeout(meterAutoRecord, 1200)
 }
 
 function stopForegroundWork(): void {

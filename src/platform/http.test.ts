@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
 import { downloadFile, request } from './http'
+import { EARLY_READS_KEY, type EarlyRead } from './early-reads'
 import { getTempFile } from './files'
 import { installPlatformDoubles } from './testing'
 
@@ -45,6 +46,50 @@ describe('request in the browser', () => {
     expect(r).toMatchObject({ statusCode: 200, data: { code: 0, data: [1] } })
     expect(seen[1]).toMatchObject({ cache: 'reload', headers: { Authorization: 'Bearer tok' } })
     expect(seen[1].headers).not.toHaveProperty('If-None-Match')
+  })
+})
+
+describe('request in the browser, after the bootstrap sent a read', () => {
+  const json = (data: unknown) => new Response(JSON.stringify({ code: 0, data }), { status: 200 })
+  function sentEarly(reads: Record<string, EarlyRead>): void {
+    vi.stubGlobal(EARLY_READS_KEY, reads)
+  }
+
+  it('takes its answer once for the same address and sign-in; anything else is asked for', async () => {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url)
+      return json('fresh')
+    })
+    sentEarly({
+      '/lanyu-api/family/my': { auth: 'Bearer tok', answer: Promise.resolve(json('early')) },
+      '/lanyu-api/user/profile': { auth: 'Bearer old', answer: Promise.resolve(json('old sign-in')) },
+    })
+    const get = (url: string) => request({ url, header: { Authorization: 'Bearer tok' } }).then((r) => (r.data as { data: unknown }).data)
+    expect(await request({ url: '/lanyu-api/family/my', method: 'POST', data: {}, header: { Authorization: 'Bearer tok' } })).toMatchObject(
+      {
+        data: { data: 'fresh' },
+      },
+    )
+    expect(await get('/lanyu-api/family/my')).toBe('early')
+    expect(await get('/lanyu-api/family/my')).toBe('fresh')
+    expect(await get('/lanyu-api/user/profile')).toBe('fresh')
+    expect(asked).toEqual(['/lanyu-api/family/my', '/lanyu-api/family/my', '/lanyu-api/user/profile'])
+  })
+
+  it('times out as its own request would, and a failed send is a transport failure', async () => {
+    vi.useFakeTimers()
+    try {
+      const failed = Promise.reject(new TypeError('Failed to fetch'))
+      failed.catch(() => {})
+      sentEarly({ '/hangs': { auth: '', answer: new Promise(() => {}) }, '/fails': { auth: '', answer: failed } })
+      const hung = request({ url: '/hangs', timeout: 1000 }).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await hung).toEqual({ errMsg: 'request:fail timeout' })
+      await expect(request({ url: '/fails' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 // HTTP client. Any HTTP status is an answer; only a transport failure rejects, with {errMsg}.
 import { baseName, getTempFile, putTempFile } from './files'
+import { takeEarlyRead } from './early-reads'
 
 /** Platform defaults; the request layer sets its own 15000 ms per JSON call. */
 export const NETWORK_TIMEOUT = {
@@ -116,11 +117,22 @@ async function withTimeout<T>(
   }
 }
 
+/** `p`, or a failure once `signal` aborts (a read the bootstrap sent cannot be aborted itself). */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    p.then(resolve, reject)
+  })
+}
+
 const browserHttp: HttpFacility = {
   request(o) {
     return withTimeout(o.timeout, 'request', async (signal) => {
       const method = (o.method ?? 'GET').toUpperCase()
-      let res = await fetch(o.url, { method, headers: o.header, body: requestBody(method, o.data), signal })
+      const early = method === 'GET' && o.data === undefined ? takeEarlyRead(o.url, o.header) : undefined
+      let res = await (early
+        ? untilAborted(early, signal)
+        : fetch(o.url, { method, headers: o.header, body: requestBody(method, o.data), signal }))
       // The browser revalidates an answer it keeps (If-None-Match) and hands back that 200 itself;
       // a 304 reaching this point has no kept body behind it, so the full answer is fetched.
       if (res.status === 304 && method === 'GET') {

@@ -11,6 +11,8 @@ export interface RouteFlags {
   tabIndex?: number
   pullDown?: boolean
   refreshStyle?: 'dark' | 'light'
+  /** Asks for the reads the page makes when it first shows, while its code is on its way (the first page only). */
+  ahead?: () => Promise<unknown>
 }
 
 export interface RouteEntry {
@@ -25,6 +27,7 @@ export interface RouteEntry {
   quit: boolean
   entry: boolean
   load: PageLoader
+  ahead?: () => Promise<unknown>
 }
 
 /** One frozen route record from its path, title, loader and flags. */
@@ -39,6 +42,7 @@ export function makeRoute(path: string, title: string, load: PageLoader, flags: 
     quit: flags.tabIndex !== undefined,
     entry,
     load,
+    ...(flags.ahead ? { ahead: flags.ahead } : {}),
   })
 }
 

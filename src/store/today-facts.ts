@@ -111,6 +111,19 @@ const settle = <T>(p: Promise<T>): Promise<DayRead<T>> =>
     () => ({ ok: false as const }),
   )
 
+/** The service calls of a member's day reads, sent at once. */
+export function dayCalls(
+  memberId: number,
+  date: string,
+): [Promise<DietEntry[]>, Promise<SportEntry[]>, Promise<WaterEntry[]>, Promise<TodayBoard>] {
+  return [
+    lifestyleApi.listDiet(memberId, date),
+    lifestyleApi.listSport(memberId, date),
+    lifestyleApi.listWater(memberId, date),
+    statsApi.todayBoard(memberId),
+  ]
+}
+
 let shared: { memberId: number; date: string; stamp: string; reads: Promise<DayReads>; cameAt: number | null } | null = null
 
 /**
@@ -133,12 +146,13 @@ export function readDay(memberId: number, opts: { fresh?: boolean } = {}): Promi
   ) {
     return s.reads
   }
-  const reads = Promise.all([
-    settle(lifestyleApi.listDiet(memberId, date)),
-    settle(lifestyleApi.listSport(memberId, date)),
-    settle(lifestyleApi.listWater(memberId, date)),
-    settle(statsApi.todayBoard(memberId)),
-  ]).then(([diet, sport, water, board]) => ({ diet, sport, water, board }))
+  const [diet, sport, water, board] = dayCalls(memberId, date)
+  const reads = Promise.all([settle(diet), settle(sport), settle(water), settle(board)]).then(([diet, sport, water, board]) => ({
+    diet,
+    sport,
+    water,
+    board,
+  }))
   const entry = { memberId, date, stamp, reads, cameAt: null as number | null }
   shared = entry
   void reads.then((r) => {

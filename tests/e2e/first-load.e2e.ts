@@ -151,6 +151,45 @@ describe('files of a cold start', () => {
   })
 })
 
+describe('reads of a cold start on the home tab', () => {
+  it('asks for the profile and the family while the entry loads, each once, and draws the board', async () => {
+    const { token } = await owner('13912340235')
+    const html = await (await fetch(run.svc.url + '/')).text()
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]
+    const page = await openPhone(run.browser, token)
+    const seen = watch(page)
+    await slowNetwork(page, 100, 200000)
+    await page.goto(run.svc.url + '/')
+    const home = shown(page, 'pages/index/index')
+    await expect.poll(() => home.locator('[data-test="water"]').textContent()).toBe('250')
+    await settled(page)
+    const timing = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming
+        return { path: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd }
+      }),
+    )
+    const entryDone = timing.find((t) => t.path === entry)!.end
+    for (const path of ['/lanyu-api/user/profile', '/lanyu-api/family/my']) {
+      expect(timing.find((t) => t.path === path)!.start, path).toBeLessThan(entryDone)
+      expect(seen.api()[path.slice('/lanyu-api'.length)], path).toBe(1)
+    }
+    expect(seen.errors).toEqual([])
+    expect(await cspViolations(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it('a signed-out start asks for neither', async () => {
+    const page = await openPhone(run.browser)
+    const seen = watch(page)
+    await page.goto(run.svc.url + '/')
+    await shown(page, 'pages/index/index').waitFor()
+    await settled(page)
+    expect(Object.keys(seen.api()).filter((u) => u === '/user/profile' || u === '/family/my')).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('layout of a signed-in cold start', () => {
   it.each([
     ['the home tab', '', '13912340240'],
