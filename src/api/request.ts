@@ -128,6 +128,18 @@ const unsettled = new Map<number, number>()
 let settledAt = 0
 const underWay = (): number => unsettled.get(transportEpoch()) ?? 0
 
+/** Counts a call under way on the current transport; the function given back counts it settled. */
+function callUnderWay(): () => void {
+  const epoch = transportEpoch()
+  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
+  return () => {
+    const left = (unsettled.get(epoch) ?? 1) - 1
+    if (left > 0) unsettled.set(epoch, left)
+    else unsettled.delete(epoch)
+    settledAt = Date.now()
+  }
+}
+
 /**
  * Runs `fn` once no call has been under way for `quietMs` (the page's first reads have answered),
  * or after `atMostMs` whatever goes on. For work that is not urgent but would slow those reads.
@@ -221,14 +233,7 @@ function requestAhead<T>(url: string, timeout: number, token: string, header: Re
   // Nobody has taken this answer yet: the first caller gets it as it came.
   if (!known) sending.takers = 0
   if (!ahead.has(key) && !known) ahead.set(key, { sending, stamp: answersStamp(), until: Date.now() + AHEAD_KEPT_MS })
-  const epoch = transportEpoch()
-  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
-  const done = () => {
-    const left = (unsettled.get(epoch) ?? 1) - 1
-    if (left > 0) unsettled.set(epoch, left)
-    else unsettled.delete(epoch)
-    settledAt = Date.now()
-  }
+  const done = callUnderWay()
   return sending.answer.then(
     (res) => {
       done()
@@ -255,17 +260,13 @@ export function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
     return requestAhead<T>(getBaseUrl() + options.url, timeout, token, header)
   }
 
-  const epoch = transportEpoch()
-  unsettled.set(epoch, (unsettled.get(epoch) ?? 0) + 1)
+  const done = callUnderWay()
   return new Promise<T>((resolve, reject) => {
     let settled = false
     const settle = (fn: () => void) => {
       if (settled) return
       settled = true
-      const left = (unsettled.get(epoch) ?? 1) - 1
-      if (left > 0) unsettled.set(epoch, left)
-      else unsettled.delete(epoch)
-      settledAt = Date.now()
+      done()
       fn()
     }
     const sending = send(method, getBaseUrl() + options.url, options.data, header, timeout, token)
